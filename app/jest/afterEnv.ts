@@ -1,0 +1,1 @@
+// shared screen-test setup

@@ -1,0 +1,29 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef } from './navigation/navigator';
+import { RootStack } from './navigation/RootStack';
+import type { ScreenKind } from './navigation/screens';
+import { BottomNoticeHost } from './ui/BottomNoticeHost';
+import { NoticeHost } from './ui/notice/NoticeHost';
+import { OverlayHost } from './ui/overlay/OverlayHost';
+
+/** The navigation stack with the hosts that draw over every screen. */
+export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'PexaroAI' }}>
+          <RootStack initial={initial} initialArgs={initialArgs} />
+        </NavigationContainer>
+        <OverlayHost />
+        <BottomNoticeHost />
+        <NoticeHost />
+        <StatusBar style="dark" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

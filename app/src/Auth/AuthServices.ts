@@ -1,0 +1,6 @@
+// Placeholder until authentication lands.
+export class AuthService {
+  async Logout(): Promise<string> {
+    return '';
+  }
+}

@@ -1,0 +1,77 @@
+import type { Device, PickedImage, ShareContent } from './types';
+
+/** In-memory device services with everything they were asked recorded for tests. */
+export interface FakeDevice extends Device {
+  secureValues: Map<string, string>;
+  preferenceValues: Map<string, string>;
+  files: Map<string, Uint8Array>;
+  /** Bytes of every picture handed to the gallery, in order. */
+  savedPictures: Uint8Array[];
+  shared: ShareContent[];
+  permission: { granted: boolean; grantOnRequest: boolean; requests: number };
+  saveAnswer: { isSuccess: boolean };
+  nextPick: PickedImage | null;
+  failWrites: boolean;
+}
+
+export function createFakeDevice(): FakeDevice {
+  const fake: FakeDevice = {
+    secureValues: new Map(),
+    preferenceValues: new Map(),
+    files: new Map(),
+    savedPictures: [],
+    shared: [],
+    permission: { granted: true, grantOnRequest: true, requests: 0 },
+    saveAnswer: { isSuccess: true },
+    nextPick: null,
+    failWrites: false,
+    secureStorage: {
+      getItem: async (key) => fake.secureValues.get(key) ?? null,
+      setItem: async (key, value) => {
+        fake.secureValues.set(key, value);
+      },
+      deleteItem: async (key) => {
+        fake.secureValues.delete(key);
+      },
+    },
+    preferences: {
+      getItems: async (keys) => Object.fromEntries(keys.map((k) => [k, fake.preferenceValues.get(k) ?? null])),
+      setItem: async (key, value) => {
+        fake.preferenceValues.set(key, value);
+      },
+      removeItem: async (key) => {
+        fake.preferenceValues.delete(key);
+      },
+    },
+    tempFiles: {
+      directory: () => '/fake/tmp',
+      writeFile: async (path, bytes) => {
+        if (fake.failWrites) throw new Error('disk full');
+        fake.files.set(path, bytes.slice());
+      },
+    },
+    gallery: {
+      hasPermission: async () => fake.permission.granted,
+      requestPermission: async () => {
+        fake.permission.requests++;
+        if (fake.permission.grantOnRequest) fake.permission.granted = true;
+        return fake.permission.granted;
+      },
+      saveImage: async (path) => {
+        const bytes = fake.files.get(path);
+        if (!bytes) return { isSuccess: false };
+        fake.savedPictures.push(bytes.slice());
+        return fake.saveAnswer;
+      },
+    },
+    shareSheet: {
+      share: async (content) => {
+        fake.shared.push(content);
+      },
+    },
+    imagePicker: {
+      pickImage: async () => fake.nextPick,
+    },
+  };
+  return fake;
+}

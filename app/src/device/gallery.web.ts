@@ -1,0 +1,31 @@
+import { readTempFile } from './tempFiles.web';
+import type { Gallery } from './types';
+
+function sniffImageType(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46) return 'image/webp';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  return null;
+}
+
+// The browser's "gallery" is its downloads: the picture is handed over as a file download.
+// Like a phone's saver, it refuses what is not a picture.
+export const gallery: Gallery = {
+  hasPermission: async () => true,
+  requestPermission: async () => true,
+  async saveImage(path) {
+    const bytes = readTempFile(path);
+    const type = bytes && sniffImageType(bytes);
+    if (!bytes || !type) return { isSuccess: false };
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = path.slice(path.lastIndexOf('/') + 1);
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return { isSuccess: true };
+  },
+};

@@ -1,0 +1,12 @@
+import { gallery } from './gallery';
+import { imagePicker } from './imagePicker';
+import { preferences } from './preferences';
+import { secureStorage } from './secureStorage';
+import { shareSheet } from './shareSheet';
+import { tempFiles } from './tempFiles';
+import type { Device } from './types';
+
+// Each service module has a phone form and a `.web.ts` twin; the bundler picks one.
+export function platformDevice(): Device {
+  return { secureStorage, preferences, tempFiles, gallery, shareSheet, imagePicker };
+}

@@ -1,0 +1,57 @@
+/** Protected (encrypted at rest) key-value storage, for the session token. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The plain preferences store. */
+export interface Preferences {
+  getItems(keys: readonly string[]): Promise<Record<string, string | null>>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The app's temporary directory and writing files into it. */
+export interface TempFiles {
+  directory(): string;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The photo gallery and its permission. */
+export interface Gallery {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Saves the picture file at the path; answers like the platform's saver does. */
+  saveImage(path: string): Promise<{ isSuccess: boolean }>;
+}
+
+export interface ShareContent {
+  title: string;
+  url: string;
+  dialogTitle: string;
+}
+
+export interface ShareSheet {
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface PickedImage {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+
+export interface ImagePicker {
+  /** One picture from the gallery, or null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+export interface Device {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  tempFiles: TempFiles;
+  gallery: Gallery;
+  shareSheet: ShareSheet;
+  imagePicker: ImagePicker;
+}

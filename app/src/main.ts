@@ -1,0 +1,10 @@
+import { registerRootComponent } from 'expo';
+import { MyApp } from './MyApp';
+import { startStartupRequests } from './startup';
+
+export function main(): void {
+  // registerRootComponent readies the toolkit and shows the root; the start-up requests
+  // go out beside it without being waited for.
+  startStartupRequests();
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,39 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CheckAuth } from '../Auth/CheckAuth';
+import { SplashScreen } from '../SplashScreen';
+import { ArtDetailScreen } from '../screen/ArtDetailScreen';
+import { ForgetPasswordScreen } from '../screen/ForgetPassword';
+import { LoginScreen } from '../screen/LoginScreen';
+import { MainScreen } from '../screen/MainScreen';
+import { OtherAccounScreen } from '../screen/OtherAccount';
+import { RegisterScreen } from '../screen/RegisterScreen';
+import type { RootParams, ScreenKind } from './screens';
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {
+  return (
+    <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      <Stack.Screen
+        name="CheckAuth"
+        component={CheckAuth}
+        options={{ animation: 'slide_from_bottom', animationDuration: 200, gestureEnabled: false }}
+      />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+      <Stack.Screen name="ForgetPasswordScreen" component={ForgetPasswordScreen} />
+      <Stack.Screen name="MainScreen" component={MainScreen} />
+      <Stack.Screen
+        name="ArtDetailScreen"
+        component={ArtDetailScreen}
+        initialParams={initial === 'ArtDetailScreen' ? (initialArgs as RootParams['ArtDetailScreen']) : undefined}
+      />
+      <Stack.Screen
+        name="OtherAccounScreen"
+        component={OtherAccounScreen}
+        initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
+      />
+    </Stack.Navigator>
+  );
+}

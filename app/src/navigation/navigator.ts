@@ -1,0 +1,45 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { isRefused } from './sameKindRule';
+import type { RootParams, ScreenArgs, ScreenKind } from './screens';
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+type ArgsOf<K extends ScreenKind> = ScreenArgs[K] extends undefined ? [] : [ScreenArgs[K]];
+
+function topRoute() {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index];
+}
+
+function argsObject(args: unknown[]): object {
+  return (args[0] as object | undefined) ?? {};
+}
+
+/** Pushes a new screen of the kind on top, unless the navigation rule refuses it. */
+export function open<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): boolean {
+  if (!navigationRef.isReady() || isRefused(topRoute(), kind)) return false;
+  navigationRef.dispatch(StackActions.push(kind, { ...argsObject(args), openedAs: kind }));
+  return true;
+}
+
+/** A new screen of the kind takes the place of the top one, unless the rule refuses it. */
+export function replace<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): boolean {
+  if (!navigationRef.isReady() || isRefused(topRoute(), kind)) return false;
+  navigationRef.dispatch(StackActions.replace(kind, { ...argsObject(args), openedAs: kind }));
+  return true;
+}
+
+/** Pushes without the rule; the new screen counts as no kind. */
+export function pushDirect<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(kind, argsObject(args)));
+}
+
+export function back(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Kinds on the stack, bottom first; for tests and diagnostics. */
+export function stackKinds(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}

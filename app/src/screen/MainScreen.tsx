@@ -1,0 +1,80 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthService } from '../Auth/AuthServices';
+import { AppBar } from '../ui/AppBar';
+import { Icon } from '../ui/Icon';
+import { images } from '../ui/images';
+import { colors } from '../ui/theme';
+import { AccountScreen } from './Account';
+import { CommunityArtWork } from './CommunityArtWork';
+import { HomePage } from './HomePage';
+
+const ITEMS = [
+  { label: 'Home', icon: images.home },
+  { label: 'Community', icon: images.community },
+  { label: 'Account', icon: images.account },
+] as const;
+
+const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
+
+/** The signed-in home: one page at a time behind the bottom bar. */
+export function MainScreen() {
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const signOut = () => {
+    // The sign-out shows its own notice and moves on by itself; its failure is not ours.
+    new AuthService().Logout().catch(() => {});
+  };
+  const Page = _pages[_selectedIndex];
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        titleNode={<Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />}
+        actions={
+          <Pressable onPress={signOut} accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} style={styles.signOut}>
+            <Icon name="logout" />
+          </Pressable>
+        }
+      />
+      <View style={styles.body}>
+        {/* The key discards a page's state when another page is selected. */}
+        <Page key={_selectedIndex} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {ITEMS.map((item, index) => {
+          const selected = index === _selectedIndex;
+          return (
+            <Pressable
+              key={item.label}
+              onPress={() => _onItemTapped(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+              style={styles.item}
+            >
+              <Image source={item.icon} style={styles.icon} tintColor={colors.white} accessible={false} />
+              <Text style={[styles.label, selected ? styles.selected : styles.unselected]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  wordmark: { width: 140, height: 36 },
+  signOut: { padding: 8 },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', backgroundColor: colors.accent },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  icon: { width: 24, height: 24 },
+  label: { color: colors.white, fontSize: 12, marginTop: 2 },
+  selected: { fontWeight: '700', opacity: 1 },
+  unselected: { opacity: 0.75 },
+});

@@ -1,0 +1,15 @@
+/** A refused request: carries the operation's fixed message text. */
+export class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** The answer's bytes are not valid in the charset its content type names. */
+export class DecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodingError';
+  }
+}

@@ -1,0 +1,56 @@
+import type { HttpMethod, HttpRequest, MultipartBody } from './types';
+import { encodeUtf8 } from './utf8';
+
+/** The header sets a call may carry; each maps to one fixed header. */
+export type HeaderKind = 'json' | 'accept' | 'bearer';
+
+export interface RequestSpec {
+  method: HttpMethod;
+  /** The complete address. */
+  url: string;
+  headers?: ReadonlyArray<HeaderKind>;
+  /** The stored token, for the bearer header; empty text when none is stored. */
+  token?: string;
+  json?: unknown;
+  form?: Omit<MultipartBody, 'kind'>;
+}
+
+/** Addresses are joined as plain text: nothing is escaped or resolved. */
+export function joinAddress(base: string, path: string): string {
+  return base + path;
+}
+
+/** Compact JSON: no spaces, non-ASCII as is; only quotes, backslashes and controls escaped. */
+export function encodeJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+export function buildHeaders(
+  kinds: ReadonlyArray<HeaderKind>,
+  token: string,
+  sendsJsonBody: boolean,
+): Array<[string, string]> {
+  return kinds.map((kind): [string, string] => {
+    switch (kind) {
+      case 'json':
+        return ['Content-Type', sendsJsonBody ? 'application/json; charset=utf-8' : 'application/json'];
+      case 'accept':
+        return ['accept', 'application/json'];
+      case 'bearer':
+        return ['Authorization', `Bearer ${token}`];
+    }
+  });
+}
+
+export function buildRequest(spec: RequestSpec): HttpRequest {
+  const kinds = spec.headers ?? [];
+  const sendsJsonBody = spec.json !== undefined;
+  const request: HttpRequest = {
+    method: spec.method,
+    url: spec.url,
+    headers: buildHeaders(kinds, spec.token ?? '', sendsJsonBody),
+  };
+  if (sendsJsonBody) return { ...request, body: encodeUtf8(encodeJson(spec.json)) };
+  if (spec.form) return { ...request, body: { kind: 'multipart', ...spec.form } };
+  return request;
+}

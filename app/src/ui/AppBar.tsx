@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { back, navigationRef } from '../navigation/navigator';
+import { Icon } from './Icon';
+import { colors } from './theme';
+
+/**
+ * The bar at the top of a screen. The back arrow shows only when screens lie below this one
+ * (or always, with `showBack`).
+ */
+export function AppBar({ title, titleNode, actions, showBack }: {
+  title?: string;
+  titleNode?: ReactNode;
+  actions?: ReactNode;
+  showBack?: boolean;
+}) {
+  const insets = useSafeAreaInsets();
+  const canGoBack = showBack ?? (navigationRef.isReady() && navigationRef.canGoBack());
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.side}>
+        {canGoBack ? (
+          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.button}>
+            <Icon name="arrow-back" />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.title}>
+        {titleNode ?? (
+          <Text style={styles.titleText} numberOfLines={1}>
+            {title ?? ''}
+          </Text>
+        )}
+      </View>
+      <View style={[styles.side, styles.actions]}>{actions}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.background, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  side: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  actions: { alignItems: 'flex-end', paddingRight: 8 },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titleText: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  button: { padding: 8 },
+});
