@@ -30,16 +30,12 @@ export function buildHeaders(
   token: string,
   sendsJsonBody: boolean,
 ): Array<[string, string]> {
-  return kinds.map((kind): [string, string] => {
-    switch (kind) {
-      case 'json':
-        return ['Content-Type', sendsJsonBody ? 'application/json; charset=utf-8' : 'application/json'];
-      case 'accept':
-        return ['accept', 'application/json'];
-      case 'bearer':
-        return ['Authorization', `Bearer ${token}`];
-    }
-  });
+  const header: Record<HeaderKind, [string, string]> = {
+    json: ['Content-Type', sendsJsonBody ? 'application/json; charset=utf-8' : 'application/json'],
+    accept: ['accept', 'application/json'],
+    bearer: ['Authorization', `Bearer ${token}`],
+  };
+  return kinds.map((kind) => header[kind]);
 }
 
 export function buildRequest(spec: RequestSpec): HttpRequest {

@@ -1,0 +1,37 @@
+import { device } from '../device';
+import { expectOk, send } from './ServiceAccess';
+
+export const TEMP_PICTURE_NAME = 'image.png';
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs saves one after another: they all go through the same temporary file. */
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function saveNow(address: string): Promise<boolean> {
+  const { gallery, tempFiles } = device();
+  if (!(await gallery.hasPermission())) {
+    if (!(await gallery.requestPermission())) return false;
+    return saveNow(address);
+  }
+  const response = await send({ method: 'GET', address });
+  // An error page saved as a picture would be reported as a success.
+  expectOk(response, 'Failed to download picture');
+  const path = `${tempFiles.directory()}/${TEMP_PICTURE_NAME}`;
+  await tempFiles.writeFile(path, response.body);
+  const result = await gallery.saveImage(path);
+  return result.isSuccess === true;
+}
+
+/**
+ * Puts the picture at the address into the phone's gallery: asks for the permission when
+ * missing, downloads, writes the temporary file, hands it to the gallery. Gives false when
+ * the permission is refused or any step fails.
+ */
+export function savePicture(address: string): Promise<boolean> {
+  return enqueue(() => saveNow(address).catch(() => false));
+}
