@@ -1,0 +1,24 @@
+import { expect, type Page } from '@playwright/test';
+import type { TestUser } from './platform';
+
+/** Opens the app and waits until the splash has handed over to the gate. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Welcome to PexaroAI')).toBeVisible();
+  await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
+}
+
+/** Signs in through the form and waits for the main screen. */
+export async function signIn(page: Page, user: TestUser): Promise<void> {
+  await openApp(page);
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Login Success')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/** Selects a page of the main screen's bottom bar. */
+export async function showPage(page: Page, name: 'Home' | 'Community' | 'Account'): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+}

@@ -1,0 +1,48 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { APIRequestContext } from '@playwright/test';
+import { API_BASE, DATA_DIR } from './env';
+
+export interface TestUser {
+  email: string;
+  password: string;
+  username: string;
+}
+
+/** A brand-new account on the stand-in platform, made through its API. */
+export async function registerUser(request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+  const tag = randomUUID().slice(0, 8);
+  const user = { email: `${prefix}-${tag}@example.test`, password: `pw-${tag}-secret`, username: `${prefix}${tag}` };
+  const res = await request.post(`${API_BASE}api/register`, { data: user });
+  if (res.status() !== 200) throw new Error(`register failed: ${res.status()} ${await res.text()}`);
+  return user;
+}
+
+export async function apiToken(request: APIRequestContext, user: TestUser): Promise<string> {
+  const res = await request.post(`${API_BASE}api/login`, { data: { email: user.email, password: user.password } });
+  if (res.status() !== 200) throw new Error(`login failed: ${res.status()}`);
+  return (await res.json()).token as string;
+}
+
+export async function apiJson(request: APIRequestContext, pathAfterBase: string, token?: string): Promise<unknown> {
+  const res = await request.get(`${API_BASE}${pathAfterBase}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  if (res.status() !== 200) throw new Error(`${pathAfterBase}: ${res.status()}`);
+  return res.json();
+}
+
+/** The mails the platform has written to its outbox, each as it stored it. */
+export function outbox(): Array<Record<string, unknown>> {
+  const dir = path.join(DATA_DIR, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((n) => n.endsWith('.json'))
+    .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')) as Record<string, unknown>);
+}
