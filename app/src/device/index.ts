@@ -1,10 +1,14 @@
-import { platformDevice } from './platformDevice';
 import type { Device } from './types';
 
 let current: Device | null = null;
 
 export function device(): Device {
-  if (!current) current = platformDevice();
+  if (!current) {
+    // Loaded on first use, so that modules which only pass the device along import no
+    // native module (plain-Node tests import them with fakes in place).
+    const { platformDevice } = require('./platformDevice') as typeof import('./platformDevice');
+    current = platformDevice();
+  }
   return current;
 }
 
