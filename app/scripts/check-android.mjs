@@ -1,0 +1,44 @@
+// Generates the Android project from app.json (not committed) and checks what matters in
+// it: the package id, only the permissions the app uses, plain HTTP for loopback only.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const androidDir = path.join(appDir, 'android');
+rmSync(androidDir, { recursive: true, force: true });
+execFileSync(
+  'npx',
+  ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56.0.9'],
+  { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+);
+
+const manifest = readFileSync(path.join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
+const gradle = readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+const security = readFileSync(path.join(androidDir, 'app/src/main/res/xml/network_security_config.xml'), 'utf8');
+
+const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
+  (m) => m[1].replace('android.permission.', ''),
+);
+const allowed = new Set([
+  'INTERNET',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+]);
+const failures = [];
+if (!gradle.includes("applicationId 'ai.pexaro.app'")) failures.push('package id is not ai.pexaro.app');
+for (const p of granted) if (!allowed.has(p)) failures.push(`unexpected permission ${p}`);
+if (!granted.includes('INTERNET')) failures.push('INTERNET permission missing');
+if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) failures.push('no network security config');
+if (manifest.includes('usesCleartextTraffic="true"')) failures.push('cleartext allowed everywhere');
+if (!/<base-config cleartextTrafficPermitted="false"/.test(security)) failures.push('cleartext not refused by default');
+rmSync(androidDir, { recursive: true, force: true });
+
+if (failures.length) {
+  console.error(`Android config check failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log(`Android config ok: permissions ${granted.join(', ')}`);
