@@ -54,6 +54,7 @@ export function MainScreen() {
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               style={styles.item}
             >
               <Image source={item.icon} style={styles.icon} tintColor={colors.white} accessible={false} />
