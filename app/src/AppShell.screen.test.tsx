@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { freshWorld, flush, renderApp } from '../jest/harness';
-import { stackKinds } from './navigation/navigator';
+import { MyArt } from './models/MyArt';
+import { back, open, pushDirect, replace, stackKinds } from './navigation/navigator';
+import { showNotice } from './ui/notice/noticeQueue';
+import { colors } from './ui/theme';
 import { FADE_IN_MS, HOLD_MS } from './SplashScreen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -57,5 +60,78 @@ describe('main screen', () => {
     expect(screen.getByTestId('community-page')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Home'));
     expect(screen.getByTestId('home-page')).not.toBe(firstHome);
+  });
+});
+
+describe('navigation verbs', () => {
+  const art = () => new MyArt({ id: 1, userId: 2, username: 'Aki' });
+
+  it('ignores an open for the kind on top when that screen came by open, and counts the uncovered kind after back', async () => {
+    freshWorld({ token: 't' });
+    renderApp('MainScreen');
+    await flush();
+    act(() => {
+      expect(open('OtherAccounScreen', { art: art() })).toBe(true);
+    });
+    act(() => {
+      expect(open('OtherAccounScreen', { art: art() })).toBe(false);
+      open('ArtDetailScreen', { art: art() });
+    });
+    act(() => {
+      expect(open('OtherAccounScreen', { art: art() })).toBe(true);
+    });
+    expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen', 'ArtDetailScreen', 'OtherAccounScreen']);
+    act(() => back());
+    act(() => back());
+    // The profile below is on top again and counts as opened.
+    act(() => {
+      expect(open('OtherAccounScreen', { art: art() })).toBe(false);
+    });
+    expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
+  });
+
+  it('a directly pushed screen counts as no kind, so an open of its kind goes through', async () => {
+    freshWorld({ token: 't' });
+    renderApp('MainScreen');
+    await flush();
+    act(() => pushDirect('OtherAccounScreen', { art: art() }));
+    act(() => {
+      expect(open('OtherAccounScreen', { art: art() })).toBe(true);
+    });
+    expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen', 'OtherAccounScreen']);
+  });
+
+  it('replace makes a new screen in place of the top one, under the same rule', async () => {
+    freshWorld();
+    renderApp('LoginScreen');
+    await flush();
+    act(() => {
+      open('RegisterScreen');
+    });
+    act(() => {
+      expect(replace('LoginScreen')).toBe(true);
+    });
+    act(() => {
+      expect(replace('LoginScreen')).toBe(false);
+    });
+    expect(stackKinds()).toEqual(['LoginScreen', 'LoginScreen']);
+  });
+});
+
+describe('notices', () => {
+  it('show one after another over the screen and then leave', async () => {
+    freshWorld();
+    renderApp('LoginScreen');
+    act(() => {
+      showNotice('Success', 'first', colors.success);
+      showNotice('Error', 'second', colors.failure);
+    });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 });
