@@ -1,9 +1,46 @@
-// Placeholder until sign-in lands: holds what the sign-in and reset forms typed.
+import { replace } from '../navigation/navigator';
+import { isOk, send } from '../services/ServiceAccess';
+import { openSessionStore } from '../services/SessionStore';
+import { showNotice } from '../ui/notice/noticeQueue';
+import { colors } from '../ui/theme';
+import { AuthService } from './AuthServices';
+
+/**
+ * What the sign-in and reset forms typed, shared by both (one instance for the app), and
+ * their two actions. The texts are kept exactly as typed and never cleared.
+ */
 export class AuthController {
   email = '';
   password = '';
 
-  async login(): Promise<void> {}
+  /** Signs in with the typed texts and moves on to the main screen; every failure ends in a notice. */
+  async login(): Promise<void> {
+    try {
+      const token = await new AuthService().login(this.email, this.password);
+      const store = await openSessionStore();
+      await store.writeText('token', token);
+      showNotice('Success', 'Login Success', colors.success);
+      replace('MainScreen');
+    } catch {
+      showNotice('Error', 'Username of password incorrect !', colors.failure);
+    }
+  }
 
-  async forgetPassword(): Promise<void> {}
+  /**
+   * Asks the platform to mail a reset link to the typed address. The platform answers alike for
+   * known and unknown addresses, so the outcome tells nobody who has an account.
+   */
+  async forgetPassword(): Promise<void> {
+    try {
+      const response = await send({ method: 'POST', path: 'api/forgot-password', headers: ['json'], json: { email: this.email } });
+      if (isOk(response)) {
+        showNotice('Success', 'Email Sent', colors.success);
+        replace('LoginScreen');
+        return;
+      }
+    } catch {
+      // A transport failure is reported like a refusal.
+    }
+    showNotice('Error', 'Email not found', colors.failure);
+  }
 }

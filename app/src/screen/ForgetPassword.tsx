@@ -1,5 +1,70 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthController } from '../Auth/AuthController';
+import { FormHeader, SignUpLink } from '../Auth/AuthFormParts';
+import { findOrPut } from '../lib/registry';
+import { ActionButton } from '../ui/ActionButton';
+import { AppBar } from '../ui/AppBar';
+import { Icon } from '../ui/Icon';
+import { colors } from '../ui/theme';
 
+/** Asks for a reset mail for the address typed here; the address goes into the app-wide controller. */
 export function ForgetPasswordScreen() {
-  return <View />;
+  const [_authController] = useState(() => findOrPut(AuthController, () => new AuthController()));
+  const [_isLoading, setIsLoading] = useState(false);
+  const [email, setEmail] = useState('');
+  const insets = useSafeAreaInsets();
+
+  const changeEmail = (text: string) => {
+    _authController.email = text;
+    setEmail(text);
+  };
+
+  // No validation: the platform decides what an address is.
+  const sendResetLink = () => {
+    setIsLoading(true);
+    _authController.forgetPassword().finally(() => setIsLoading(false));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormHeader title="Forgot Password ?" />
+        <View style={styles.box}>
+          <Icon name="email" color={colors.grey} size={22} />
+          <TextInput
+            accessibilityLabel="Email"
+            placeholder="Email"
+            placeholderTextColor={colors.grey}
+            value={email}
+            onChangeText={changeEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            style={styles.input}
+          />
+        </View>
+        <ActionButton label="Send reset link" busy={_isLoading} onPress={sendResetLink} />
+      </ScrollView>
+      <SignUpLink bottomInset={insets.bottom} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.nearWhite,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    marginBottom: 20,
+  },
+  input: { flex: 1, marginLeft: 10, paddingVertical: 12, fontSize: 16, color: '#000000', borderWidth: 0 },
+});

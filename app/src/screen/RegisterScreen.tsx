@@ -1,5 +1,91 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthService } from '../Auth/AuthServices';
+import { FormHeader, OrSeparator, ProviderButtons } from '../Auth/AuthFormParts';
+import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
+import { ActionButton } from '../ui/ActionButton';
+import { AppBar } from '../ui/AppBar';
+import { FormField } from '../ui/FormField';
+import { colors } from '../ui/theme';
 
+type Field = keyof typeof registrationChecks;
+
+/** The sign-up form; its texts stay with this screen and are sent exactly as typed. */
 export function RegisterScreen() {
-  return <View />;
+  const [_usernameController, setUsername] = useState('');
+  const [_emailController, setEmail] = useState('');
+  const [_passwordController, setPassword] = useState('');
+  const [_isLoading, setIsLoading] = useState(false);
+  const [messages, setMessages] = useState<Messages<Field>>({});
+  const insets = useSafeAreaInsets();
+
+  const createAccount = () => {
+    const found = validate(
+      { username: _usernameController, email: _emailController, password: _passwordController },
+      registrationChecks,
+    );
+    setMessages(found);
+    if (!isValid(found)) {
+      // Also while an earlier registration is still under way.
+      setIsLoading(false);
+      return;
+    }
+    setIsLoading(true);
+    new AuthService()
+      .register(_usernameController, _emailController, _passwordController)
+      // The outcome has been announced by the call itself; only the spinner is ours.
+      .catch(() => {})
+      .finally(() => setIsLoading(false));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar />
+      <ScrollView contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        <FormHeader title="Sign up to PexaroAi" />
+        <FormField
+          label="Username"
+          icon="person"
+          value={_usernameController}
+          onChangeText={setUsername}
+          error={messages.username}
+          autoComplete="username"
+          textContentType="username"
+        />
+        <FormField
+          label="Email"
+          icon="email"
+          value={_emailController}
+          onChangeText={setEmail}
+          error={messages.email}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <FormField
+          label="Password"
+          icon="lock"
+          value={_passwordController}
+          onChangeText={setPassword}
+          error={messages.password}
+          obscured
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+        />
+        <View style={styles.action}>
+          <ActionButton label="Create Account" busy={_isLoading} onPress={createAccount} />
+        </View>
+        <OrSeparator />
+        <ProviderButtons providers={['Google', 'Twitter', 'Discord']} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { paddingHorizontal: 24, paddingTop: 8 },
+  action: { marginTop: 8 },
+});

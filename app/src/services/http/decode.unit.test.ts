@@ -48,7 +48,7 @@ describe('decoding', () => {
   });
 
   it('decodes large answers', () => {
-    const big = 'x'.repeat(100_000) + 'é';
+    const big = `${'x'.repeat(100_000)}é`;
     expect(decodeBody(encodeUtf8(big), 'application/json; charset=utf-8')).toBe(big);
   });
 });

@@ -1,0 +1,129 @@
+import path from "node:path";
+
+export type GeneratorKind = "embedded" | "openai";
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimitSettings {
+  /** Failed sign-ins per account in a 15-minute window. */
+  loginFailsPerAccount: number;
+  /** Failed sign-ins per client address in a 15-minute window. */
+  loginFailsPerAddress: number;
+  /** Registrations per client address in an hour. */
+  registerPerAddress: number;
+  /** Generations per user in a minute. */
+  generatePerUser: number;
+  /** Password-reset requests per client address in an hour. */
+  resetPerAddress: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicBaseAddress: string;
+  seedDemo: boolean;
+  demoPassword: string;
+  seedArtworkCount: number;
+  generator: {
+    kind: GeneratorKind;
+    url: string;
+    model: string;
+    apiKey: string;
+    timeoutMs: number;
+  };
+  smtpUrl: string;
+  mailFrom: string;
+  rateLimits: RateLimitSettings;
+  corsOrigins: "*" | string[];
+  webDir: string;
+  webPort: number;
+  sessionDays: number;
+  scrypt: ScryptCost;
+  logLevel: string;
+}
+
+/** OWASP's recommended scrypt cost (N=2^17, r=8, p=1). */
+export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = whole(env, "PORT", 8080, 0, 65535);
+  const publicBaseAddress = text(env, "PUBLIC_BASE_ADDRESS", `http://localhost:${port}/`);
+  if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBaseAddress)) {
+    throw new ConfigError('PUBLIC_BASE_ADDRESS must be an http(s) address ending in "/"');
+  }
+  const kind = text(env, "GENERATOR", "embedded");
+  if (kind !== "embedded" && kind !== "openai") {
+    throw new ConfigError('GENERATOR must be "embedded" or "openai"');
+  }
+  const generatorUrl = text(env, "GENERATOR_URL", "https://api.openai.com/");
+  if (kind === "openai" && !/^https?:\/\//.test(generatorUrl)) {
+    throw new ConfigError("GENERATOR_URL must be an http(s) address");
+  }
+  const origins = text(env, "CORS_ORIGINS", "*");
+  return {
+    port,
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
+    publicBaseAddress,
+    seedDemo: flag(env, "SEED_DEMO", true),
+    demoPassword: text(env, "DEMO_PASSWORD", "pexaro-demo-2026"),
+    seedArtworkCount: whole(env, "SEED_ARTWORK_COUNT", 36, 0, 1_000_000),
+    generator: {
+      kind,
+      url: generatorUrl.endsWith("/") ? generatorUrl : `${generatorUrl}/`,
+      model: text(env, "GENERATOR_MODEL", "dall-e-2"),
+      apiKey: text(env, "GENERATOR_API_KEY", ""),
+      timeoutMs: whole(env, "GENERATOR_TIMEOUT_MS", 120_000, 1),
+    },
+    smtpUrl: text(env, "SMTP_URL", ""),
+    mailFrom: text(env, "MAIL_FROM", "PexaroAI <no-reply@pexaro.ai>"),
+    rateLimits: {
+      loginFailsPerAccount: whole(env, "RATE_LOGIN_FAILS_PER_ACCOUNT", 10),
+      loginFailsPerAddress: whole(env, "RATE_LOGIN_FAILS_PER_ADDRESS", 100),
+      registerPerAddress: whole(env, "RATE_REGISTER_PER_ADDRESS", 30),
+      generatePerUser: whole(env, "RATE_GENERATE_PER_USER", 20),
+      resetPerAddress: whole(env, "RATE_RESET_PER_ADDRESS", 5),
+    },
+    corsOrigins: origins === "*" ? "*" : origins.split(",").map((o) => o.trim()).filter(Boolean),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : "",
+    webPort: whole(env, "WEB_PORT", 8081, 0, 65535),
+    sessionDays: whole(env, "SESSION_DAYS", 30, 1),
+    scrypt: {
+      N: 2 ** whole(env, "SCRYPT_LOG_N", 17, 10, 20),
+      r: OWASP_SCRYPT.r,
+      p: OWASP_SCRYPT.p,
+    },
+    logLevel: text(env, "LOG_LEVEL", "info"),
+  };
+}

@@ -1,0 +1,51 @@
+import type { Generated } from "kysely";
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  avatar_file: string | null;
+  role: string;
+  suspend: number;
+  email_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ArtworkTable {
+  id: Generated<number>;
+  user_id: number;
+  prompt: string;
+  image_file: string;
+  created_at: string;
+}
+
+export interface LikeTable {
+  id: Generated<number>;
+  user_id: number;
+  artwork_id: number;
+  created_at: string;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  artworks: ArtworkTable;
+  likes: LikeTable;
+  password_resets: PasswordResetTable;
+}

@@ -1,0 +1,66 @@
+import type { Multipart } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppContext } from "../context.ts";
+import { NotAPictureError } from "../pictures/pictureFiles.ts";
+import { HttpError, unprocessable } from "../plugins/httpError.ts";
+import { displayName, NAME_MAX } from "../validation.ts";
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+function nameChange(value: unknown): string {
+  if (typeof value !== "string") throw unprocessable("The username field is required and must be text.");
+  if (value.length > NAME_MAX) throw unprocessable(`The username field must not be longer than ${NAME_MAX} characters.`);
+  return displayName(value);
+}
+
+interface AvatarForm {
+  username?: string;
+  picture?: Buffer;
+}
+
+async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
+  const form: AvatarForm = {};
+  for await (const part of request.parts() as AsyncIterable<Multipart>) {
+    if (part.type === "file") {
+      if (part.fieldname !== "profile_image" || form.picture) {
+        part.file.resume();
+        throw unprocessable("Only one file, named profile_image, is taken.");
+      }
+      form.picture = await part.toBuffer();
+    } else if (part.fieldname === "username") {
+      if (typeof part.value !== "string") throw unprocessable("The username field must be text.");
+      form.username = part.value;
+    }
+  }
+  return form;
+}
+
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post("/api/update-profile", { preHandler: ctx.auth.required }, async (request) => {
+    const userId = request.userId!;
+    const now = ctx.now().toISOString();
+    if (!request.isMultipart()) {
+      const body = request.body as { username?: unknown } | undefined;
+      if (body === null || typeof body !== "object" || Array.isArray(body)) {
+        throw unprocessable("The request body must be a JSON object.");
+      }
+      const name = nameChange(body.username);
+      await ctx.store.users.updateProfile(userId, { name, username: name }, now);
+      return { message: "Profile updated successfully" };
+    }
+
+    const form = await readAvatarForm(request);
+    if (!form.picture) throw unprocessable("The profile_image field is required.");
+    if (form.picture.length > AVATAR_MAX_BYTES) throw new HttpError(413, "The profile image must not be larger than 5 MB.");
+    const name = form.username ? nameChange(form.username) : undefined;
+    let avatarFile: string;
+    try {
+      avatarFile = await ctx.files.saveAvatar(form.picture);
+    } catch (err) {
+      if (err instanceof NotAPictureError) throw unprocessable("The profile image must be a PNG, JPEG, GIF or WebP picture.");
+      throw err;
+    }
+    await ctx.store.users.updateProfile(userId, { avatarFile, ...(name ? { name, username: name } : {}) }, now);
+    return { message: "Profile image updated successfully" };
+  });
+}

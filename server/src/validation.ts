@@ -1,0 +1,43 @@
+import { unprocessable } from "./plugins/httpError.ts";
+
+/** A sane address check, linear in time: one "@", no spaces, a dot inside the domain. */
+export function isEmail(text: string): boolean {
+  if (text.length > 254 || !text.isWellFormed()) return false;
+  const at = text.indexOf("@");
+  if (at < 1 || at !== text.lastIndexOf("@")) return false;
+  const local = text.slice(0, at);
+  const domain = text.slice(at + 1);
+  if (local.length > 64 || /[\s<>()[\]\\,;:"]/.test(local)) return false;
+  return /^[A-Za-z0-9\u00a1-\uffff-]+(\.[A-Za-z0-9\u00a1-\uffff-]+)+$/.test(domain);
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) return true;
+  }
+  return false;
+}
+
+/** Refuses text that cannot be stored and given back unchanged (lone surrogates). */
+export function wellFormedText(value: string, field: string): string {
+  if (!value.isWellFormed()) throw unprocessable(`The ${field} field must be valid Unicode text.`);
+  return value;
+}
+
+export function displayName(value: string): string {
+  wellFormedText(value, "username");
+  if (value.trim() === "") throw unprocessable("The username field is required.");
+  if (hasControlCharacter(value)) {
+    throw unprocessable("The username field must not contain control characters.");
+  }
+  return value;
+}
+
+export function positiveId(text: string, what: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw unprocessable(`The ${what} must be a positive whole number.`);
+  return Number(text);
+}
+
+export const NAME_MAX = 50;
+export const PROMPT_MAX = 1000;

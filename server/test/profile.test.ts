@@ -1,0 +1,97 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import sharp from "sharp";
+import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, signUp } from "./helpers.ts";
+
+describe("name change", () => {
+  test("changes name and username everywhere the author shows", async (t) => {
+    const { app } = await makeApp(t);
+    const me = await signUp(app, "Old");
+    await generate(app, me.token);
+    const res = await post(app, "/api/update-profile", { username: "New name ✨" }, bearer(me.token));
+    assert.equal(res.statusCode, 200);
+    assert.equal(typeof res.json().message, "string");
+    const user = (await app.inject({ url: "/api/user", headers: bearer(me.token) })).json();
+    assert.equal(user.name, "New name ✨");
+    assert.equal(user.Body.username, "New name ✨");
+    const list = (await app.inject({ url: "/api/generated-images" })).json();
+    assert.equal(list.data[0].username, "New name ✨");
+  });
+
+  const refusals: [string, unknown, Record<string, string>, number][] = [
+    ["no token", { username: "X" }, {}, 401],
+    ["a number for the name", { username: 5 }, {}, 422],
+    ["a blank name", { username: "  " }, {}, 422],
+    ["no name", {}, {}, 422],
+    ["a JSON list", [], {}, 422],
+  ];
+  for (const [label, body, extra, status] of refusals) {
+    test(`refuses ${label} with ${status}`, async (t) => {
+      const { app } = await makeApp(t);
+      const me = await signUp(app, "Same");
+      const headers = label === "no token" ? extra : { ...bearer(me.token), ...extra };
+      const res = await post(app, "/api/update-profile", body, headers);
+      assert.equal(res.statusCode, status);
+      errorMessage(res);
+      const user = (await app.inject({ url: "/api/user", headers: bearer(me.token) })).json();
+      assert.equal(user.name, "Same");
+    });
+  }
+});
+
+describe("avatar upload", () => {
+  test("stores a re-encoded picture under a generated name and renames when a name is sent", async (t) => {
+    const { app } = await makeApp(t);
+    const me = await signUp(app, "Pic");
+    const form = multipartBody({ username: "Pictured" }, { name: "profile_image", filename: "../../evil.php", type: "image/png", bytes: await pngBytes(800, 600) });
+    const res = await app.inject({ method: "POST", url: "/api/update-profile", payload: form.payload, headers: { ...form.headers, ...bearer(me.token), accept: "application/json" } });
+    assert.equal(res.statusCode, 200, res.body);
+    const user = (await app.inject({ url: "/api/user", headers: bearer(me.token) })).json();
+    assert.equal(user.name, "Pictured");
+    assert.match(user.avatar, /^http:\/\/pexaro\.test\/images\/avatar-[0-9a-f]{32}\.jpg$/);
+    assert.equal(user.Body.avatar, user.avatar);
+    const picture = await app.inject({ url: user.avatar.replace("http://pexaro.test", "") });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers["content-type"], "image/jpeg");
+    const meta = await sharp(picture.rawPayload).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ["jpeg", 512, 512]);
+  });
+
+  test("an empty name field keeps the name", async (t) => {
+    const { app } = await makeApp(t);
+    const me = await signUp(app, "Keep");
+    const form = multipartBody({ username: "" }, { name: "profile_image", filename: "a.png", type: "image/png", bytes: await pngBytes() });
+    const res = await app.inject({ method: "POST", url: "/api/update-profile", payload: form.payload, headers: { ...form.headers, ...bearer(me.token) } });
+    assert.equal(res.statusCode, 200);
+    assert.equal((await app.inject({ url: "/api/user", headers: bearer(me.token) })).json().name, "Keep");
+  });
+
+  const truncatedPng = (async () => (await pngBytes()).subarray(0, 40))();
+  const uploads: [string, () => Promise<{ fields: Record<string, string>; file?: { name: string; filename: string; type: string; bytes: Buffer } }>, number][] = [
+    ["a text file named .png", async () => ({ fields: { username: "X" }, file: { name: "profile_image", filename: "a.png", type: "image/png", bytes: Buffer.from("<?php echo 1; ?>") } })],
+    ["an SVG (script-capable) picture", async () => ({ fields: {}, file: { name: "profile_image", filename: "a.svg", type: "image/svg+xml", bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') } })],
+    ["a truncated PNG", async () => ({ fields: {}, file: { name: "profile_image", filename: "a.png", type: "image/png", bytes: await truncatedPng } })],
+    ["a form without the file", async () => ({ fields: { username: "X" } })],
+    ["a file under another field name", async () => ({ fields: {}, file: { name: "picture", filename: "a.png", type: "image/png", bytes: await pngBytes() } })],
+    ["a file over 5 MB", async () => ({ fields: {}, file: { name: "profile_image", filename: "big.png", type: "image/png", bytes: Buffer.concat([await pngBytes(), Buffer.alloc(5 * 1024 * 1024 + 10)]) } })],
+  ].map(([label, make]) => [label as string, make as never, label === "a file over 5 MB" ? 413 : 422]);
+  for (const [label, make, status] of uploads) {
+    test(`refuses ${label} with ${status} and keeps the avatar`, async (t) => {
+      const { app } = await makeApp(t);
+      const me = await signUp(app);
+      const { fields, file } = await make();
+      const form = multipartBody(fields, file);
+      const res = await app.inject({ method: "POST", url: "/api/update-profile", payload: form.payload, headers: { ...form.headers, ...bearer(me.token) } });
+      assert.equal(res.statusCode, status, res.body);
+      errorMessage(res);
+      assert.equal((await app.inject({ url: "/api/user", headers: bearer(me.token) })).json().avatar, "");
+    });
+  }
+
+  test("refuses an upload without a token", async (t) => {
+    const { app } = await makeApp(t);
+    const form = multipartBody({}, { name: "profile_image", filename: "a.png", type: "image/png", bytes: await pngBytes() });
+    const res = await app.inject({ method: "POST", url: "/api/update-profile", payload: form.payload, headers: form.headers });
+    assert.equal(res.statusCode, 401);
+  });
+});
