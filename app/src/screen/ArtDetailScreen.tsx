@@ -1,5 +1,149 @@
-import { View } from 'react-native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MyArt } from '../models/MyArt';
+import { open } from '../navigation/navigator';
+import type { RootParams } from '../navigation/screens';
+import { likedIdsOf, markLiked } from '../services/likedIds';
+import { MyArtServices } from '../services/MyArtServices';
+import { savePicture } from '../services/pictureSaver';
+import { platformAddress } from '../services/ServiceAccess';
+import { shareArtwork } from '../services/shareArtwork';
+import { AppBar } from '../ui/AppBar';
+import { Icon } from '../ui/Icon';
+import { images } from '../ui/images';
+import { SaveButton, type SaveButtonState } from '../ui/SaveButton';
+import { colors } from '../ui/theme';
+import { ArtworkPicture } from '../widget/ArtworkPicture';
+import { AuthorRow } from '../widget/AuthorRow';
+import { useLikeToggle } from '../widget/useLikeToggle';
 
-export function ArtDetailScreen() {
-  return <View />;
+/** How long the save button shows "Success" or "Failed" before it is "Save" again. */
+export const RESULT_FACE_MS = 2000;
+
+/** Puts the artwork's picture into the phone's gallery; an artwork without one cannot be saved. */
+function download(art: MyArt): Promise<boolean> {
+  if (!art.imagePath) return Promise.resolve(false);
+  return savePicture(platformAddress(art.imagePath)).catch(() => false);
 }
+
+/** The save button's own state on this screen: each detail screen starts at "Save". */
+function useSaveButton(art: MyArt) {
+  const [_buttonState, setButtonState] = useState<SaveButtonState>('idle');
+  const state = useRef<SaveButtonState>('idle');
+  const backToIdle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      clearTimeout(backToIdle.current);
+    },
+    [],
+  );
+
+  const show = (next: SaveButtonState) => {
+    state.current = next;
+    if (alive.current) setButtonState(next);
+  };
+
+  const _handleDownload = async () => {
+    // One save at a time: every save goes through the same temporary file.
+    if (state.current === 'loading') return;
+    clearTimeout(backToIdle.current);
+    show('loading');
+    const saved = await download(art);
+    if (!alive.current) return;
+    show(saved ? 'success' : 'fail');
+    backToIdle.current = setTimeout(() => show('idle'), RESULT_FACE_MS);
+  };
+
+  return { _buttonState, _handleDownload };
+}
+
+/** One artwork on a screen of its own: save, share and a large like control. */
+export function ArtDetailScreen() {
+  const { art } = useRoute<RouteProp<RootParams, 'ArtDetailScreen'>>().params;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { _buttonState, _handleDownload } = useSaveButton(art);
+  const toggle = useLikeToggle(art);
+
+  useEffect(() => {
+    let alive = true;
+    new MyArtServices()
+      .getLikedArt()
+      .then((list) => {
+        // The record is shared: the tile that opened this screen shows the mark too.
+        if (markLiked([art], likedIdsOf(list)) && alive) redraw();
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [art]);
+
+  const share = useCallback(() => void shareArtwork(art.id), [art]);
+  const openAuthor = useCallback(() => open('OtherAccounScreen', { art }), [art]);
+  // The circle stays red until the platform's flag says not liked.
+  const circleColor = art.liked === false ? colors.grey : colors.liked;
+
+  return (
+    <View style={styles.screen} testID="art-detail-screen">
+      <AppBar title={art.prompt ?? ''} />
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.panel}>
+          <ArtworkPicture art={art} />
+          <View style={styles.space10} />
+          <AuthorRow username={art.username} avatar={art.avatar} onPress={openAuthor} />
+        </View>
+        <View style={styles.buttons}>
+          <SaveButton state={_buttonState} onPress={_handleDownload} width={170} radius={100} />
+          <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="Share" style={styles.share}>
+            <Icon name="share" color={colors.white} />
+            <Text style={styles.shareText}>Share</Text>
+          </Pressable>
+        </View>
+        <View style={styles.space30} />
+        <Pressable
+          onPress={toggle}
+          accessibilityRole="button"
+          accessibilityLabel={art.liked === true ? 'Unlike' : 'Like'}
+          style={[styles.circle, { backgroundColor: circleColor }]}
+          testID="like-circle"
+        >
+          <Image source={images.like} style={styles.likeImage} contentFit="contain" accessible={false} />
+          <View style={styles.space10} />
+          <Text style={styles.count}>{String(art.likes ?? 0)}</Text>
+        </Pressable>
+        <View style={styles.space15} />
+        <Text style={styles.invite}>Leave a Like before you go~</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { padding: 20 },
+  panel: { height: 420, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.background },
+  buttons: { height: 50, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  share: {
+    width: 170,
+    height: 50,
+    borderRadius: 100,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  shareText: { color: colors.white, fontSize: 16 },
+  circle: { alignSelf: 'center', width: 90, height: 90, borderRadius: 45, alignItems: 'center', justifyContent: 'center' },
+  likeImage: { width: 35, height: 35 },
+  count: { color: colors.white, fontSize: 18 },
+  invite: { alignSelf: 'center', color: colors.white, fontSize: 15 },
+  space10: { height: 10 },
+  space15: { height: 15 },
+  space30: { height: 30 },
+});

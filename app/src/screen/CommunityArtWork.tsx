@@ -1,5 +1,178 @@
-import { View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { MyArt } from '../models/MyArt';
+import { open } from '../navigation/navigator';
+import { likedIdsOf, markLiked } from '../services/likedIds';
+import { MyArtServices } from '../services/MyArtServices';
+import { asObject, requestJson } from '../services/ServiceAccess';
+import { colors } from '../ui/theme';
+import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
 
-export function CommunityArtWork() {
-  return <View testID="community-page" />;
+/** One page of the community gallery; the request carries no headers at all. */
+export async function fetchGalleryPage(page: number): Promise<MyArt[]> {
+  const answer = await requestJson({ method: 'GET', path: `api/generated-images?page=${page}` }, 'Failed to fetch art');
+  return MyArt.listFromJson(asObject(answer).data);
 }
+
+const LIST_MARGIN = 20;
+const ROW_HEIGHT = TILE_HEIGHT + TILE_GAP;
+const LOADING_ROW_HEIGHT = 60;
+/** Scroll offsets are fractional on phones: this close to the largest one counts as the end. */
+const END_TOLERANCE = 1;
+
+const LOADING_ROW = Symbol('loading row');
+type Row = MyArt | typeof LOADING_ROW;
+
+/** The endless gallery of everybody's artworks, a page at a time as the list reaches its end. */
+export function CommunityArtWork() {
+  const [_artworks, setArtworks] = useState<MyArt[]>([]);
+  const [_isLoading, setIsLoading] = useState(false);
+  // Records change in place (likes, marking); this count tells the list to draw them again.
+  const [drawCount, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The page fetch reads and sets these before React has drawn, so they live in refs too.
+  const page = useRef(1);
+  const loading = useRef(false);
+  const artworks = useRef<MyArt[]>([]);
+  const likedIds = useRef<ReadonlySet<unknown> | null>(null);
+  const alive = useRef(true);
+  /** The content length when the list was last seen at its end; null when it was not. */
+  const endSeenAtLength = useRef<number | null>(null);
+
+  const fetchArt = useCallback(async (): Promise<MyArt[]> => {
+    if (loading.current) return [];
+    loading.current = true;
+    setIsLoading(true);
+    let arrived: MyArt[];
+    try {
+      arrived = await fetchGalleryPage(page.current);
+    } catch {
+      // The same page is asked for again at the next arrival at the end.
+      if (alive.current) {
+        loading.current = false;
+        setIsLoading(false);
+      }
+      return [];
+    }
+    if (!alive.current) return arrived;
+    // The liked list is kept for the gallery's lifetime: it marks later pages too.
+    if (likedIds.current) markLiked(arrived, likedIds.current);
+    artworks.current = [...artworks.current, ...arrived];
+    page.current += 1;
+    loading.current = false;
+    setArtworks(artworks.current);
+    setIsLoading(false);
+    return arrived;
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchArt();
+    new MyArtServices()
+      .getLikedArt()
+      .then((list) => {
+        if (!alive.current) return;
+        likedIds.current = likedIdsOf(list);
+        markLiked(artworks.current, likedIds.current);
+        redraw();
+      })
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchArt]);
+
+  // A like made on a screen opened from here shows when the gallery is back on top.
+  useFocusEffect(useCallback(() => redraw(), []));
+
+  // Only an arrival at the end asks for a page: coming down to it, or reaching the end of a
+  // longer list than the one last seen at its end. The list shrinking under a resting finger
+  // (the loading row going away after a failed or empty page) is no arrival, so such a page
+  // is not asked for again and again.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const contentLength = nativeEvent.contentSize.height;
+      const largest = contentLength - nativeEvent.layoutMeasurement.height;
+      const nowAtEnd = nativeEvent.contentOffset.y >= largest - END_TOLERANCE;
+      const seenAtEnd = endSeenAtLength.current;
+      endSeenAtLength.current = nowAtEnd ? contentLength : null;
+      if (nowAtEnd && (seenAtEnd === null || contentLength > seenAtEnd)) void fetchArt();
+    },
+    [fetchArt],
+  );
+
+  const rows = useMemo<Row[]>(() => [..._artworks, LOADING_ROW], [_artworks]);
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item === LOADING_ROW ? (
+        <LoadingRow shown={_isLoading} />
+      ) : (
+        <ArtworkTile
+          art={item}
+          detailTarget="tile"
+          onAuthorPress={() => open('OtherAccounScreen', { art: item })}
+          onLikeChanged={redraw}
+        />
+      ),
+    [_isLoading],
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Row> | null | undefined, index: number) => ({
+      index,
+      offset: LIST_MARGIN + ROW_HEIGHT * index,
+      length: index < artworks.current.length ? ROW_HEIGHT : loading.current ? LOADING_ROW_HEIGHT : 0,
+    }),
+    [],
+  );
+
+  return (
+    <View testID="community-page" style={styles.page}>
+      <FlatList
+        testID="community-list"
+        data={rows}
+        extraData={drawCount}
+        renderItem={renderItem}
+        keyExtractor={keyOfRow}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+        removeClippedSubviews
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+// Artworks are only ever appended, so a row's place is a stable key; ids may repeat.
+function keyOfRow(row: Row, index: number): string {
+  return row === LOADING_ROW ? 'loading' : String(index);
+}
+
+/** The last row: the spinner while a page is on its way, otherwise nothing at all. */
+function LoadingRow({ shown }: { shown: boolean }) {
+  return shown ? (
+    <View style={styles.loadingRow}>
+      <ActivityIndicator color={colors.accent} testID="gallery-loading" accessibilityLabel="Loading artworks" />
+    </View>
+  ) : null;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { padding: LIST_MARGIN },
+  loadingRow: { height: LOADING_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,138 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { type Route, TabBar, TabView } from 'react-native-tab-view';
+import { MyArtServices } from '../services/MyArtServices';
+import { Icon } from '../ui/Icon';
+import { colors } from '../ui/theme';
+import { CanvaSize } from '../widget/CanvaSize';
+import { CategoryScreen } from '../widget/CategoryScreen';
+import { StyleScreen } from '../widget/StyleScreen';
 
+const ROUTES: Route[] = [
+  { key: 'category', title: 'Category' },
+  { key: 'style', title: 'Style' },
+  { key: 'size', title: 'Canvas Size' },
+];
+
+const PAGES: Record<string, () => React.JSX.Element> = {
+  category: CategoryScreen,
+  style: StyleScreen,
+  size: CanvaSize,
+};
+
+/** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
-  return <View testID="home-page" />;
+  const [_promptController, setPrompt] = useState('');
+  const [_tabController, setTabIndex] = useState(0);
+  const { width } = useWindowDimensions();
+
+  const generate = () => {
+    // The generation shows its own overlay and dialog; its failure leaves nothing to show.
+    new MyArtServices().createArt(_promptController).catch(() => {});
+  };
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <Text style={styles.header}>Create anime artwork with AI in seconds 🔥</Text>
+
+      <View style={[styles.whiteBar, styles.modeBar]}>
+        <View style={[styles.mode, styles.currentMode]} accessible accessibilityLabel="Image mode" accessibilityState={{ selected: true }}>
+          <Icon name="content-copy" size={20} />
+          <Text style={styles.currentModeText}>Generate Image</Text>
+        </View>
+        <View style={styles.mode} accessible accessibilityLabel="Video mode, coming soon" accessibilityState={{ disabled: true }}>
+          <Text style={styles.comingSoon}>Coming Soon</Text>
+          <View style={styles.videoRow}>
+            <Icon name="video-call" size={20} color={colors.grey} />
+            <Text style={styles.videoText}>Generate Video</Text>
+          </View>
+        </View>
+      </View>
+
+      <View style={[styles.whiteBar, styles.inputBar]}>
+        <TextInput
+          value={_promptController}
+          onChangeText={setPrompt}
+          placeholder="Image Description"
+          placeholderTextColor={colors.grey}
+          accessibilityLabel="Image Description"
+          style={styles.field}
+        />
+        <Pressable onPress={generate} accessibilityRole="button" accessibilityLabel="Generate Image" style={styles.pill}>
+          <Icon name="badge" size={20} />
+          <Text style={styles.pillText}>Generate Image</Text>
+        </Pressable>
+      </View>
+
+      <TabView
+        style={styles.tabs}
+        navigationState={{ index: _tabController, routes: ROUTES }}
+        onIndexChange={setTabIndex}
+        initialLayout={{ width }}
+        renderScene={({ route }) => {
+          const Page = PAGES[route.key];
+          return <Page />;
+        }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={colors.white}
+            inactiveColor={colors.white}
+            tabStyle={styles.tab}
+          />
+        )}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 12, paddingTop: 12 },
+  header: { color: colors.white, fontSize: 15, marginBottom: 12 },
+  whiteBar: {
+    height: 55,
+    backgroundColor: colors.white,
+    borderRadius: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  modeBar: { padding: 4 },
+  mode: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', borderRadius: 26 },
+  currentMode: { backgroundColor: colors.accent, flexDirection: 'row', gap: 6 },
+  currentModeText: { color: colors.white, fontWeight: '600' },
+  comingSoon: { color: colors.grey, fontSize: 12, fontWeight: 'bold' },
+  videoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  videoText: { color: colors.grey },
+  inputBar: { marginTop: 15, paddingLeft: 8, paddingRight: 4 },
+  field: { width: '50%', height: '100%', color: '#000000', borderWidth: 0, fontSize: 15, textAlign: 'center' },
+  pill: {
+    flex: 1,
+    height: 47,
+    marginLeft: 4,
+    borderRadius: 26,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  pillText: { color: colors.white, fontWeight: '600' },
+  tabs: { marginTop: 20 },
+  tabBar: {
+    width: 390,
+    maxWidth: '100%',
+    height: 40,
+    alignSelf: 'center',
+    backgroundColor: '#0B0A2A',
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: 5,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  tab: { minHeight: 38, paddingVertical: 0 },
+  indicator: { backgroundColor: colors.accent },
+});

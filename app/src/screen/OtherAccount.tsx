@@ -1,5 +1,58 @@
-import { View } from 'react-native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { RootParams } from '../navigation/screens';
+import { AppBar } from '../ui/AppBar';
+import { images } from '../ui/images';
+import { colors } from '../ui/theme';
+import { OtherArtWork } from '../widget/OtherArtWork';
+import { OthersLike } from '../widget/Otherslike';
+import { ProfileTabs } from '../widget/ProfileTabs';
 
+const TABS = [
+  { key: 'artworks', title: 'Artworks' },
+  { key: 'likes', title: 'Likes' },
+];
+
+/** The public profile of an artwork's author, taken whole from the record it was opened with. */
 export function OtherAccounScreen() {
-  return <View />;
+  const { art } = useRoute<RouteProp<RootParams, 'OtherAccounScreen'>>().params;
+  const [avatarFailed, setAvatarFailed] = useState(false);
+  const showsNetworkAvatar = !!art.avatar && !avatarFailed;
+
+  return (
+    <View style={styles.screen} testID="other-account-page">
+      <AppBar />
+      <View style={styles.header}>
+        <Image
+          source={showsNetworkAvatar ? { uri: art.avatar } : images.logo}
+          placeholder={images.logo}
+          placeholderContentFit="cover"
+          transition={300}
+          onError={() => setAvatarFailed(true)}
+          style={styles.avatar}
+          contentFit="cover"
+          accessibilityLabel="Author picture"
+          testID="other-account-avatar"
+        />
+        <Text style={styles.name} testID="profile-name">
+          {art.username ?? ''}
+        </Text>
+      </View>
+      <ProfileTabs
+        tabs={TABS}
+        renderPage={(key) =>
+          key === 'artworks' ? <OtherArtWork ownerId={art.userId} owner={art} /> : <OthersLike ownerId={art.userId} />
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  avatar: { width: 100, height: 100, borderRadius: 50 },
+  name: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 12, textAlign: 'center' },
+});

@@ -1,8 +1,53 @@
 import { MyArt } from '../models/MyArt';
-import { asList, asObject, requestJson } from './ServiceAccess';
+import { showBusyOverlay } from '../ui/BusyOverlay';
+import { type GeneratedArt, showResultDialog } from '../widget/ResultDialog';
+import type { HttpResponse } from './http/types';
+import { savePicture } from './pictureSaver';
+import { asList, asObject, expectOk, platformAddress, readJson, requestJson, send } from './ServiceAccess';
+
+/** Every generation asks for this size, whatever the option tabs show. */
+const GENERATED_SIZE = { h: 512, w: 512 } as const;
+
+/** The generation answer's picture and id; an answer without them is not a generation. */
+function generatedArtOf(answer: unknown): GeneratedArt {
+  const object = asObject(answer);
+  const images = object.images;
+  if (!Array.isArray(images) || images.length === 0 || !images.every((path) => typeof path === 'string')) {
+    throw new TypeError('Expected "images" to be a non-empty list of texts');
+  }
+  if (!Number.isInteger(object.id)) throw new TypeError('Expected "id" to be an integer');
+  return { pictureAddress: platformAddress(`images/${images[0]}`), id: object.id as number };
+}
 
 /** The artwork side of the platform. Holds no state; make one per call. */
 export class MyArtServices {
+  /**
+   * Generates a picture from the description under the busy overlay, then shows it in the
+   * result dialog. The overlay goes whatever the outcome.
+   */
+  async createArt(prompt: string): Promise<void> {
+    const overlay = showBusyOverlay();
+    let response: HttpResponse;
+    try {
+      response = await send({
+        method: 'POST',
+        path: 'api/japanese_anime/generate',
+        headers: ['json', 'bearer'],
+        json: { prompt, size: GENERATED_SIZE },
+      });
+    } finally {
+      overlay.close();
+    }
+    expectOk(response, 'Failed to generate image ');
+    const art = generatedArtOf(readJson(response));
+    showResultDialog({ ...art, download: (address) => this.download(address) });
+  }
+
+  /** Puts the picture at the address into the gallery; true when it is there. */
+  download(address: string): Promise<boolean> {
+    return savePicture(address);
+  }
+
   /** The whole community list. */
   async fetchArt(): Promise<MyArt[]> {
     const answer = await requestJson({ method: 'GET', path: 'api/generated-images' }, 'Failed to fetch art');

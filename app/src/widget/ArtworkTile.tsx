@@ -1,5 +1,11 @@
-import { Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
+import { open } from '../navigation/navigator';
+import { Icon } from '../ui/Icon';
+import { colors } from '../ui/theme';
+import { ArtworkPicture } from './ArtworkPicture';
+import { AuthorRow } from './AuthorRow';
+import { useLikeToggle } from './useLikeToggle';
 
 export interface ArtworkTileProps {
   art: MyArt;
@@ -13,11 +19,57 @@ export interface ArtworkTileProps {
   onLikeChanged: () => void;
 }
 
-// Placeholder until the gallery's tile lands.
-export function ArtworkTile({ art }: ArtworkTileProps) {
-  return (
-    <View>
-      <Text>{art.username ?? ''}</Text>
+export const TILE_HEIGHT = 420;
+/** The free space under each tile, part of the row it sits in. */
+export const TILE_GAP = 10;
+
+/** One artwork with its picture, like count, heart and author. */
+export function ArtworkTile({ art, detailTarget, authorAvatar, onAuthorPress, onLikeChanged }: ArtworkTileProps) {
+  const toggle = useLikeToggle(art, onLikeChanged);
+  const openDetail = () => open('ArtDetailScreen', { art });
+  const liked = art.liked === true;
+
+  const body = (
+    <>
+      <ArtworkPicture art={art} onPress={openDetail}>
+        <Text style={styles.count}>{String(art.likes ?? 0)}</Text>
+      </ArtworkPicture>
+      <Pressable
+        onPress={toggle}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? 'Unlike' : 'Like'}
+        hitSlop={8}
+        style={styles.heart}
+      >
+        <Icon name={liked ? 'favorite' : 'favorite-border'} size={40} color={liked ? colors.liked : colors.white} />
+      </Pressable>
+      <View style={styles.space} />
+      <AuthorRow username={art.username} avatar={authorAvatar ?? art.avatar} onPress={onAuthorPress} />
+    </>
+  );
+
+  // The tile itself catches the taps on its free space; it is no control of its own to a
+  // screen reader, the picture inside stands for it.
+  return detailTarget === 'tile' ? (
+    <Pressable onPress={openDetail} accessible={false} style={styles.tile} testID="artwork-tile">
+      {body}
+    </Pressable>
+  ) : (
+    <View style={styles.tile} testID="artwork-tile">
+      {body}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  tile: {
+    height: TILE_HEIGHT,
+    marginBottom: TILE_GAP,
+    backgroundColor: colors.background,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  count: { position: 'absolute', top: 10, right: 10, color: colors.nearWhite, fontSize: 20, fontWeight: '700' },
+  heart: { position: 'absolute', top: 40, right: 10 },
+  space: { height: 10 },
+});

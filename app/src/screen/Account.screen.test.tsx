@@ -1,0 +1,193 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BASE, freshWorld, flush, renderApp } from '../../jest/harness';
+import type { PickedImage } from '../device/types';
+import { jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
+import type { MultipartBody } from '../services/http/types';
+import { openSessionStore } from '../services/SessionStore';
+import { images } from '../ui/images';
+
+const UPDATE = `${BASE}api/update-profile`;
+const USER = `${BASE}api/user`;
+const STORED = { token: 'tok', username: 'mika', avatar: 'https://cdn.example/mika.png' };
+const PICKED: PickedImage = { uri: 'file:///pics/new.jpg', fileName: 'new.jpg', mimeType: 'image/jpeg' };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  // Lets a bottom notice of this test run out before the next one starts.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+async function openAccount(session: Record<string, string | number | undefined> = STORED) {
+  const world = freshWorld(session);
+  // The tabs' lists are not under test here; they may fail quietly.
+  renderApp('MainScreen');
+  await flush();
+  fireEvent.press(screen.getByLabelText('Account'));
+  await flush();
+  return world;
+}
+
+const avatarSource = () => screen.getByTestId('account-avatar').props.source;
+const bottomNotice = () => screen.queryByTestId('bottom-notice');
+
+async function storedValue(key: 'username' | 'avatar') {
+  return (await openSessionStore()).readText(key);
+}
+
+describe('opening', () => {
+  it('shows the stored name and the stored avatar address as given', async () => {
+    await openAccount();
+    expect(screen.getByText('mika')).toBeTruthy();
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: 'https://cdn.example/mika.png' })]);
+    expect(avatarSource()).not.toEqual([images.logo]);
+  });
+
+  it.each([
+    { label: 'nothing stored', session: { token: 'tok' } },
+    { label: 'an empty avatar', session: { token: 'tok', username: '', avatar: '' } },
+  ])('with $label shows the logo and an empty name that can still be edited', async ({ session }) => {
+    await openAccount(session);
+    expect(avatarSource()).toEqual([images.logo]);
+    fireEvent.press(screen.getByLabelText('Edit name'));
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('');
+  });
+});
+
+describe('changing the name', () => {
+  async function typeName(text: string) {
+    fireEvent.press(screen.getByLabelText('Edit name'));
+    fireEvent.changeText(screen.getByLabelText('Name'), text);
+  }
+
+  it('by Save shows the new name at once, then the platform message; the store follows the fresh user', async () => {
+    const { transport } = await openAccount();
+    const release = transport.hold('POST', UPDATE, jsonReply(200, { message: 'Profile updated' }));
+    transport.on('GET', USER, jsonReply(200, { name: 'Mika S.' }));
+    await typeName('Mika');
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('mika');
+    fireEvent.press(screen.getByLabelText('Save name'));
+    expect(screen.getByText('Mika')).toBeTruthy();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(bottomNotice()).toBeNull();
+    await flush();
+    expect(jsonBodyOf(transport.sent('api/update-profile')[0])).toBe('{"username":"Mika"}');
+
+    release();
+    await flush();
+    expect(screen.getByTestId('bottom-notice')).toHaveTextContent('Profile updated');
+    expect(screen.getByText('Mika')).toBeTruthy();
+    expect(await storedValue('username')).toBe('Mika S.');
+  });
+
+  it('by Save keeps the new name shown and shows nothing when the platform refuses', async () => {
+    const { transport } = await openAccount();
+    transport.on('POST', UPDATE, jsonReply(422, { message: 'taken' }));
+    await typeName('Taken');
+    fireEvent.press(screen.getByLabelText('Save name'));
+    await flush();
+    expect(screen.getByText('Taken')).toBeTruthy();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(bottomNotice()).toBeNull();
+    expect(await storedValue('username')).toBe('mika');
+  });
+
+  it('by Save on an empty field sends and shows an empty name', async () => {
+    const { transport } = await openAccount();
+    transport.on('POST', UPDATE, jsonReply(200, { message: 'ok' })).on('GET', USER, jsonReply(200, { name: '' }));
+    fireEvent.press(screen.getByLabelText('Edit name'));
+    fireEvent.press(screen.getByLabelText('Save name'));
+    expect(screen.queryByText('mika')).toBeNull();
+    await flush();
+    expect(jsonBodyOf(transport.sent('api/update-profile')[0])).toBe('{"username":""}');
+  });
+
+  it('by the done action shows the new name only after the platform took it', async () => {
+    const { transport } = await openAccount();
+    const release = transport.hold('POST', UPDATE, jsonReply(200, { message: 'Profile updated' }));
+    transport.on('GET', USER, jsonReply(200, { name: 'Mika' }));
+    await typeName('Mika');
+    fireEvent(screen.getByLabelText('Name'), 'submitEditing', { nativeEvent: { text: 'Mika' } });
+    await flush();
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('mika');
+
+    release();
+    await flush();
+    expect(screen.getByText('Mika')).toBeTruthy();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.getByTestId('bottom-notice')).toHaveTextContent('Profile updated');
+  });
+
+  it.each([
+    { label: 'the change is refused', routes: [['POST', UPDATE, jsonReply(422, {})]] as const },
+    {
+      label: 'the user fetch after it is refused',
+      routes: [['POST', UPDATE, jsonReply(200, { message: 'ok' })], ['GET', USER, jsonReply(500, {})]] as const,
+    },
+  ])('by the done action keeps editing with the typed text when $label', async ({ routes }) => {
+    const { transport } = await openAccount();
+    for (const [method, url, reply] of routes) transport.on(method, url, reply);
+    await typeName('Mika');
+    fireEvent(screen.getByLabelText('Name'), 'submitEditing', { nativeEvent: { text: 'Mika' } });
+    await flush();
+    expect(screen.getByLabelText('Name').props.value).toBe('Mika');
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('mika');
+    expect(bottomNotice()).toBeNull();
+  });
+
+  it('keeps the typed text in the field for a later edit', async () => {
+    const { transport } = await openAccount();
+    transport.on('POST', UPDATE, jsonReply(422, {}));
+    await typeName('Mika');
+    fireEvent.press(screen.getByLabelText('Save name'));
+    fireEvent.press(screen.getByLabelText('Edit name'));
+    expect(screen.getByLabelText('Name').props.value).toBe('Mika');
+  });
+});
+
+describe('changing the avatar', () => {
+  it('sends nothing and changes nothing when the pick is cancelled', async () => {
+    const { transport, device } = await openAccount();
+    device.nextPick = null;
+    const before = transport.requests.length;
+    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    await flush();
+    expect(transport.requests.length).toBe(before);
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: STORED.avatar })]);
+  });
+
+  it('shows the picked picture at once and uploads it with the shown name; the next opening shows the stored avatar', async () => {
+    const { transport, device } = await openAccount();
+    device.nextPick = PICKED;
+    const release = transport.hold('POST', UPDATE, jsonReply(200, { message: 'ok' }));
+    transport.on('GET', USER, jsonReply(200, { name: 'mika', avatar: 'https://cdn.example/fresh.png' }));
+    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    await flush();
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: PICKED.uri })]);
+    const form = transport.sent('api/update-profile')[0].body as MultipartBody;
+    expect(form.fields).toEqual([{ name: 'username', value: 'mika' }]);
+    expect(form.file).toMatchObject({ name: 'profile_image', fileName: 'new.jpg', uri: PICKED.uri });
+
+    release();
+    await flush();
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: PICKED.uri })]);
+    expect(await storedValue('avatar')).toBe('https://cdn.example/fresh.png');
+
+    fireEvent.press(screen.getByLabelText('Home'));
+    fireEvent.press(screen.getByLabelText('Account'));
+    await flush();
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: 'https://cdn.example/fresh.png' })]);
+  });
+
+  it('keeps the picked picture and the stored avatar when the platform refuses the upload', async () => {
+    const { transport, device } = await openAccount();
+    device.nextPick = PICKED;
+    transport.on('POST', UPDATE, jsonReply(422, { message: 'too big' }));
+    fireEvent.press(screen.getByLabelText('Change profile picture'));
+    await flush();
+    expect(avatarSource()).toEqual([expect.objectContaining({ uri: PICKED.uri })]);
+    expect(transport.sent('api/user')).toHaveLength(0);
+    expect(await storedValue('avatar')).toBe(STORED.avatar);
+    expect(bottomNotice()).toBeNull();
+  });
+});

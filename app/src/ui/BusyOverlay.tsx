@@ -1,0 +1,35 @@
+import { BlurView } from 'expo-blur';
+import { StyleSheet, View } from 'react-native';
+import { type LayerHandle, pushLayer } from './overlay/layers';
+import { RotatingDots } from './RotatingDots';
+import { colors } from './theme';
+
+// expo-blur blurs by a fifth of its intensity (in px on the web): sigma 5 is intensity 25.
+const BLUR_SIGMA = 5;
+const BLUR_INTENSITY = BLUR_SIGMA * 5;
+
+/** Covers the whole screen, swallowing every touch, while long work runs. */
+export function BusyOverlay() {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="busy-overlay"
+      accessibilityViewIsModal
+      onStartShouldSetResponder={() => true}
+    >
+      <BlurView intensity={BLUR_INTENSITY} tint="dark" style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.dim]}>
+        <RotatingDots size={100} color={colors.accent} />
+      </View>
+    </View>
+  );
+}
+
+/** Shows the busy overlay as a layer over every screen; close the handle when done. */
+export function showBusyOverlay(): LayerHandle {
+  return pushLayer(() => <BusyOverlay />);
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { flush, freshWorld } from '../../jest/harness';
+import { MyArt } from '../models/MyArt';
+import { open } from '../navigation/navigator';
+import { jsonReply } from '../services/http/FakeTransport';
+import { colors } from '../ui/theme';
+import { ArtworkTile, type ArtworkTileProps } from './ArtworkTile';
+
+jest.mock('../navigation/navigator', () => ({ open: jest.fn(() => true) }));
+const openMock = jest.mocked(open);
+
+function renderTile(art: MyArt, detailTarget: ArtworkTileProps['detailTarget'], authorAvatar?: string) {
+  const onAuthorPress = jest.fn();
+  const onLikeChanged = jest.fn();
+  render(
+    <ArtworkTile
+      art={art}
+      detailTarget={detailTarget}
+      authorAvatar={authorAvatar}
+      onAuthorPress={onAuthorPress}
+      onLikeChanged={onLikeChanged}
+    />,
+  );
+  return { onAuthorPress, onLikeChanged };
+}
+
+const sample = () =>
+  new MyArt({ id: 42, imagePath: 'images/a.png', prompt: 'a fox', username: 'mika', likes: 5, liked: false, avatar: 'http://cdn/m.png' });
+
+beforeEach(() => openMock.mockClear());
+
+describe('tap targets', () => {
+  const targets = {
+    picture: () => screen.getByLabelText('Open artwork a fox'),
+    count: () => screen.getByText('5'),
+    'free space': () => screen.getByTestId('artwork-tile'),
+    heart: () => screen.getByLabelText('Like'),
+    'author row': () => screen.getByLabelText("Open mika's profile"),
+  } as const;
+
+  it.each([
+    { detailTarget: 'tile', target: 'picture', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'tile', target: 'count', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'tile', target: 'free space', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'tile', target: 'heart', opensDetail: false, opensAuthor: false },
+    { detailTarget: 'tile', target: 'author row', opensDetail: false, opensAuthor: true },
+    { detailTarget: 'picture', target: 'picture', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'picture', target: 'free space', opensDetail: false, opensAuthor: false },
+    { detailTarget: 'picture', target: 'heart', opensDetail: false, opensAuthor: false },
+    { detailTarget: 'picture', target: 'author row', opensDetail: false, opensAuthor: true },
+  ] as const)('detailTarget $detailTarget: a tap on the $target', async ({ detailTarget, target, opensDetail, opensAuthor }) => {
+    freshWorld({ token: 't', userId: 1 });
+    const art = sample();
+    const { onAuthorPress } = renderTile(art, detailTarget);
+    fireEvent.press(targets[target]());
+    await flush();
+    expect(openMock.mock.calls).toEqual(opensDetail ? [['ArtDetailScreen', { art }]] : []);
+    // The detail screen gets the tile's own record, not a copy.
+    expect(openMock.mock.calls[0]?.[1]?.art).toBe(opensDetail ? art : undefined);
+    expect(onAuthorPress).toHaveBeenCalledTimes(opensAuthor ? 1 : 0);
+  });
+});
+
+describe('the heart', () => {
+  it('likes through the platform, then shows the filled red heart and the new count and tells the holder', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 1 });
+    transport
+      .on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(200, {}))
+      .on('POST', 'http://localhost:8080/api/like', jsonReply(200, {}));
+    const { onLikeChanged } = renderTile(sample(), 'tile');
+    fireEvent.press(screen.getByLabelText('Like'));
+    await flush();
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByLabelText('Unlike')).toBeTruthy();
+    expect(onLikeChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the tile as it was when the check is refused', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 1 });
+    transport.on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(404, {}));
+    const { onLikeChanged } = renderTile(sample(), 'tile');
+    fireEvent.press(screen.getByLabelText('Like'));
+    await flush();
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByLabelText('Like')).toBeTruthy();
+    expect(transport.sent('api/like')).toHaveLength(0);
+    expect(onLikeChanged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { liked: true, glyph: 'favorite', color: colors.liked },
+    { liked: false, glyph: 'favorite-border', color: colors.white },
+    { liked: undefined, glyph: 'favorite-border', color: colors.white },
+  ])('draws liked=$liked as $glyph in $color', ({ liked, glyph, color }) => {
+    freshWorld();
+    renderTile(new MyArt({ id: 1, liked }), 'tile');
+    const heart = screen.getByLabelText(liked ? 'Unlike' : 'Like');
+    const icon = heart.findAll((node: { props: Record<string, unknown> }) => typeof node.props.name === 'string')[0];
+    expect(icon.props).toEqual(expect.objectContaining({ name: glyph, color, size: 40 }));
+  });
+});
+
+describe('what a sparse record shows', () => {
+  it('shows 0 likes, no name and an empty picture box, never "null" or "undefined"', () => {
+    freshWorld();
+    renderTile(new MyArt({ id: 1 }), 'tile');
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByTestId('artwork-picture-empty')).toBeTruthy();
+    expect(screen.queryByTestId('artwork-picture')).toBeNull();
+    expect(screen.getByLabelText("Open 's profile")).toBeTruthy();
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+  });
+
+  it('shows the picture at the base address plus the path unchanged', () => {
+    freshWorld();
+    renderTile(sample(), 'tile');
+    expect(screen.getByTestId('artwork-picture').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://localhost:8080/images/a.png' }),
+    ]);
+  });
+});
+
+describe('the author picture', () => {
+  const sourceOf = (testID: string) => JSON.stringify(screen.getByTestId(testID).props.source);
+
+  it('loads the given address fading in over 300 ms, then falls back to the logo on an error', () => {
+    freshWorld();
+    renderTile(sample(), 'tile', 'http://cdn/other.png');
+    expect(sourceOf('author-picture')).toContain('http://cdn/other.png');
+    expect(screen.getByTestId('author-picture').props.transition).toEqual(expect.objectContaining({ duration: 300 }));
+    act(() => screen.getByTestId('author-picture').props.onError({ nativeEvent: { error: 'gone' } }));
+    expect(screen.queryByTestId('author-picture')).toBeNull();
+    expect(screen.getByTestId('author-logo')).toBeTruthy();
+  });
+
+  it("uses the artwork's own avatar when none is given, and the logo when there is none", () => {
+    freshWorld();
+    renderTile(sample(), 'tile');
+    expect(sourceOf('author-picture')).toContain('http://cdn/m.png');
+    screen.unmount();
+    renderTile(new MyArt({ id: 1 }), 'tile');
+    expect(screen.getByTestId('author-logo')).toBeTruthy();
+  });
+});

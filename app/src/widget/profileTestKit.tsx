@@ -1,0 +1,75 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { flush, renderApp, type TestWorld } from '../../jest/harness';
+import { MyArt } from '../models/MyArt';
+import { ArtworkTile, type ArtworkTileProps } from './ArtworkTile';
+
+// Shared by the profile screens' tests: fixtures and ways to reach each list.
+
+export { BASE } from '../../jest/harness';
+
+export function artJson(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    image_path: `images/${id}.png`,
+    prompt: `prompt ${id}`,
+    username: `user${id}`,
+    user_id: 100 + id,
+    likes: 3,
+    liked: false,
+    avatar: `https://cdn.example/u${id}.png`,
+    ...extra,
+  };
+}
+
+export const OWNER = new MyArt({
+  id: 10,
+  imagePath: 'images/10.png',
+  username: 'aiko',
+  userId: 42,
+  likes: 1,
+  liked: false,
+  avatar: 'https://cdn.example/aiko.png',
+});
+
+/** The tiles of the screen on top (lower screens of the stack stay mounted). */
+export function topTiles(): ArtworkTileProps[] {
+  const top = screen.queryAllByTestId('other-account-page').at(-1) ?? screen.queryByTestId('account-page');
+  if (!top) return [];
+  return top.findAllByType(ArtworkTile).map((tile: { props: unknown }) => tile.props as ArtworkTileProps);
+}
+
+/** Shows the main screen's Account page on the given tab; `setup` runs just before that tab's list is created. */
+export async function showAccountTab(world: TestWorld, tab: 'My Artworks' | 'Likes', setup: () => void = () => {}) {
+  renderApp('MainScreen');
+  await flush();
+  if (tab === 'My Artworks') {
+    setup();
+    fireEvent.press(screen.getByLabelText('Account'));
+  } else {
+    fireEvent.press(screen.getByLabelText('Account'));
+    await flush();
+    // What the first tab sent is not this list's business.
+    world.transport.requests.length = 0;
+    setup();
+    fireEvent.press(screen.getByLabelText('Likes'));
+  }
+  await flush();
+}
+
+/** Shows a profile screen for the record, not reached by open, on the given tab. */
+export async function showProfileTab(
+  world: TestWorld,
+  owner: MyArt,
+  tab: 'Artworks' | 'Likes',
+  setup: () => void = () => {},
+) {
+  if (tab === 'Artworks') setup();
+  renderApp('OtherAccounScreen', { art: owner });
+  await flush();
+  if (tab === 'Likes') {
+    world.transport.requests.length = 0;
+    setup();
+    fireEvent.press(screen.getByLabelText('Likes'));
+    await flush();
+  }
+}
