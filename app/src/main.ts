@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { MyApp } from './MyApp';
 import { startStartupRequests } from './startup';
+import { startupRequests } from './startupRequests';
 
 export function main(): void {
   // registerRootComponent readies the toolkit and shows the root; the start-up requests
   // go out beside it without being waited for.
-  startStartupRequests();
+  startStartupRequests(startupRequests);
   registerRootComponent(MyApp);
 }

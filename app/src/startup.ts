@@ -1,15 +1,8 @@
-import { MyArtServices } from './services/MyArtServices';
-import { UserServices } from './services/UserServices';
-
-// The requests every run sends at start: fired side by side, never awaited, and their
-// failures swallowed, so nothing on screen depends on the network being there.
-const startupRequests: Array<() => Promise<unknown>> = [
-  () => new UserServices().getCurrentUser(),
-  () => new UserServices().fetchUserArt(),
-  () => new MyArtServices().fetchArt(),
-];
-
-export function startStartupRequests(requests = startupRequests): void {
+/**
+ * Fires the start-up requests side by side, never waits for them and swallows their
+ * failures, so nothing on screen depends on the network being there.
+ */
+export function startStartupRequests(requests: ReadonlyArray<() => Promise<unknown>>): void {
   for (const request of requests) {
     try {
       request().catch(() => {});

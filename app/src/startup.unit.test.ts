@@ -1,10 +1,5 @@
 import { startStartupRequests } from './startup';
 
-// The default list's services reach the device layer, which plain Node cannot load; these
-// tests pass their own requests.
-jest.mock('./services/UserServices', () => ({}));
-jest.mock('./services/MyArtServices', () => ({}));
-
 describe('start-up requests', () => {
   it('starts every request side by side without waiting, and swallows their failures', async () => {
     const started: string[] = [];
