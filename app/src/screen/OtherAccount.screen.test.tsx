@@ -4,7 +4,7 @@ import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
 import { jsonReply } from '../services/http/FakeTransport';
 import { images } from '../ui/images';
-import { artJson, OWNER, showAccountTab, topTiles } from '../widget/profileTestKit';
+import { artJson, OWNER, showAccountTab, topTiles } from '../../jest/profileTestKit';
 
 function world() {
   const w = freshWorld({ token: 'tok', username: 'me', avatar: '' });

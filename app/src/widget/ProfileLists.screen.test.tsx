@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { freshWorld, flush, type TestWorld } from '../../jest/harness';
 import { type FakeReply, jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
-import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from './profileTestKit';
+import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
 
 const LIKED_LIST = `${BASE}api/my-likes`;
 

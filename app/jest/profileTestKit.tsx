@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { flush, renderApp, type TestWorld } from '../../jest/harness';
-import { MyArt } from '../models/MyArt';
-import { ArtworkTile, type ArtworkTileProps } from './ArtworkTile';
+import { flush, renderApp, type TestWorld } from './harness';
+import { MyArt } from '../src/models/MyArt';
+import { ArtworkTile, type ArtworkTileProps } from '../src/widget/ArtworkTile';
 
 // Shared by the profile screens' tests: fixtures and ways to reach each list.
 
-export { BASE } from '../../jest/harness';
+export { BASE } from './harness';
 
 export function artJson(id: number, extra: Record<string, unknown> = {}) {
   return {
