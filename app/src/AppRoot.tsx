@@ -1,4 +1,5 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
 import type { ScreenKind } from './navigation/screens';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
+import { blurTargetRef } from './ui/overlay/blurTarget';
 import { NoticeHost } from './ui/notice/NoticeHost';
 import { OverlayHost } from './ui/overlay/OverlayHost';
 
@@ -14,9 +16,11 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'PexaroAI' }}>
-          <RootStack initial={initial} initialArgs={initialArgs} />
-        </NavigationContainer>
+        <BlurTargetView ref={blurTargetRef} style={styles.root}>
+          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'PexaroAI' }}>
+            <RootStack initial={initial} initialArgs={initialArgs} />
+          </NavigationContainer>
+        </BlurTargetView>
         <OverlayHost />
         <BottomNoticeHost />
         <NoticeHost />

@@ -1,5 +1,6 @@
 import { BlurView } from 'expo-blur';
 import { StyleSheet, View } from 'react-native';
+import { blurTargetRef } from './overlay/blurTarget';
 import { type LayerHandle, pushLayer } from './overlay/layers';
 import { RotatingDots } from './RotatingDots';
 import { colors } from './theme';
@@ -17,7 +18,13 @@ export function BusyOverlay() {
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
     >
-      <BlurView intensity={BLUR_INTENSITY} tint="dark" style={StyleSheet.absoluteFill} />
+      <BlurView
+        intensity={BLUR_INTENSITY}
+        tint="dark"
+        blurTarget={blurTargetRef}
+        blurMethod="dimezisBlurView"
+        style={StyleSheet.absoluteFill}
+      />
       <View style={[StyleSheet.absoluteFill, styles.dim]}>
         <RotatingDots size={100} color={colors.accent} />
       </View>
