@@ -25,7 +25,9 @@ function pageAnswer(page: Page, n: number) {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await gallery(page).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await gallery(page).evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
 }
 
 /** The gallery tile of the artwork with this prompt. */
@@ -69,7 +71,9 @@ test('the gallery shows page 1, and each arrival at the end loads the next page 
   }
 
   // Pages are kept: going back up asks for nothing.
-  await gallery(page).evaluate((list) => list.scrollTo(0, 0));
+  await gallery(page).evaluate((list) => {
+    list.scrollTop = 0;
+  });
   await page.waitForTimeout(300);
   expect(pages).toHaveLength(4);
 });
@@ -87,6 +91,7 @@ test('through 30 pages of artworks the list keeps at most 40 tiles mounted', asy
   // Once more after the last page has been drawn, at the far end of 300 tiles.
   await page.waitForTimeout(300);
   mostMounted = Math.max(mostMounted, await page.getByTestId('artwork-tile').count());
+  test.info().annotations.push({ type: 'most tiles mounted', description: String(mostMounted) });
   expect(mostMounted).toBeGreaterThan(0);
   expect(mostMounted).toBeLessThanOrEqual(40);
   expect(pages).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));

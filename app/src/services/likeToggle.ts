@@ -9,10 +9,6 @@ const likeThroughPlatform: LikeImage = (id) => new LikeServices().likeImage(id);
 // double tap cannot move the count twice from the same starting point.
 const underWay = new WeakSet<MyArt>();
 
-export function isToggling(art: MyArt): boolean {
-  return underWay.has(art);
-}
-
 /**
  * The like toggle of every heart and like circle. Flips the record's `liked` flag and moves
  * `likes` by one from the values read at the tap, once the platform has accepted it.
