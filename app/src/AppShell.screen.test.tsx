@@ -88,6 +88,7 @@ describe('navigation verbs', () => {
       expect(open('OtherAccounScreen', { art: art() })).toBe(false);
     });
     expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
+    await flush();
   });
 
   it('a directly pushed screen counts as no kind, so an open of its kind goes through', async () => {
@@ -99,6 +100,7 @@ describe('navigation verbs', () => {
       expect(open('OtherAccounScreen', { art: art() })).toBe(true);
     });
     expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen', 'OtherAccounScreen']);
+    await flush();
   });
 
   it('replace makes a new screen in place of the top one, under the same rule', async () => {

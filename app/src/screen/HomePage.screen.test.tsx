@@ -164,7 +164,10 @@ describe('the busy overlay', () => {
 describe('createArt', () => {
   it('fails with the service error on a status other than 200', async () => {
     world.transport.on('POST', GENERATE, jsonReply(503, { images: ['a.png'], id: 1 }));
-    const failure = await new MyArtServices().createArt('x').catch((error: unknown) => error);
+    let failure: unknown;
+    await act(async () => {
+      failure = await new MyArtServices().createArt('x').catch((error: unknown) => error);
+    });
     expect(failure).toBeInstanceOf(ServiceError);
     expect((failure as Error).message).toBe('Failed to generate image ');
   });
@@ -172,7 +175,9 @@ describe('createArt', () => {
   it('lets a transport failure through unchanged', async () => {
     const refused = new TypeError('Network request failed');
     world.transport.on('POST', GENERATE, refused);
-    await expect(new MyArtServices().createArt('x')).rejects.toBe(refused);
+    await act(async () => {
+      await expect(new MyArtServices().createArt('x')).rejects.toBe(refused);
+    });
   });
 });
 
