@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { showPage, signIn } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiJson, apiToken, registerUser } from '../support/platform';
@@ -112,10 +112,29 @@ test("another user's profile: tabs, an artwork and its like; the Artworks tab's 
   await expect(profileName(page)).toHaveCount(0);
 });
 
+/** A seeded artwork whose author has liked something, so that author's Likes tab has rows. */
+async function artworkByAnAuthorWithLikes(request: APIRequestContext): Promise<{ id: number; username: string }> {
+  const all = (await apiJson(request, 'api/generated-images')) as { data: Array<{ id: number; user_id: number; username: string }> };
+  for (const art of all.data) {
+    const likes = (await apiJson(request, `api/user-likes/${art.user_id}`)) as { data: unknown[] };
+    if (likes.data.length > 0) return art;
+  }
+  throw new Error('no seeded author has likes');
+}
+
 test("from a profile's Likes tab a second profile opens on top, and back returns to the first", async ({ page, request }) => {
   const user = await registerUser(request, 'hop');
+  // Start from the user's own Likes, which only this test changes: the gallery's first tile
+  // belongs to whoever generated last, and may have no likes at all.
+  const art = await artworkByAnAuthorWithLikes(request);
+  const token = await apiToken(request, user);
+  const like = await request.post(`${API_BASE}api/like`, { data: { id: art.id }, headers: { Authorization: `Bearer ${token}` } });
+  expect(like.status()).toBe(200);
   await signIn(page, user);
-  const first = await openProfileFromGallery(page);
+  await showPage(page, 'Account');
+  await page.getByRole('tab', { name: 'Likes', exact: true }).click();
+  await authorRows(page).first().click();
+  await expect(profileName(page)).toHaveText(art.username);
 
   await page.getByRole('tab', { name: 'Likes', exact: true }).click();
   const row = authorRows(page).first();
@@ -126,7 +145,7 @@ test("from a profile's Likes tab a second profile opens on top, and back returns
   await expect(page.getByRole('tab', { name: 'Artworks', exact: true })).toHaveAttribute('aria-selected', 'true');
 
   await backButton(page).click();
-  await expect(profileName(page)).toHaveText(first);
+  await expect(profileName(page)).toHaveText(art.username);
   await backButton(page).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 });
