@@ -5,15 +5,11 @@
 // Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/gallery.bench.ts` after
 // `npm run build:web`). BENCH_WEB_DIR serves another web build; E2E_API_PORT/E2E_WEB_PORT
 // move the ports (the build must have been made for the same platform port).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chromium, type Page, request as apiRequest } from '@playwright/test';
-import { API_BASE, API_PORT, APP_BASE, chromiumPath, DEMO_PASSWORD, REPO_ROOT, WEB_BUILD_DIR, WEB_PORT } from '../support/env';
+import { API_BASE, APP_BASE, chromiumPath } from '../support/env';
+import { startBenchPlatform, summary } from '../support/benchPlatform';
 import { registerUser } from '../support/platform';
 
-const WEB_DIR = process.env.BENCH_WEB_DIR ?? WEB_BUILD_DIR;
 const PAGES = 30;
 const WHEEL_STEP = 400;
 
@@ -24,37 +20,6 @@ interface Probe {
   pageRequests: Array<{ page: number; at: number }>;
 }
 
-async function startPlatform(dataDir: string): Promise<ChildProcess> {
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: path.join(REPO_ROOT, 'server'),
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(API_PORT),
-      HOST: '127.0.0.1',
-      PUBLIC_BASE_ADDRESS: API_BASE,
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      WEB_PORT: String(WEB_PORT),
-      SEED_DEMO: '1',
-      SEED_ARTWORK_COUNT: String(PAGES * 10),
-      DEMO_PASSWORD,
-      RATE_REGISTER_PER_ADDRESS: '10000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${API_BASE}health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the platform did not start');
-}
 
 /** Watches the page: long tasks, the list arriving at its end, page requests leaving. */
 function installProbes() {
@@ -119,17 +84,9 @@ async function scrollThroughPages(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-function summary(name: string, values: number[], goal?: number): string {
-  if (values.length === 0) return `${name.padEnd(44)} no samples`;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const f = (v: number) => v.toFixed(1).padStart(7);
-  return `${name.padEnd(44)} median ${f(at(0.5))}  p90 ${f(at(0.9))}  max ${f(sorted[sorted.length - 1])}  ms${goal ? `  (goal < ${goal})` : ''}`;
-}
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pexaro-bench-'));
-  const platform = await startPlatform(dataDir);
+  const platform = await startBenchPlatform(PAGES * 10);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const api = await apiRequest.newContext();
@@ -163,8 +120,7 @@ async function main() {
     await api.dispose();
   } finally {
     await browser.close();
-    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    platform.stop();
   }
 }
 

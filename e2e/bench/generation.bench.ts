@@ -5,16 +5,12 @@
 // Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/generation.bench.ts` after
 // `npm run build:web`). BENCH_WEB_DIR serves another web build; E2E_API_PORT/E2E_WEB_PORT
 // move the ports (the build must have been made for the same platform port).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chromium, type Page, request as apiRequest } from '@playwright/test';
-import { API_BASE, API_PORT, APP_BASE, chromiumPath, DEMO_PASSWORD, REPO_ROOT, WEB_BUILD_DIR, WEB_PORT } from '../support/env';
+import { APP_BASE, chromiumPath } from '../support/env';
+import { startBenchPlatform, summary } from '../support/benchPlatform';
 import { registerUser } from '../support/platform';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const WEB_DIR = process.env.BENCH_WEB_DIR ?? WEB_BUILD_DIR;
 
 interface Sample {
   tapToOverlay: number;
@@ -23,38 +19,6 @@ interface Sample {
   answerToPictureBeyondDownload: number;
 }
 
-async function startPlatform(dataDir: string): Promise<ChildProcess> {
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: path.join(REPO_ROOT, 'server'),
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(API_PORT),
-      HOST: '127.0.0.1',
-      PUBLIC_BASE_ADDRESS: API_BASE,
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      WEB_PORT: String(WEB_PORT),
-      SEED_DEMO: '1',
-      SEED_ARTWORK_COUNT: '12',
-      DEMO_PASSWORD,
-      RATE_GENERATE_PER_USER: '10000',
-      RATE_REGISTER_PER_ADDRESS: '10000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${API_BASE}health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the platform did not start');
-}
 
 type Probed = { __marks: Record<string, number> };
 
@@ -122,16 +86,9 @@ async function oneGeneration(page: Page, n: number): Promise<Sample> {
   return sample;
 }
 
-function summary(name: string, values: number[], goal?: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const f = (v: number) => v.toFixed(1).padStart(7);
-  return `${name.padEnd(52)} median ${f(at(0.5))}  p90 ${f(at(0.9))}  max ${f(sorted[sorted.length - 1])}  ms${goal ? `  (goal < ${goal})` : ''}`;
-}
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pexaro-bench-'));
-  const platform = await startPlatform(dataDir);
+  const platform = await startBenchPlatform(12);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const api = await apiRequest.newContext();
@@ -156,8 +113,7 @@ async function main() {
     await api.dispose();
   } finally {
     await browser.close();
-    if (platform.pid) process.kill(-platform.pid, 'SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    platform.stop();
   }
 }
 
