@@ -89,6 +89,7 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
         />
       )}
       style={styles.list}
+      contentContainerStyle={styles.rows}
     />
   );
 }
@@ -96,4 +97,6 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
+  // The same margin round the tiles as in the community gallery.
+  rows: { padding: 20 },
 });
