@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
+import { APP_TITLE } from './appSettings';
 import type { ScreenKind } from './navigation/screens';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
 import { blurTargetRef } from './ui/overlay/blurTarget';
@@ -17,7 +18,7 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
     <SafeAreaProvider>
       <View style={styles.root}>
         <BlurTargetView ref={blurTargetRef} style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => 'PexaroAI' }}>
+          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => APP_TITLE }}>
             <RootStack initial={initial} initialArgs={initialArgs} />
           </NavigationContainer>
         </BlurTargetView>

@@ -1,13 +1,16 @@
 import { useState } from 'react';
+import { Platform } from 'react-native';
 import { AuthController } from './Auth/AuthController';
 import { AppRoot } from './AppRoot';
+import { APP_LOCALE } from './appSettings';
 import { put } from './lib/registry';
-
-export const APP_TITLE = 'PexaroAI';
-export const APP_LOCALE = 'en-US';
 
 /** The app root: registers the one sign-in controller, then shows the splash first. */
 export function MyApp() {
-  useState(() => put(new AuthController()));
+  useState(() => {
+    // English (United States) is the one language; the browser is told so too.
+    if (Platform.OS === 'web') document.documentElement.lang = APP_LOCALE;
+    return put(new AuthController());
+  });
   return <AppRoot />;
 }

@@ -1,12 +1,27 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { LoginScreen } from '../screen/LoginScreen';
 import { MainScreen } from '../screen/MainScreen';
 import { openSessionStore } from '../services/SessionStore';
 
 /** The sign-in gate: reads the session once and shows the main screen or the sign-in form. */
+export const ENTRY_SLIDE_MS = 200;
+
 export function CheckAuth() {
   const [_isLoggedIn, setIsLoggedIn] = useState(false);
+  const { height } = useWindowDimensions();
+  // The gate slides up from the bottom edge at constant speed; drawn here rather than by the
+  // stack, whose transition timing is not the same on every platform.
+  const offset = useRef(new Animated.Value(height)).current;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: ENTRY_SLIDE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
 
   useEffect(() => {
     let alive = true;
@@ -23,7 +38,11 @@ export function CheckAuth() {
     };
   }, []);
 
-  return <View style={styles.page}>{_isLoggedIn ? <MainScreen /> : <LoginScreen />}</View>;
+  return (
+    <Animated.View style={[styles.page, { transform: [{ translateY: offset }] }]}>
+      {_isLoggedIn ? <MainScreen /> : <LoginScreen />}
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

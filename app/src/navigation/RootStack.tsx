@@ -18,7 +18,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
       <Stack.Screen
         name="CheckAuth"
         component={CheckAuth}
-        options={{ animation: 'slide_from_bottom', animationDuration: 200, gestureEnabled: false }}
+        options={{ animation: 'none', gestureEnabled: false }}
       />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="RegisterScreen" component={RegisterScreen} />

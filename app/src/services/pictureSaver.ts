@@ -12,11 +12,13 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function saveNow(address: string): Promise<boolean> {
+async function saveNow(address: string, mayAsk = true): Promise<boolean> {
   const { gallery, tempFiles } = device();
   if (!(await gallery.hasPermission())) {
-    if (!(await gallery.requestPermission())) return false;
-    return saveNow(address);
+    // A grant starts the save over, once: a platform that keeps reporting the permission
+    // missing after granting it must not make us ask for ever.
+    if (!mayAsk || !(await gallery.requestPermission())) return false;
+    return saveNow(address, false);
   }
   const response = await send({ method: 'GET', address });
   // An error page saved as a picture would be reported as a success.

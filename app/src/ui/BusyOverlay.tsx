@@ -1,13 +1,10 @@
-import { BlurView } from 'expo-blur';
 import { StyleSheet, View } from 'react-native';
-import { blurTargetRef } from './overlay/blurTarget';
+import { Backdrop } from './Backdrop';
 import { type LayerHandle, pushLayer } from './overlay/layers';
 import { RotatingDots } from './RotatingDots';
 import { colors } from './theme';
 
-// expo-blur blurs by a fifth of its intensity (in px on the web): sigma 5 is intensity 25.
 const BLUR_SIGMA = 5;
-const BLUR_INTENSITY = BLUR_SIGMA * 5;
 
 /** Covers the whole screen, swallowing every touch, while long work runs. */
 export function BusyOverlay() {
@@ -18,13 +15,7 @@ export function BusyOverlay() {
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
     >
-      <BlurView
-        intensity={BLUR_INTENSITY}
-        tint="dark"
-        blurTarget={blurTargetRef}
-        blurMethod="dimezisBlurView"
-        style={StyleSheet.absoluteFill}
-      />
+      <Backdrop sigma={BLUR_SIGMA} />
       <View style={[StyleSheet.absoluteFill, styles.dim]}>
         <RotatingDots size={100} color={colors.accent} />
       </View>

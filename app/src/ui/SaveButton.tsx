@@ -73,7 +73,12 @@ export function SaveButton({ state, onPress, width, radius }: SaveButtonProps) {
     colorProgress.setValue(0);
     labelOpacity.setValue(0);
     const change = Animated.parallel([
-      Animated.timing(animatedWidth, { toValue: widthFor(state, width), duration: CHANGE_MS, useNativeDriver: false }),
+      Animated.timing(animatedWidth, {
+        toValue: widthFor(state, width),
+        duration: CHANGE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
       Animated.timing(colorProgress, {
         toValue: 1,
         duration: CHANGE_MS,

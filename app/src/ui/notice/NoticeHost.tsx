@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type NoticeState, notices, SLIDE_MS } from './noticeQueue';
 
 const HIDDEN_Y = -160;
@@ -8,6 +9,7 @@ const HIDDEN_Y = -160;
 export function NoticeHost() {
   const [state, setState] = useState<NoticeState | null>(notices.current());
   const offset = useRef(new Animated.Value(HIDDEN_Y)).current;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => notices.subscribe(setState), []);
 
@@ -29,7 +31,10 @@ export function NoticeHost() {
       accessibilityRole="alert"
       accessibilityLabel={`${notice.title}: ${notice.message}`}
       pointerEvents="none"
-      style={[styles.notice, { backgroundColor: notice.color, transform: [{ translateY: offset }] }]}
+      style={[
+        styles.notice,
+        { top: insets.top + 12, backgroundColor: notice.color, transform: [{ translateY: offset }] },
+      ]}
       testID="notice"
     >
       <Text style={styles.title}>{notice.title}</Text>
@@ -41,7 +46,6 @@ export function NoticeHost() {
 const styles = StyleSheet.create({
   notice: {
     position: 'absolute',
-    top: 40,
     left: 16,
     right: 16,
     borderRadius: 12,

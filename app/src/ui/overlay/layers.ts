@@ -6,6 +6,7 @@ export interface Layer {
   render: () => ReactNode;
   /** Closed by the back action when true. */
   closesOnBack: boolean;
+  close: () => void;
 }
 
 export interface LayerHandle {
@@ -32,7 +33,7 @@ export function pushLayer(render: (close: () => void) => ReactNode, options: { c
     open = false;
     set(layers.filter((layer) => layer.id !== id));
   };
-  set([...layers, { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true }]);
+  set([...layers, { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true, close }]);
   return {
     close,
     get isOpen() {
@@ -54,7 +55,7 @@ export function subscribeLayers(listener: Listener): () => void {
 export function closeTopLayerOnBack(): boolean {
   const top = layers[layers.length - 1];
   if (!top?.closesOnBack) return false;
-  set(layers.slice(0, -1));
+  top.close();
   return true;
 }
 

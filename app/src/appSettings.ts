@@ -1,0 +1,2 @@
+export const APP_TITLE = 'PexaroAI';
+export const APP_LOCALE = 'en-US';
