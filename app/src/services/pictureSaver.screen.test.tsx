@@ -1,0 +1,20 @@
+import { freshWorld } from '../../jest/harness';
+import { bytesReply } from './http/FakeTransport';
+import { savePicture } from './pictureSaver';
+
+const PICTURE = 'http://localhost:8080/images/a.png';
+
+describe('saving a picture', () => {
+  it('asks once more at most when a grant does not stick, then gives up', async () => {
+    const { device, transport } = freshWorld();
+    device.permission.granted = false;
+    device.gallery.requestPermission = async () => {
+      device.permission.requests++;
+      return true; // says yes, yet the permission never shows as granted
+    };
+    transport.on('GET', PICTURE, bytesReply(200, Uint8Array.of(0x89, 0x50)));
+    await expect(savePicture(PICTURE)).resolves.toBe(false);
+    expect(device.permission.requests).toBe(1);
+    expect(transport.requests).toHaveLength(0);
+  });
+});
