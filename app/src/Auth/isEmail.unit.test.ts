@@ -1,4 +1,5 @@
 import { isEmail } from './isEmail';
+import { seededRandom } from '../../jest/seededRandom';
 
 // The reference pattern the scanner must agree with. Exponential on some inputs, so it is only run on short ones.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the quoted form allows control characters
@@ -7,17 +8,6 @@ const REFERENCE = /^((([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF9
 
 const isReferenceEmail = (text: string) => REFERENCE.test(text);
 
-/** Mulberry32: small, seeded, reproducible. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LETTERS = ['a', 'z', 'A', 'Z', 'k', 'E'];
 const DIGITS = ['0', '9'];

@@ -1,16 +1,6 @@
 import { DateTime, FormatError } from './DateTime';
+import { seededRandom } from '../../jest/seededRandom';
 
-/** Mulberry32: small, seeded, reproducible. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
