@@ -142,3 +142,20 @@ test('a like on a tile and one on the detail screen show on both, and again in a
   const mine = (await apiJson(request, 'api/my-likes', token)) as { data: Array<{ id: number }> };
   expect(mine.data.map((a) => a.id).sort()).toEqual([tileArtId, detailArtId].sort());
 });
+
+test('the picture is a square as wide as the tile allows, at most 350', async ({ page, request }) => {
+  const user = await registerUser(request, 'narrow');
+  await page.setViewportSize({ width: 320, height: 860 });
+  await openGallery(page, user);
+  for (const width of [320, 420]) {
+    await page.setViewportSize({ width, height: 860 });
+    const tile = visible(page.getByTestId('artwork-tile')).first();
+    const picture = tile.getByRole('button', { name: /^Open artwork/ });
+    await expect(picture).toBeVisible();
+    const tileBox = await tile.boundingBox();
+    const pictureBox = await picture.boundingBox();
+    if (!tileBox || !pictureBox) throw new Error('no layout');
+    expect(pictureBox.width).toBeCloseTo(Math.min(350, tileBox.width), 0);
+    expect(pictureBox.height).toBeCloseTo(pictureBox.width, 0);
+  }
+});

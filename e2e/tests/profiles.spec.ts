@@ -90,6 +90,14 @@ test("another user's profile: tabs, an artwork and its like; the Artworks tab's 
   expect(artworksAsked).toHaveLength(1);
   await expect(profileName(page)).toHaveText(author);
 
+  // On a profile tile only the picture opens the artwork: the count and the free space beside it do nothing.
+  const firstTile = visible(page.getByTestId('artwork-tile')).first();
+  await firstTile.getByText(/^\d+$/).click();
+  await firstTile.click({ position: { x: 2, y: 100 } });
+  // Long enough for a detail screen to have come in, had one of them opened it.
+  await page.waitForTimeout(800);
+  await expect(visible(page.getByRole('button', { name: 'Share', exact: true }))).toHaveCount(0);
+
   const picture = pictures(page).first();
   const artworkLabel = (await picture.getAttribute('aria-label')) ?? '';
   await picture.click();
@@ -104,9 +112,10 @@ test("another user's profile: tabs, an artwork and its like; the Artworks tab's 
   expect(mine.data.map((a) => a.id)).toContain(likedId);
   expect(artworkLabel).toMatch(/^Open artwork/);
 
-  // Back to the one profile, then back to the gallery: the author row opened nothing more.
+  // Back to the one profile, whose tile shows the like; then back to the gallery: the author row opened nothing more.
   await backButton(page).click();
   await expect(profileName(page)).toHaveText(author);
+  await expect(firstTile.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
   await backButton(page).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await expect(profileName(page)).toHaveCount(0);

@@ -111,7 +111,6 @@ export class AuthService {
   }
 }
 
-/** The id of the user record under "Body"; without it likes could not name the signed-in user. */
 /** The user's id under "Body"; absent when the answer carries none. */
 function userIdOf(user: Record<string, unknown>): number | undefined {
   if (user.Body === undefined || user.Body === null) return undefined;

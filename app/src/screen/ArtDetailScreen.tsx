@@ -1,10 +1,11 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
+import { useArtChanges } from '../services/artChanges';
 import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
@@ -65,22 +66,17 @@ function useSaveButton(art: MyArt) {
 /** One artwork on a screen of its own: save, share and a large like control. */
 export function ArtDetailScreen() {
   const { art } = useRoute<RouteProp<RootParams, 'ArtDetailScreen'>>().params;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The record is shared and changed in place: drawn again on every change, wherever made.
+  useArtChanges();
   const { _buttonState, _handleDownload } = useSaveButton(art);
   const toggle = useLikeToggle(art);
 
   useEffect(() => {
-    let alive = true;
     new MyArtServices()
       .getLikedArt()
-      .then((list) => {
-        // The record is shared: the tile that opened this screen shows the mark too.
-        if (markLiked([art], likedIdsOf(list)) && alive) redraw();
-      })
+      // The tile that opened this screen shows the mark too.
+      .then((list) => markLiked([art], likedIdsOf(list)))
       .catch(() => {});
-    return () => {
-      alive = false;
-    };
   }, [art]);
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);

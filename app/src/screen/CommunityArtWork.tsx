@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,8 +35,6 @@ type Row = MyArt | typeof LOADING_ROW;
 export function CommunityArtWork() {
   const [_artworks, setArtworks] = useState<MyArt[]>([]);
   const [_isLoading, setIsLoading] = useState(false);
-  // Records change in place (likes, marking); this count tells the list to draw them again.
-  const [drawCount, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The page fetch reads and sets these before React has drawn, so they live in refs too.
   const page = useRef(1);
@@ -82,17 +79,14 @@ export function CommunityArtWork() {
       .then((list) => {
         if (!alive.current) return;
         likedIds.current = likedIdsOf(list);
+        // The tiles draw the marks themselves once they are made.
         markLiked(artworks.current, likedIds.current);
-        redraw();
       })
       .catch(() => {});
     return () => {
       alive.current = false;
     };
   }, [fetchArt]);
-
-  // A like made on a screen opened from here shows when the gallery is back on top.
-  useFocusEffect(useCallback(() => redraw(), []));
 
   // Only an arrival at the end asks for a page: coming down to it, or reaching the end of a
   // longer list than the one last seen at its end. The list shrinking under a resting finger
@@ -121,7 +115,6 @@ export function CommunityArtWork() {
           art={item}
           detailTarget="tile"
           onAuthorPress={() => open('OtherAccounScreen', { art: item })}
-          onLikeChanged={redraw}
         />
       ),
     [_isLoading],
@@ -141,7 +134,6 @@ export function CommunityArtWork() {
       <FlatList
         testID="community-list"
         data={rows}
-        extraData={drawCount}
         renderItem={renderItem}
         keyExtractor={keyOfRow}
         getItemLayout={getItemLayout}

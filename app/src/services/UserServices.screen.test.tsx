@@ -1,9 +1,8 @@
-import { BASE, freshWorld } from '../../jest/harness';
+import { BASE, flush, freshWorld } from '../../jest/harness';
 import { headerOf, jsonReply } from './http/FakeTransport';
 import { ServiceError } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
 import { UserServices } from './UserServices';
-
 
 const BODY = {
   id: 7,
@@ -47,6 +46,18 @@ describe('getCurrentUser', () => {
     transport.on('GET', `${BASE}api/user`, jsonReply(200, { Body: withoutAvatar }));
     await new UserServices().getCurrentUser();
     expect((await stored()).avatar).toBe('');
+  });
+
+  it.each([
+    { label: 'no "id"', body: (({ id: _left, ...rest }) => rest)(BODY) },
+    { label: 'a null "id"', body: { ...BODY, id: null } },
+  ])('removes a stored "userId" left from earlier when the record has $label', async ({ body }) => {
+    const { transport, device } = freshWorld(OLD_SESSION);
+    transport.on('GET', `${BASE}api/user`, jsonReply(200, { Body: body }));
+    await new UserServices().getCurrentUser();
+    expect(await stored()).toEqual({ username: 'mika', avatar: 'https://cdn.example/7.png', userId: undefined });
+    await flush();
+    expect(device.preferenceValues.has('userId')).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { MyArt } from '../models/MyArt';
+import { readInteger } from '../models/jsonMembers';
 import { MyUser } from '../models/MyUser';
 import { asObject, isOk, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
@@ -22,11 +23,15 @@ export class UserServices {
     if (token === undefined) return undefined;
     const response = await send({ method: 'GET', path: 'api/user', headers: ['bearer'], token });
     if (!isOk(response)) return undefined;
-    const user = MyUser.fromJson(asObject(readJson(response)).Body);
+    const body = asObject(readJson(response)).Body;
+    const user = MyUser.fromJson(body);
+    // The record's `id` reads 0 when the answer has none: only a sent id is stored.
+    const userId = readInteger(asObject(body), 'id');
     // The copy changes at once; persistence is left to finish in the background.
     void store.writeText('username', user.username).catch(() => {});
     void store.writeText('avatar', user.avatar).catch(() => {});
-    void store.writeInt('userId', user.id).catch(() => {});
+    // An id left from an earlier account must not name this one in likes.
+    void (userId === undefined ? store.remove('userId') : store.writeInt('userId', userId)).catch(() => {});
     return user;
   }
 

@@ -1,4 +1,5 @@
 import type { MyArt } from '../models/MyArt';
+import { artChanged } from './artChanges';
 import { LikeServices } from './LikeServices';
 
 export type LikeImage = (id: number) => Promise<void>;
@@ -12,7 +13,8 @@ const underWay = new WeakSet<MyArt>();
 /**
  * The like toggle of every heart and like circle. Flips the record's `liked` flag and moves
  * `likes` by one from the values read at the tap, once the platform has accepted it.
- * A failure changes nothing and is not reported. Gives whether the record changed.
+ * A failure changes nothing and is not reported. Gives whether the record changed; a change
+ * is announced to every drawer of records.
  */
 export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughPlatform): Promise<boolean> {
   if (art.id === undefined || underWay.has(art)) return false;
@@ -28,5 +30,6 @@ export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughP
   }
   art.liked = !wasLiked;
   art.likes = wasLiked ? count - 1 : count + 1;
+  artChanged();
   return true;
 }

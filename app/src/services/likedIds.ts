@@ -1,4 +1,5 @@
 import type { MyArt } from '../models/MyArt';
+import { artChanged } from './artChanges';
 
 /** The "id" members of a liked list; elements that are not objects are passed over. */
 export function likedIdsOf(likedList: readonly unknown[]): Set<unknown> {
@@ -9,7 +10,7 @@ export function likedIdsOf(likedList: readonly unknown[]): Set<unknown> {
   return ids;
 }
 
-/** Marks as liked every artwork the list names; never unmarks. Gives whether any changed. */
+/** Marks as liked every artwork the list names; never unmarks. Gives whether any changed, and announces it. */
 export function markLiked(artworks: readonly MyArt[], likedIds: ReadonlySet<unknown>): boolean {
   let changed = false;
   for (const art of artworks) {
@@ -18,5 +19,6 @@ export function markLiked(artworks: readonly MyArt[], likedIds: ReadonlySet<unkn
       changed = true;
     }
   }
+  if (changed) artChanged();
   return changed;
 }

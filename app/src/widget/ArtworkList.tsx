@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { MyArtServices } from '../services/MyArtServices';
@@ -25,7 +25,6 @@ export interface ArtworkListProps {
 /** A profile tab's artworks: fetched once on creation and shown as tiles in one column. */
 export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar, onAuthorPress }: ArtworkListProps) {
   const [_artListFuture, setArtListFuture] = useState<ArtListFuture>({ state: 'pending' });
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // The requests of one creation are fixed by its first props; they are never restarted.
   const creation = useRef({ fetchList, marksLiked });
 
@@ -50,7 +49,8 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
       new MyArtServices().getLikedArt().then(
         (likedList) => {
           likedIds = likedIdsOf(likedList);
-          if (arrived && markLiked(arrived, likedIds) && alive) redraw();
+          // The tiles draw the marks themselves once they are made.
+          if (arrived) markLiked(arrived, likedIds);
         },
         () => {},
       );
@@ -77,7 +77,6 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
   return (
     <FlatList
       data={_artListFuture.list}
-      extraData={version}
       keyExtractor={(art, index) => `${art.id ?? 'none'}-${index}`}
       renderItem={({ item }) => (
         <ArtworkTile
@@ -85,7 +84,6 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
           detailTarget="picture"
           authorAvatar={authorAvatar}
           onAuthorPress={() => onAuthorPress(item)}
-          onLikeChanged={redraw}
         />
       )}
       style={styles.list}

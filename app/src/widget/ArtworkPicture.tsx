@@ -1,42 +1,56 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { platformAddress } from '../services/ServiceAccess';
 
+export const PICTURE_BOX_HEIGHT = 350;
+
 /**
- * The artwork's picture, square and 350 high; without a picture path an empty box. With
- * `onPress` the picture is the control that opens the artwork.
+ * The artwork's picture: a square as wide as the box allows, at most 350, in a box 350 high;
+ * without a picture path an empty square. With `onOpen` the square itself, and nothing
+ * beside it, is the control that opens the artwork.
  */
-export function ArtworkPicture({ art, onPress, children }: { art: MyArt; onPress?: () => void; children?: ReactNode }) {
+export function ArtworkPicture({ art, onOpen }: { art: MyArt; onOpen?: () => void }) {
   const picture = art.imagePath ? (
     <Image
       source={{ uri: platformAddress(art.imagePath) }}
       recyclingKey={art.imagePath}
       transition={300}
-      style={styles.picture}
+      style={styles.fill}
       contentFit="cover"
       accessible={false}
       testID="artwork-picture"
     />
   ) : (
-    <View style={styles.picture} testID="artwork-picture-empty" />
+    <View style={styles.fill} testID="artwork-picture-empty" />
   );
-  if (!onPress) return <View style={styles.area}>{picture}{children}</View>;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Open artwork ${art.prompt ?? ''}`.trimEnd()}
-      style={styles.area}
-    >
-      {picture}
-      {children}
-    </Pressable>
+    <View style={styles.box} testID="artwork-picture-box">
+      {onOpen ? (
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Open artwork ${art.prompt ?? ''}`.trimEnd()}
+          style={styles.square}
+        >
+          {picture}
+        </Pressable>
+      ) : (
+        <View style={styles.square}>{picture}</View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { height: 350, alignItems: 'center' },
-  picture: { height: 350, aspectRatio: 1, maxWidth: '100%', borderRadius: 10, overflow: 'hidden' },
+  box: { height: PICTURE_BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // The width decides the side (the box's width, at most the box's height); the ratio keeps it square.
+  square: {
+    width: '100%',
+    maxWidth: PICTURE_BOX_HEIGHT,
+    aspectRatio: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  fill: { width: '100%', height: '100%' },
 });

@@ -11,17 +11,8 @@ const openMock = jest.mocked(open);
 
 function renderTile(art: MyArt, detailTarget: ArtworkTileProps['detailTarget'], authorAvatar?: string) {
   const onAuthorPress = jest.fn();
-  const onLikeChanged = jest.fn();
-  render(
-    <ArtworkTile
-      art={art}
-      detailTarget={detailTarget}
-      authorAvatar={authorAvatar}
-      onAuthorPress={onAuthorPress}
-      onLikeChanged={onLikeChanged}
-    />,
-  );
-  return { onAuthorPress, onLikeChanged };
+  render(<ArtworkTile art={art} detailTarget={detailTarget} authorAvatar={authorAvatar} onAuthorPress={onAuthorPress} />);
+  return { onAuthorPress };
 }
 
 const sample = () =>
@@ -34,6 +25,8 @@ describe('tap targets', () => {
     picture: () => screen.getByLabelText('Open artwork a fox'),
     count: () => screen.getByText('5'),
     'free space': () => screen.getByTestId('artwork-tile'),
+    // The picture's 350-high box is as wide as the tile; the square sits in its middle.
+    'free space beside the picture': () => screen.getByTestId('artwork-picture-box'),
     heart: () => screen.getByLabelText('Like'),
     'author row': () => screen.getByLabelText("Open mika's profile"),
   } as const;
@@ -42,10 +35,13 @@ describe('tap targets', () => {
     { detailTarget: 'tile', target: 'picture', opensDetail: true, opensAuthor: false },
     { detailTarget: 'tile', target: 'count', opensDetail: true, opensAuthor: false },
     { detailTarget: 'tile', target: 'free space', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'tile', target: 'free space beside the picture', opensDetail: true, opensAuthor: false },
     { detailTarget: 'tile', target: 'heart', opensDetail: false, opensAuthor: false },
     { detailTarget: 'tile', target: 'author row', opensDetail: false, opensAuthor: true },
     { detailTarget: 'picture', target: 'picture', opensDetail: true, opensAuthor: false },
+    { detailTarget: 'picture', target: 'count', opensDetail: false, opensAuthor: false },
     { detailTarget: 'picture', target: 'free space', opensDetail: false, opensAuthor: false },
+    { detailTarget: 'picture', target: 'free space beside the picture', opensDetail: false, opensAuthor: false },
     { detailTarget: 'picture', target: 'heart', opensDetail: false, opensAuthor: false },
     { detailTarget: 'picture', target: 'author row', opensDetail: false, opensAuthor: true },
   ] as const)('detailTarget $detailTarget: a tap on the $target', async ({ detailTarget, target, opensDetail, opensAuthor }) => {
@@ -62,29 +58,33 @@ describe('tap targets', () => {
 });
 
 describe('the heart', () => {
-  it('likes through the platform, then shows the filled red heart and the new count and tells the holder', async () => {
+  it('likes through the platform, then shows the filled red heart and the new count on every tile of the record', async () => {
     const { transport } = freshWorld({ token: 't', userId: 1 });
     transport
       .on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(200, {}))
       .on('POST', 'http://localhost:8080/api/like', jsonReply(200, {}));
-    const { onLikeChanged } = renderTile(sample(), 'tile');
-    fireEvent.press(screen.getByLabelText('Like'));
+    const art = sample();
+    render(
+      <>
+        <ArtworkTile art={art} detailTarget="tile" onAuthorPress={() => {}} />
+        <ArtworkTile art={art} detailTarget="picture" onAuthorPress={() => {}} />
+      </>,
+    );
+    fireEvent.press(screen.getAllByLabelText('Like')[0]);
     await flush();
-    expect(screen.getByText('6')).toBeTruthy();
-    expect(screen.getByLabelText('Unlike')).toBeTruthy();
-    expect(onLikeChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('6')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Unlike')).toHaveLength(2);
   });
 
   it('leaves the tile as it was when the check is refused', async () => {
     const { transport } = freshWorld({ token: 't', userId: 1 });
     transport.on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(404, {}));
-    const { onLikeChanged } = renderTile(sample(), 'tile');
+    renderTile(sample(), 'tile');
     fireEvent.press(screen.getByLabelText('Like'));
     await flush();
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByLabelText('Like')).toBeTruthy();
     expect(transport.sent('api/like')).toHaveLength(0);
-    expect(onLikeChanged).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('what a sparse record shows', () => {
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByTestId('artwork-picture-empty')).toBeTruthy();
     expect(screen.queryByTestId('artwork-picture')).toBeNull();
-    expect(screen.getByLabelText("Open 's profile")).toBeTruthy();
+    expect(screen.getByLabelText("Open author's profile")).toBeTruthy();
     expect(screen.queryByText(/null|undefined/)).toBeNull();
   });
 

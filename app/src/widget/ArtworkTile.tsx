@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
+import { useArtChanges } from '../services/artChanges';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from './ArtworkPicture';
@@ -15,25 +16,24 @@ export interface ArtworkTileProps {
   authorAvatar?: string;
   /** A tap on the author row. */
   onAuthorPress: () => void;
-  /** The like toggle changed the record; the holder redraws. */
-  onLikeChanged: () => void;
 }
 
 export const TILE_HEIGHT = 420;
 /** The free space under each tile, part of the row it sits in. */
 export const TILE_GAP = 10;
 
-/** One artwork with its picture, like count, heart and author. */
-export function ArtworkTile({ art, detailTarget, authorAvatar, onAuthorPress, onLikeChanged }: ArtworkTileProps) {
-  const toggle = useLikeToggle(art, onLikeChanged);
+/** One artwork with its picture, like count, heart and author; drawn again whenever a record changes. */
+export function ArtworkTile({ art, detailTarget, authorAvatar, onAuthorPress }: ArtworkTileProps) {
+  useArtChanges();
+  const toggle = useLikeToggle(art);
   const openDetail = () => open('ArtDetailScreen', { art });
   const liked = art.liked === true;
 
   const body = (
     <>
-      <ArtworkPicture art={art} onPress={openDetail}>
-        <Text style={styles.count}>{String(art.likes ?? 0)}</Text>
-      </ArtworkPicture>
+      <ArtworkPicture art={art} onOpen={openDetail} />
+      {/* No control of its own, outside the picture's: a tap on it is a tap on the tile. */}
+      <Text style={styles.count}>{String(art.likes ?? 0)}</Text>
       <Pressable
         onPress={toggle}
         accessibilityRole="button"

@@ -11,7 +11,7 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Open ${name}'s profile`}
+      accessibilityLabel={name ? `Open ${name}'s profile` : "Open author's profile"}
       style={styles.row}
       testID="author-row"
     >

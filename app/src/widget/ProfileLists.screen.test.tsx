@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { freshWorld, flush, type TestWorld } from '../../jest/harness';
+import { back, stackKinds } from '../navigation/navigator';
 import { type FakeReply, jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
 import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
@@ -183,5 +184,31 @@ describe('liking from a list', () => {
     expect(topTiles()).toHaveLength(1);
     expect(screen.getByLabelText('Like')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
+  });
+});
+
+describe('a like made on the detail screen opened from a list tile', () => {
+  it.each(['before', 'after'])('shows on the tile when the platform accepts it %s going back', async (when) => {
+    const w = freshWorld({ token: 'tok', username: 'me', avatar: '', userId: 7 });
+    w.transport.on('GET', `${BASE}api/user-likes/7?id=1`, jsonReply(200, {}));
+    let accept = () => {};
+    if (when === 'before') w.transport.on('POST', `${BASE}api/like`, jsonReply(200, {}));
+    else accept = w.transport.hold('POST', `${BASE}api/like`, jsonReply(200, {}));
+    await showAccountTab(w, 'My Artworks', () => {
+      w.transport.on('GET', `${BASE}api/my-artworks`, jsonReply(200, { data: [artJson(1, { likes: 5 })] }));
+      w.transport.on('GET', LIKED_LIST, jsonReply(200, { data: [] }));
+    });
+    fireEvent.press(screen.getByLabelText('Open artwork prompt 1'));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    await flush();
+    act(() => back());
+    await flush();
+    await act(async () => accept());
+    await flush();
+    expect(stackKinds()).toEqual(['MainScreen']);
+    const tile = within(screen.getByTestId('artwork-tile'));
+    expect(tile.getByLabelText('Unlike')).toBeTruthy();
+    expect(tile.getByText('6')).toBeTruthy();
   });
 });

@@ -1,16 +1,13 @@
-import { useCallback, useReducer } from 'react';
+import { useCallback } from 'react';
 import type { MyArt } from '../models/MyArt';
 import { toggleLike } from '../services/likeToggle';
 
 /**
- * The like toggle bound to one control: runs it on the record, then redraws the control
- * and tells the holder. A failed or ignored tap redraws nothing.
+ * The like toggle bound to one control. The control is drawn again through `useArtChanges()`,
+ * as is every other drawer of the same record; a failed or ignored tap changes nothing.
  */
-export function useLikeToggle(art: MyArt, onChanged?: () => void): () => Promise<void> {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+export function useLikeToggle(art: MyArt): () => Promise<void> {
   return useCallback(async () => {
-    if (!(await toggleLike(art))) return;
-    redraw();
-    onChanged?.();
-  }, [art, onChanged]);
+    await toggleLike(art);
+  }, [art]);
 }
