@@ -90,3 +90,20 @@ const styles = StyleSheet.create({
   linkBar: { alignItems: 'center', paddingTop: 8, backgroundColor: colors.background },
   link: { color: colors.white, textDecorationLine: 'underline', fontSize: 14 },
 });
+
+/** What the e-mail and password fields of the sign-in and sign-up forms have in common. */
+export const EMAIL_FIELD = {
+  label: 'Email',
+  icon: 'email',
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const;
+
+export const PASSWORD_FIELD = {
+  label: 'Password',
+  icon: 'lock',
+  obscured: true,
+  autoComplete: 'password',
+  textContentType: 'password',
+} as const;

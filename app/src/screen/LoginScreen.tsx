@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../Auth/AuthController';
-import { FormHeader, OrSeparator, ProviderButtons, SignUpLink } from '../Auth/AuthFormParts';
+import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons, SignUpLink } from '../Auth/AuthFormParts';
 import { isValid, type Messages, signInChecks, validate } from '../Auth/formChecks';
 import { findOrPut } from '../lib/registry';
 import { open } from '../navigation/navigator';
@@ -39,24 +39,16 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={[styles.form, { paddingTop: insets.top + 32 }]} keyboardShouldPersistTaps="handled">
         <FormHeader title="Sign in to PexaroAi" />
         <FormField
-          label="Email"
-          icon="email"
+          {...EMAIL_FIELD}
           value={texts.email}
           onChangeText={change('email')}
           error={messages.email}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
         />
         <FormField
-          label="Password"
-          icon="lock"
+          {...PASSWORD_FIELD}
           value={texts.password}
           onChangeText={change('password')}
           error={messages.password}
-          obscured
-          autoComplete="password"
-          textContentType="password"
           returnKeyType="done"
         />
         <Pressable

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
-import { FormHeader, OrSeparator, ProviderButtons } from '../Auth/AuthFormParts';
+import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons } from '../Auth/AuthFormParts';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
@@ -54,22 +54,16 @@ export function RegisterScreen() {
           textContentType="username"
         />
         <FormField
-          label="Email"
-          icon="email"
+          {...EMAIL_FIELD}
           value={_emailController}
           onChangeText={setEmail}
           error={messages.email}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
         />
         <FormField
-          label="Password"
-          icon="lock"
+          {...PASSWORD_FIELD}
           value={_passwordController}
           onChangeText={setPassword}
           error={messages.password}
-          obscured
           autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="done"
