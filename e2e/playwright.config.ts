@@ -40,6 +40,7 @@ export default defineConfig({
       RATE_REGISTER_PER_ADDRESS: '10000',
       RATE_GENERATE_PER_USER: '10000',
       RATE_RESET_PER_ADDRESS: '10000',
+      RATE_RESET_PER_EMAIL: '10000',
     },
   },
 });

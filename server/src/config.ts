@@ -19,6 +19,8 @@ export interface RateLimitSettings {
   generatePerUser: number;
   /** Password-reset requests per client address in an hour. */
   resetPerAddress: number;
+  /** Password-reset mails per target address in an hour. */
+  resetPerEmail: number;
 }
 
 export interface Config {
@@ -114,6 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
       registerPerAddress: whole(env, "RATE_REGISTER_PER_ADDRESS", 30),
       generatePerUser: whole(env, "RATE_GENERATE_PER_USER", 20),
       resetPerAddress: whole(env, "RATE_RESET_PER_ADDRESS", 5),
+      resetPerEmail: whole(env, "RATE_RESET_PER_EMAIL", 3),
     },
     corsOrigins: origins === "*" ? "*" : origins.split(",").map((o) => o.trim()).filter(Boolean),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : "",

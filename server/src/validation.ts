@@ -41,3 +41,20 @@ export function positiveId(text: string, what: string): number {
 
 export const NAME_MAX = 50;
 export const PROMPT_MAX = 1000;
+
+/**
+ * An address as the database compares it: its NOCASE collation folds A-Z only, so two
+ * addresses are the same account exactly when their ASCII-folded forms match. Per-address
+ * limits key on this form; JavaScript's full Unicode lower-casing would merge distinct
+ * accounts (the Kelvin sign K folds to "k").
+ */
+export function addressKey(email: string): string {
+  return email.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** Text length as the JSON schemas count it: in code points, not UTF-16 units. */
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}

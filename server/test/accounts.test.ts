@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { bearer, errorMessage, makeApp, post, signUp } from "./helpers.ts";
+import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from "./helpers.ts";
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
@@ -106,6 +106,67 @@ describe("sign-in and sign-out", () => {
     // Two more failures exhaust the per-address allowance for everyone behind it.
     for (let i = 0; i < 2; i++) await post(app, "/api/login", { email: other.email, password: "guess-guess" });
     assert.equal((await post(app, "/api/login", { email: other.email, password: other.password })).statusCode, 429);
+  });
+
+  // Each limit alone, with 60 wrong passwords sent at once: one account, or many accounts from one address.
+  const concurrent: [string, Record<string, string>, (victim: string, i: number) => string][] = [
+    ["per account", { RATE_LOGIN_FAILS_PER_ACCOUNT: "10", RATE_LOGIN_FAILS_PER_ADDRESS: "0" }, (victim) => victim],
+    ["per address", { RATE_LOGIN_FAILS_PER_ACCOUNT: "0", RATE_LOGIN_FAILS_PER_ADDRESS: "10" }, (_victim, i) => `someone${i}@example.com`],
+  ];
+  for (const [label, env, target] of concurrent) {
+    test(`concurrent wrong passwords get no more guesses than the ${label} limit; the rest are 429`, async (t) => {
+      const { app } = await makeApp(t, env);
+      const victim = await signUp(app, "victim");
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => post(app, "/api/login", { email: target(victim.email, i), password: `guess-${i}-wrong` })),
+      );
+      const statuses = answers.map((r) => r.statusCode);
+      const guessed = statuses.filter((s) => s === 401).length;
+      assert.ok(guessed <= 10, `${guessed} of 60 concurrent guesses were checked against the password (limit 10)`);
+      assert.equal(guessed + statuses.filter((s) => s === 429).length, 60, statuses.join(","));
+    });
+  }
+
+  test("a look-alike account (Kelvin sign) does not reset another account's failures", async (t) => {
+    const { app } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ACCOUNT: "10" });
+    const password = "correct horse battery";
+    assert.equal((await post(app, "/api/register", { email: "kate@example.com", password, username: "Kate" })).statusCode, 200);
+    // U+212A KELVIN SIGN: JavaScript lower-cases it to "k", the database's NOCASE does not.
+    const lookalike = "\u212Aate@example.com";
+    assert.equal((await post(app, "/api/register", { email: lookalike, password, username: "Mallory" })).statusCode, 200);
+    let guesses = 0;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 9; i++) {
+        const r = await post(app, "/api/login", { email: "kate@example.com", password: `wrong-${round}-${i}-x` });
+        if (r.statusCode === 401) guesses++;
+      }
+      assert.equal((await post(app, "/api/login", { email: lookalike, password })).statusCode, 200);
+    }
+    assert.ok(guesses <= 10, `${guesses} sequential guesses at one account (limit 10) after resets by a look-alike account`);
+    // The same account in other ASCII case is the same limit.
+    assert.equal((await post(app, "/api/login", { email: "KATE@example.com", password })).statusCode, 429);
+  });
+
+  test("a suspended user's sessions stop working: 403 where a token is needed, anonymous elsewhere", async (t) => {
+    const { app, dataDir } = await makeApp(t);
+    const me = await signUp(app, "Banned");
+    const { id } = await generate(app, me.token);
+    await post(app, "/api/like", { id }, bearer(me.token));
+    runSql(dataDir, "UPDATE users SET suspend = 1 WHERE id = ?", me.id);
+    for (const url of ["/api/user", "/api/my-artworks", "/api/my-likes"]) {
+      const res = await app.inject({ url, headers: bearer(me.token) });
+      assert.equal(res.statusCode, 403, url);
+      errorMessage(res);
+    }
+    assert.equal((await post(app, "/api/like", { id }, bearer(me.token))).statusCode, 403);
+    const list = await app.inject({ url: "/api/generated-images", headers: bearer(me.token) });
+    assert.equal(list.statusCode, 200);
+    assert.equal(list.json().data[0].liked, false);
+    assert.equal((await post(app, "/api/login", { email: me.email, password: me.password })).statusCode, 403);
+    // Signing out still removes the session: lifting the suspension does not bring it back.
+    assert.equal((await app.inject({ method: "POST", url: "/api/logout", headers: bearer(me.token) })).statusCode, 200);
+    runSql(dataDir, "UPDATE users SET suspend = 0 WHERE id = ?", me.id);
+    assert.equal((await app.inject({ url: "/api/user", headers: bearer(me.token) })).statusCode, 401);
   });
 
   test("sessions expire after SESSION_DAYS", async (t) => {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import sharp from "sharp";
 import type { GenerationRequest, PictureGenerator } from "../src/generator/generator.ts";
-import { bearer, errorMessage, generate, makeApp, post, signUp } from "./helpers.ts";
+import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from "./helpers.ts";
 
 const ARTWORK_KEYS = ["avatar", "id", "image_path", "liked", "likes", "prompt", "user_id", "username"];
 
@@ -111,6 +111,30 @@ describe("artwork lists", () => {
     assert.equal((await page1())[1].likes, 1);
     await post(app, "/api/update-profile", { username: "After" }, bearer(me.token));
     assert.equal((await page1())[0].username, "After");
+  });
+
+  test("the anonymous full list is built once per change and follows every change", async (t) => {
+    const { app, ctx, dataDir } = await makeApp(t);
+    const me = await signUp(app, "Lister");
+    const first = await generate(app, me.token, "one");
+    const builds = t.mock.method(ctx.store.artworks, "list");
+    const full = () => app.inject({ url: "/api/generated-images" });
+    const initial = await full();
+    assert.match(initial.headers["content-type"] as string, /^application\/json/);
+    assert.deepEqual(initial.json().data.map((a: { prompt: string }) => a.prompt), ["one"]);
+    for (let i = 0; i < 5; i++) assert.equal((await full()).body, initial.body);
+    assert.equal(builds.mock.callCount(), 1, "the unchanged list was built again");
+
+    // Signed-in viewers see their own liked flags: never the shared copy.
+    await post(app, "/api/like", { id: first.id }, bearer(me.token));
+    assert.equal((await app.inject({ url: "/api/generated-images", headers: bearer(me.token) })).json().data[0].liked, true);
+    const afterLike = (await full()).json().data[0];
+    assert.deepEqual([afterLike.likes, afterLike.liked], [1, false]);
+    await generate(app, me.token, "two");
+    assert.deepEqual((await full()).json().data.map((a: { prompt: string }) => a.prompt), ["two", "one"]);
+    // A write by another process counts too.
+    runSql(dataDir, "UPDATE artworks SET prompt = ? WHERE id = ?", "renamed", first.id);
+    assert.equal((await full()).json().data[1].prompt, "renamed");
   });
 
   test("my-artworks and user-artworks list one author's works newest first", async (t) => {

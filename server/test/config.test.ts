@@ -15,6 +15,7 @@ describe("settings", () => {
     assert.deepEqual(c.scrypt, OWASP_SCRYPT);
     assert.equal(c.corsOrigins, "*");
     assert.equal(c.webPort, 8081);
+    assert.equal(c.rateLimits.resetPerEmail, 3);
   });
 
   const refused: [string, Record<string, string>][] = [

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { TestContext } from "node:test";
+import SQLite from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { type AppOverrides, buildPexaro } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
@@ -107,4 +108,14 @@ export function multipartBody(fields: Record<string, string>, file?: { name: str
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Runs one statement with bound parameters on the app's database file, as another process would. */
+export function runSql(dataDir: string, statement: string, ...params: (string | number | null)[]): void {
+  const db = new SQLite(path.join(dataDir, "pexaro.sqlite"));
+  try {
+    db.prepare(statement).run(...params);
+  } finally {
+    db.close();
+  }
 }

@@ -104,6 +104,66 @@ describe("password reset", () => {
     assert.deepEqual(statuses, [200, 200, 429]);
   });
 
+  test("every reset page sends the pages' no-scripts Content-Security-Policy", async (t) => {
+    const { app, dataDir } = await makeApp(t);
+    const me = await signUp(app);
+    await post(app, "/api/forgot-password", { email: me.email });
+    const link = outboxMails(dataDir)[0].link;
+    const token = tokenOf(link);
+    const pages = [
+      ["form", await app.inject({ url: pathOf(link) }), 200],
+      ["refused password", await submitForm(app, { token, password: "short" }), 422],
+      ["done", await submitForm(app, { token, password: "brand new secret" }), 200],
+      ["used link", await app.inject({ url: pathOf(link) }), 400],
+    ] as const;
+    for (const [label, res, status] of pages) {
+      assert.equal(res.statusCode, status, label);
+      const csp = String(res.headers["content-security-policy"] ?? "");
+      for (const directive of ["default-src 'none'", "form-action 'self'", "frame-ancestors 'none'"]) {
+        assert.ok(csp.includes(directive), `${label}: "${csp}" lacks ${directive}`);
+      }
+    }
+  });
+
+  test("mails per target address are limited, whoever asks, with the same 200 for everybody", async (t) => {
+    const { app, dataDir } = await makeApp(t, { RATE_RESET_PER_EMAIL: "3", RATE_RESET_PER_ADDRESS: "0" });
+    const me = await signUp(app, "Popular");
+    const other = await signUp(app, "Other");
+    const ask = (email: string, client: number) =>
+      app.inject({ method: "POST", url: "/api/forgot-password", payload: { email }, remoteAddress: `127.0.0.${client}` });
+    const answers = [];
+    // From five clients, in varying ASCII case: still one address.
+    for (let i = 0; i < 5; i++) answers.push(await ask(i % 2 ? me.email.toUpperCase() : me.email, i + 1));
+    for (let i = 0; i < 5; i++) answers.push(await ask("stranger@example.com", i + 1));
+    answers.push(await ask(other.email, 9));
+    assert.deepEqual(answers.map((r) => r.statusCode), Array(11).fill(200));
+    assert.equal(new Set(answers.map((r) => r.body)).size, 1, "the answers differ");
+    const mails = outboxMails(dataDir);
+    assert.equal(mails.filter((m) => m.to === me.email).length, 3);
+    assert.equal(mails.filter((m) => m.to === other.email).length, 1);
+    assert.equal(mails.length, 4);
+  });
+
+  // Lengths count characters (code points) as registration's schema does: "😀" is two UTF-16 units.
+  const lengths: [string, string, boolean][] = [
+    ["4 emoji (8 UTF-16 units)", "😀".repeat(4), false],
+    ["8 emoji", "😀".repeat(8), true],
+    ["128 emoji (256 UTF-16 units)", "😀".repeat(128), true],
+    ["129 emoji", "😀".repeat(129), false],
+  ];
+  for (const [label, password, taken] of lengths) {
+    test(`a password of ${label} is ${taken ? "taken" : "refused"} by registration and reset alike`, async (t) => {
+      const { app, dataDir } = await makeApp(t);
+      const registered = await post(app, "/api/register", { email: "len@example.com", password, username: "Len" });
+      assert.equal(registered.statusCode, taken ? 200 : 422, registered.body);
+      const me = await signUp(app);
+      await post(app, "/api/forgot-password", { email: me.email });
+      const res = await submitForm(app, { token: tokenOf(outboxMails(dataDir)[0].link), password, password_confirmation: password });
+      assert.equal(res.statusCode, taken ? 200 : 422);
+      if (taken) assert.equal((await post(app, "/api/login", { email: me.email, password })).statusCode, 200);
+    });
+  }
+
   test("the reset token never reaches the request log", async (t) => {
     const lines: string[] = [];
     const stream = { write: (line: string) => lines.push(line) };

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import sharp from "sharp";
-import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, signUp } from "./helpers.ts";
+import fs from "node:fs";
+import path from "node:path";
+import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from "./helpers.ts";
 
 describe("name change", () => {
   test("changes name and username everywhere the author shows", async (t) => {
@@ -85,6 +87,57 @@ describe("avatar upload", () => {
       assert.equal(res.statusCode, status, res.body);
       errorMessage(res);
       assert.equal((await app.inject({ url: "/api/user", headers: bearer(me.token) })).json().avatar, "");
+    });
+  }
+
+  test("a replaced avatar's file is deleted; a stored name that is no avatar's is left alone", async (t) => {
+    const { app, ctx, dataDir } = await makeApp(t);
+    const me = await signUp(app);
+    const upload = async () => {
+      const form = multipartBody({}, { name: "profile_image", filename: "a.png", type: "image/png", bytes: await pngBytes() });
+      const res = await app.inject({ method: "POST", url: "/api/update-profile", payload: form.payload, headers: { ...form.headers, ...bearer(me.token) } });
+      assert.equal(res.statusCode, 200, res.body);
+      const avatar: string = (await app.inject({ url: "/api/user", headers: bearer(me.token) })).json().avatar;
+      return path.join(ctx.files.imagesDir, avatar.split("/").pop()!);
+    };
+    const first = await upload();
+    assert.ok(fs.existsSync(first));
+    const second = await upload();
+    assert.notEqual(second, first);
+    assert.equal(fs.existsSync(first), false, "the replaced avatar is still on disk");
+    assert.ok(fs.existsSync(second));
+
+    // Names the upload must never delete: an artwork's picture and the database itself.
+    const { images } = await generate(app, me.token);
+    for (const stored of [images[0], "../pexaro.sqlite"]) {
+      runSql(dataDir, "UPDATE users SET avatar_file = ? WHERE id = ?", stored, me.id);
+      await upload();
+    }
+    assert.ok(fs.existsSync(path.join(ctx.files.imagesDir, images[0])));
+    assert.ok(fs.existsSync(path.join(dataDir, "pexaro.sqlite")));
+  });
+
+  const malformed: [string, string, string][] = [
+    ["no boundary", "multipart/form-data", "x"],
+    ["an unterminated file part", "multipart/form-data; boundary=abc", '--abc\r\nContent-Disposition: form-data; name="profile_image"; filename="a.png"\r\n\r\nAAAA'],
+    ["an unterminated text part", "multipart/form-data; boundary=abc", '--abc\r\nContent-Disposition: form-data; name="username"\r\n\r\nbob'],
+    ["no closing boundary after a whole part", "multipart/form-data; boundary=abc", '--abc\r\nContent-Disposition: form-data; name="username"\r\n\r\nbob\r\n--abc\r\n'],
+  ];
+  for (const [label, contentType, payload] of malformed) {
+    test(`a multipart body with ${label} is a 400 with a message, not logged as a fault`, async (t) => {
+      const lines: string[] = [];
+      const { app } = await makeApp(t, {}, { logger: { level: "info", stream: { write: (line: string) => lines.push(line) } } });
+      const me = await signUp(app, "Uploader");
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/update-profile",
+        headers: { ...bearer(me.token), "content-type": contentType },
+        payload,
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      errorMessage(res);
+      assert.deepEqual(lines.filter((line) => JSON.parse(line).level >= 50), []);
+      assert.equal((await app.inject({ url: "/api/user", headers: bearer(me.token) })).json().name, "Uploader");
     });
   }
 

@@ -19,6 +19,20 @@ function rawGet(port: number, target: string): Promise<{ status: number; body: s
   });
 }
 
+/** Fetches and reports whether the body came whole (a cut connection is no error here). */
+function fetchWhole(port: number, target: string): Promise<{ status: number; complete: boolean; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: target, agent: false }, (res) => {
+        let bytes = 0;
+        res.on("data", (c: Buffer) => (bytes += c.length));
+        res.on("error", () => {});
+        res.on("close", () => resolve({ status: res.statusCode ?? 0, complete: res.complete, bytes }));
+      })
+      .on("error", reject);
+  });
+}
+
 describe("web build site", () => {
   test("serves files, falls back to index.html and refuses to leave its folder", async (t) => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), "pexaro-web-"));
@@ -41,5 +55,32 @@ describe("web build site", () => {
       assert.equal(res.body.includes("top secret"), false, target);
       assert.ok(res.status === 400 || res.body === "<html>app</html>", `${target}: ${res.status}`);
     }
+  });
+
+  test("a file that cannot be read answers 500, a read error halfway cuts the connection, and the site keeps serving", async (t) => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), "pexaro-web-"));
+    fs.writeFileSync(path.join(parent, "index.html"), "<html>app</html>");
+    fs.writeFileSync(path.join(parent, "gone.js"), "x");
+    fs.writeFileSync(path.join(parent, "big.js"), "y".repeat(1024 * 1024));
+    const site = createStaticSite(parent);
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+    t.after(() => {
+      site.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    });
+    const port = (site.address() as AddressInfo).port;
+    const original = fs.createReadStream;
+    // Reads fail the way a disk or a vanished file makes them fail, after the file was found.
+    t.mock.method(fs, "createReadStream", (file: string) => {
+      if (file.endsWith("gone.js")) return original(path.join(parent, "missing-now.js"));
+      const stream = original(file);
+      if (file.endsWith("big.js")) stream.once("data", () => stream.destroy(Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" })));
+      return stream;
+    });
+    assert.equal((await rawGet(port, "/gone.js")).status, 500);
+    const cut = await fetchWhole(port, "/big.js");
+    assert.equal(cut.status, 200);
+    assert.equal(cut.complete, false, `the body was reported whole at ${cut.bytes} bytes`);
+    assert.deepEqual(await rawGet(port, "/"), { status: 200, body: "<html>app</html>" });
   });
 });

@@ -38,26 +38,36 @@ export async function artworkRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { store, config } = ctx;
   const base = config.publicBaseAddress;
 
-  // Anonymous gallery pages (what the app's scrolling asks for) are kept as ready JSON until
-  // anything in the store changes.
-  const pageCache = new Map<number, string>();
+  // Anonymous gallery pages (what the app's scrolling asks for) and the anonymous full list are
+  // kept as ready JSON until anything in the store changes. Key 0 is the full list.
+  const anonymousCache = new Map<number, string>();
   let cachedRevision = "";
+  const FULL_LIST = 0;
+
+  const anonymousBody = async (page: number | undefined): Promise<string> => {
+    const revision = store.revision();
+    if (revision !== cachedRevision || anonymousCache.size > 200) {
+      anonymousCache.clear();
+      cachedRevision = revision;
+    }
+    const key = page ?? FULL_LIST;
+    let body = anonymousCache.get(key);
+    if (body === undefined) {
+      const rows = await store.artworks.list(
+        null,
+        page === undefined ? undefined : { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
+      );
+      body = JSON.stringify(artworkList(rows, base));
+      // Kept only when nothing changed while it was built.
+      if (store.revision() === revision) anonymousCache.set(key, body);
+    }
+    return body;
+  };
 
   app.get("/api/generated-images", { preHandler: ctx.auth.optional }, async (request, reply) => {
     const page = pageNumber(request);
-    if (page !== undefined && request.userId === null) {
-      const revision = store.revision();
-      if (revision !== cachedRevision || pageCache.size > 200) {
-        pageCache.clear();
-        cachedRevision = revision;
-      }
-      let body = pageCache.get(page);
-      if (body === undefined) {
-        const rows = await store.artworks.list(null, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
-        body = JSON.stringify(artworkList(rows, base));
-        if (store.revision() === revision) pageCache.set(page, body);
-      }
-      return reply.header("content-type", "application/json; charset=utf-8").send(body);
+    if (request.userId === null) {
+      return reply.header("content-type", "application/json; charset=utf-8").send(await anonymousBody(page));
     }
     const rows = await store.artworks.list(
       request.userId,

@@ -6,6 +6,7 @@ import { sniffPicture } from "./sniff.ts";
 
 /** Names we hand out ourselves: a prefix, 32 hex digits and the extension. */
 const STORED_NAME = /^[a-z]+-[0-9a-f]{32}\.(png|jpg)$/;
+const AVATAR_NAME = /^avatar-[0-9a-f]{32}\.jpg$/;
 
 // Decoding refuses anything larger, which stops decompression bombs.
 const MAX_INPUT_PIXELS = 40_000_000;
@@ -67,6 +68,15 @@ export class PictureFiles {
       throw new NotAPictureError("undecodable picture");
     }
     return this.write(PictureFiles.newName("avatar", "jpg"), jpeg);
+  }
+
+  /**
+   * Deletes a replaced avatar. Only a name of the avatar form is taken, and only inside the
+   * pictures folder; a file already gone is no fault.
+   */
+  async removeAvatar(name: string): Promise<void> {
+    if (!AVATAR_NAME.test(name)) return;
+    await fs.promises.rm(path.join(this.imagesDir, name), { force: true });
   }
 
   /** The file behind a public picture name, or undefined for any name we did not hand out. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { SessionRepository } from "../storage/repositories.ts";
 import { digestToken, TOKEN_PATTERN } from "../users/tokens.ts";
-import { unauthenticated } from "./httpError.ts";
+import { HttpError, unauthenticated } from "./httpError.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -21,27 +21,34 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export interface Auth {
   /** Resolves the user when a valid token is sent; anonymous otherwise. */
   optional(request: FastifyRequest): Promise<void>;
-  /** Resolves the user or answers 401. */
+  /** Resolves the user or answers 401 (403 for a suspended user). */
   required(request: FastifyRequest): Promise<void>;
 }
 
 export function makeAuth(sessions: SessionRepository, now: () => Date): Auth {
-  const resolve = async (request: FastifyRequest) => {
+  /** Whether the sent token belongs to a suspended user. */
+  const resolve = async (request: FastifyRequest): Promise<boolean> => {
     request.userId = null;
     request.tokenHash = null;
     const token = bearerToken(request);
-    if (!token) return;
+    if (!token) return false;
     const hash = digestToken(token);
-    const userId = await sessions.findUserId(hash, now().toISOString());
-    if (userId !== undefined) {
-      request.userId = userId;
-      request.tokenHash = hash;
-    }
+    const session = await sessions.findLive(hash, now().toISOString());
+    if (session === undefined) return false;
+    // A suspended user's token still names its session (so signing out removes it) but signs
+    // nobody in.
+    request.tokenHash = hash;
+    if (session.suspended) return true;
+    request.userId = session.userId;
+    return false;
   };
   return {
-    optional: resolve,
-    async required(request) {
+    async optional(request) {
       await resolve(request);
+    },
+    async required(request) {
+      const suspended = await resolve(request);
+      if (suspended) throw new HttpError(403, "This account is suspended.");
       if (request.userId === null) throw unauthenticated();
     },
   };

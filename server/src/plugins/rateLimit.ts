@@ -42,6 +42,18 @@ export class WindowLimiter {
   reset(key: string): void {
     this.windows.delete(key);
   }
+
+  /** Counts one event and gives a function that takes it back (within its own window only). */
+  reserve(key: string): () => void {
+    const entry = this.current(key);
+    entry.count++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (entry.count > 0) entry.count--;
+    };
+  }
 }
 
 const MINUTE = 60_000;
@@ -52,6 +64,7 @@ export interface RateLimits {
   registerPerAddress: WindowLimiter;
   generatePerUser: WindowLimiter;
   resetPerAddress: WindowLimiter;
+  resetPerEmail: WindowLimiter;
 }
 
 export function makeRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {
@@ -61,5 +74,6 @@ export function makeRateLimits(settings: RateLimitSettings, now: () => number = 
     registerPerAddress: new WindowLimiter(settings.registerPerAddress, 60 * MINUTE, now),
     generatePerUser: new WindowLimiter(settings.generatePerUser, MINUTE, now),
     resetPerAddress: new WindowLimiter(settings.resetPerAddress, 60 * MINUTE, now),
+    resetPerEmail: new WindowLimiter(settings.resetPerEmail, 60 * MINUTE, now),
   };
 }

@@ -34,14 +34,15 @@ export interface UserRepository {
   create(user: NewUser): Promise<UserRecord | undefined>;
   findById(id: number): Promise<UserRecord | undefined>;
   findByEmail(email: string): Promise<UserRecord | undefined>;
-  updateProfile(id: number, change: ProfileChange, now: string): Promise<void>;
+  /** Gives the avatar file the user had before the change (null for none). */
+  updateProfile(id: number, change: ProfileChange, now: string): Promise<string | null>;
   isEmpty(): Promise<boolean>;
 }
 
 export interface SessionRepository {
   create(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void>;
-  /** The user of a live session, or undefined. */
-  findUserId(tokenHash: string, now: string): Promise<number | undefined>;
+  /** The user of a live session and whether that user is suspended, or undefined. */
+  findLive(tokenHash: string, now: string): Promise<{ userId: number; suspended: boolean } | undefined>;
   delete(tokenHash: string): Promise<void>;
 }
 

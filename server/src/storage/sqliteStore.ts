@@ -75,16 +75,21 @@ class SqliteUsers implements UserRepository {
   }
 
   async updateProfile(id: number, change: Parameters<UserRepository["updateProfile"]>[1], now: string) {
-    await this.db
-      .updateTable("users")
-      .set({
-        ...(change.name !== undefined ? { name: change.name } : {}),
-        ...(change.username !== undefined ? { username: change.username } : {}),
-        ...(change.avatarFile !== undefined ? { avatar_file: change.avatarFile } : {}),
-        updated_at: now,
-      })
-      .where("id", "=", id)
-      .execute();
+    // Read and write in one transaction: concurrent uploads each learn the file they replaced.
+    return this.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom("users").select("avatar_file").where("id", "=", id).executeTakeFirst();
+      await trx
+        .updateTable("users")
+        .set({
+          ...(change.name !== undefined ? { name: change.name } : {}),
+          ...(change.username !== undefined ? { username: change.username } : {}),
+          ...(change.avatarFile !== undefined ? { avatar_file: change.avatarFile } : {}),
+          updated_at: now,
+        })
+        .where("id", "=", id)
+        .execute();
+      return before?.avatar_file ?? null;
+    });
   }
 
   async isEmpty() {
@@ -103,14 +108,15 @@ class SqliteSessions implements SessionRepository {
       .execute();
   }
 
-  async findUserId(tokenHash: string, now: string) {
+  async findLive(tokenHash: string, now: string) {
     const row = await this.db
       .selectFrom("sessions")
-      .select("user_id")
-      .where("token_hash", "=", tokenHash)
-      .where("expires_at", ">", now)
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .select(["sessions.user_id", "users.suspend"])
+      .where("sessions.token_hash", "=", tokenHash)
+      .where("sessions.expires_at", ">", now)
       .executeTakeFirst();
-    return row?.user_id;
+    return row ? { userId: row.user_id, suspended: row.suspend !== 0 } : undefined;
   }
 
   async delete(tokenHash: string) {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from "../plugins/httpError.ts";
-import { displayName, isEmail, NAME_MAX, wellFormedText } from "../validation.ts";
+import type { UserRecord } from "../storage/repositories.ts";
+import { addressKey, displayName, isEmail, NAME_MAX, wellFormedText } from "../validation.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { digestToken, newToken } from "./tokens.ts";
 import { currentUserJson } from "./userJson.ts";
@@ -59,18 +60,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: Credentials }>("/api/login", { schema: loginSchema }, async (request) => {
     const { email, password } = request.body;
-    const account = email.toLowerCase();
+    const account = addressKey(email);
+    // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
+    // limits; an attempt that proves the password is given back afterwards.
     if (limits.loginFailsPerAccount.isBlocked(account) || limits.loginFailsPerAddress.isBlocked(request.ip)) {
       throw tooManyRequests();
     }
-    const user = isEmail(email) ? await store.users.findByEmail(email) : undefined;
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await ctx.decoyHash()));
-    if (!user || !matches) {
-      limits.loginFailsPerAccount.hit(account);
-      limits.loginFailsPerAddress.hit(request.ip);
-      throw new HttpError(401, "Invalid credentials.");
+    // Checked and counted in one step, before the first await.
+    const releaseAccount = limits.loginFailsPerAccount.reserve(account);
+    const releaseAddress = limits.loginFailsPerAddress.reserve(request.ip);
+    let user: UserRecord | undefined;
+    let matches = false;
+    try {
+      user = isEmail(email) ? await store.users.findByEmail(email) : undefined;
+      matches = await verifyPassword(password, user?.passwordHash ?? (await ctx.decoyHash()));
+    } catch (err) {
+      // A fault of ours is no guess.
+      releaseAccount();
+      releaseAddress();
+      throw err;
     }
-    if (user.suspend) throw new HttpError(403, "This account is suspended.");
+    if (!user || !matches) throw new HttpError(401, "Invalid credentials.");
+    releaseAddress();
+    if (user.suspend) {
+      releaseAccount();
+      throw new HttpError(403, "This account is suspended.");
+    }
     limits.loginFailsPerAccount.reset(account);
     const token = newToken();
     const now = ctx.now();

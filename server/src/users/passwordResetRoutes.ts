@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
+import { PAGE_CSP } from "../pages/html.ts";
 import { resetDonePage, resetFormPage, resetInvalidPage } from "../pages/resetPasswordPage.ts";
 import { tooManyRequests, unprocessable } from "../plugins/httpError.ts";
-import { isEmail } from "../validation.ts";
+import { addressKey, codePointLength, isEmail } from "../validation.ts";
 import { hashPassword } from "./passwords.ts";
 import { digestToken, newToken, TOKEN_PATTERN } from "./tokens.ts";
 
@@ -23,6 +24,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .header("content-type", "text/html; charset=utf-8")
     .header("referrer-policy", "no-referrer")
     .header("cache-control", "no-store")
+    .header("content-security-policy", PAGE_CSP)
     .send(html);
 }
 
@@ -39,7 +41,11 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
     const { email } = request.body;
     if (!isEmail(email)) throw unprocessable("The email field must be a valid email address.");
     if (!ctx.limits.resetPerAddress.take(request.ip)) throw tooManyRequests();
-    const user = await store.users.findByEmail(email);
+    // Counted for every address, known or not, and answered alike: a flooded inbox is spared
+    // without telling anybody whether an account exists.
+    const mailAllowed = ctx.limits.resetPerEmail.take(addressKey(email));
+    const user = mailAllowed ? await store.users.findByEmail(email) : undefined;
+    if (!mailAllowed) request.log.info("reset mail skipped: the address had its hourly allowance");
     if (user) {
       const token = newToken();
       await store.resets.replace(digestToken(token), user.id, new Date(ctx.now().getTime() + RESET_VALID_MS).toISOString());
@@ -78,7 +84,7 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
       return fail(400, "This reset link is invalid or has expired.", resetInvalidPage());
     }
     let problem: string | undefined;
-    if (password === undefined || password.length < 8 || password.length > 128) {
+    if (password === undefined || codePointLength(password) < 8 || codePointLength(password) > 128) {
       problem = "The password must be 8 to 128 characters long.";
     } else if (!password.isWellFormed()) {
       problem = "The password must be valid Unicode text.";
@@ -90,7 +96,8 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
     const passwordHash = await hashPassword(password!, config.scrypt);
     const userId = await store.resets.redeem(digestToken(token), passwordHash, ctx.now().toISOString());
     if (userId === undefined) return fail(400, "This reset link is invalid or has expired.", resetInvalidPage());
-    ctx.limits.loginFailsPerAccount.reset((await store.users.findById(userId))?.email.toLowerCase() ?? "");
+    const user = await store.users.findById(userId);
+    if (user) ctx.limits.loginFailsPerAccount.reset(addressKey(user.email));
     return wantsJson ? { message: "Your password has been changed." } : sendPage(reply, 200, resetDonePage());
   });
 }

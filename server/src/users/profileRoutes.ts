@@ -18,7 +18,26 @@ interface AvatarForm {
   picture?: Buffer;
 }
 
+/**
+ * The parser's own faults (no boundary, a body that ends inside a part, a broken part header)
+ * carry no status code: they are the client's malformed body, not ours.
+ */
+function malformedBody(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === "number") return err;
+  return new HttpError(400, "The multipart form is malformed.");
+}
+
 async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
+  try {
+    return await readParts(request);
+  } catch (err) {
+    throw malformedBody(err);
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<AvatarForm> {
   const form: AvatarForm = {};
   for await (const part of request.parts() as AsyncIterable<Multipart>) {
     if (part.type === "file") {
@@ -60,7 +79,11 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (err instanceof NotAPictureError) throw unprocessable("The profile image must be a PNG, JPEG, GIF or WebP picture.");
       throw err;
     }
-    await ctx.store.users.updateProfile(userId, { avatarFile, ...(name ? { name, username: name } : {}) }, now);
+    const replaced = await ctx.store.users.updateProfile(userId, { avatarFile, ...(name ? { name, username: name } : {}) }, now);
+    if (replaced && replaced !== avatarFile) {
+      // The new picture is stored and named in the database; the old file is served no more.
+      await ctx.files.removeAvatar(replaced).catch((err: Error) => request.log.warn({ reason: err.message }, "old avatar not deleted"));
+    }
     return { message: "Profile image updated successfully" };
   });
 }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import { pipeline } from "node:stream";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -67,14 +68,29 @@ export function createStaticSite(rootDir: string): http.Server {
         response.writeHead(404, { "content-type": "text/plain" }).end("Not found");
         return;
       }
-      response.writeHead(200, {
+      const headers = {
         "content-type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
         "content-length": stat.size,
         "cache-control": file === index ? "no-cache" : "public, max-age=3600",
         "x-content-type-options": "nosniff",
+      };
+      if (request.method === "HEAD") {
+        response.writeHead(200, headers).end();
+        return;
+      }
+      // The status goes out once the file is open: a file that cannot be read is a 500, and a
+      // read error halfway cuts the connection (the length is promised) instead of the process.
+      const stream = fs.createReadStream(file);
+      stream.once("error", () => {
+        if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" }).end("Read error");
+        else response.destroy();
       });
-      if (request.method === "HEAD") response.end();
-      else fs.createReadStream(file).pipe(response);
+      stream.once("ready", () => {
+        response.writeHead(200, headers);
+        pipeline(stream, response, () => {
+          // Errors are answered above; a client that left early needs nothing.
+        });
+      });
     });
   });
 }
