@@ -4,7 +4,7 @@ import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
 import { bytesReply, jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
-import { RESULT_FACE_MS } from './ArtDetailScreen';
+import { RESULT_FACE_MS } from '../services/saveButtonState';
 
 const PICTURE = 'http://localhost:8080/images/a.png';
 const LIKED = 'http://localhost:8080/api/my-likes';

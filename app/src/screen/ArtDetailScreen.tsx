@@ -9,6 +9,7 @@ import { useArtChanges } from '../services/artChanges';
 import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
+import { RESULT_FACE_MS } from '../services/saveButtonState';
 import { platformAddress } from '../services/ServiceAccess';
 import { shareArtwork } from '../services/shareArtwork';
 import { AppBar } from '../ui/AppBar';
@@ -19,9 +20,6 @@ import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
 import { useLikeToggle } from '../widget/useLikeToggle';
-
-/** How long the save button shows "Success" or "Failed" before it is "Save" again. */
-export const RESULT_FACE_MS = 2000;
 
 /** Puts the artwork's picture into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
