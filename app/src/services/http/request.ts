@@ -4,7 +4,7 @@ import { encodeUtf8 } from './utf8';
 /** The header sets a call may carry; each maps to one fixed header. */
 export type HeaderKind = 'json' | 'accept' | 'bearer';
 
-export interface RequestSpec {
+export interface RequestParts {
   method: HttpMethod;
   /** The complete address. */
   url: string;
@@ -38,15 +38,15 @@ export function buildHeaders(
   return kinds.map((kind) => header[kind]);
 }
 
-export function buildRequest(spec: RequestSpec): HttpRequest {
-  const kinds = spec.headers ?? [];
-  const sendsJsonBody = spec.json !== undefined;
+export function buildRequest(parts: RequestParts): HttpRequest {
+  const kinds = parts.headers ?? [];
+  const sendsJsonBody = parts.json !== undefined;
   const request: HttpRequest = {
-    method: spec.method,
-    url: spec.url,
-    headers: buildHeaders(kinds, spec.token ?? '', sendsJsonBody),
+    method: parts.method,
+    url: parts.url,
+    headers: buildHeaders(kinds, parts.token ?? '', sendsJsonBody),
   };
-  if (sendsJsonBody) return { ...request, body: encodeUtf8(encodeJson(spec.json)) };
-  if (spec.form) return { ...request, body: { kind: 'multipart', ...spec.form } };
+  if (sendsJsonBody) return { ...request, body: encodeUtf8(encodeJson(parts.json)) };
+  if (parts.form) return { ...request, body: { kind: 'multipart', ...parts.form } };
   return request;
 }
