@@ -1,5 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { API_BASE, API_PORT, APP_BASE, chromiumPath, DATA_DIR, DEMO_PASSWORD, SEEDED_ARTWORKS, WEB_BUILD_DIR, WEB_PORT } from './support/env';
+import {
+  API_BASE,
+  API_PORT,
+  APP_BASE,
+  chromiumPath,
+  DATA_DIR,
+  DEMO_PASSWORD,
+  SEEDED_ARTWORKS,
+  WEB_BUILD_DIR,
+  WEB_PORT,
+} from './support/env';
 
 // One stand-in platform for the whole run, serving the app's web build beside it. The
 // build is made by `npm run build:web` (the test script runs it first).

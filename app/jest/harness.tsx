@@ -8,8 +8,8 @@ import type { ScreenKind } from '../src/navigation/screens';
 import { FakeTransport } from '../src/services/http/FakeTransport';
 import { setTransport } from '../src/services/http/transport';
 import { resetSessionStoreForTests } from '../src/services/SessionStore';
-import { clearLayersForTests } from '../src/ui/overlay/layers';
 import { notices } from '../src/ui/notice/noticeQueue';
+import { clearLayersForTests } from '../src/ui/overlay/layers';
 
 export const BASE = 'http://localhost:8080/';
 

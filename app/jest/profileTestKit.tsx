@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { flush, renderApp, type TestWorld } from './harness';
 import { MyArt } from '../src/models/MyArt';
 import { ArtworkTile, type ArtworkTileProps } from '../src/widget/ArtworkTile';
+import { flush, renderApp, type TestWorld } from './harness';
 
 // Shared by the profile screens' tests: fixtures and ways to reach each list.
 

@@ -32,7 +32,8 @@ const failures = [];
 if (!gradle.includes("applicationId 'ai.pexaro.app'")) failures.push('package id is not ai.pexaro.app');
 for (const p of granted) if (!allowed.has(p)) failures.push(`unexpected permission ${p}`);
 if (!granted.includes('INTERNET')) failures.push('INTERNET permission missing');
-if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) failures.push('no network security config');
+if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'))
+  failures.push('no network security config');
 if (manifest.includes('usesCleartextTraffic="true"')) failures.push('cleartext allowed everywhere');
 if (!/<base-config cleartextTrafficPermitted="false"/.test(security)) failures.push('cleartext not refused by default');
 rmSync(androidDir, { recursive: true, force: true });

@@ -3,13 +3,13 @@ import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { APP_TITLE } from './appSettings';
 import { navigationRef } from './navigation/navigator';
 import { RootStack } from './navigation/RootStack';
-import { APP_TITLE } from './appSettings';
 import type { ScreenKind } from './navigation/screens';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
-import { blurTargetRef } from './ui/overlay/blurTarget';
 import { NoticeHost } from './ui/notice/NoticeHost';
+import { blurTargetRef } from './ui/overlay/blurTarget';
 import { OverlayHost } from './ui/overlay/OverlayHost';
 
 /** The navigation stack with the hosts that draw over every screen. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { freshWorld, flush, renderApp } from '../jest/harness';
+import { flush, freshWorld, renderApp } from '../jest/harness';
 import { MyArt } from './models/MyArt';
 import { back, open, pushDirect, replace, stackKinds } from './navigation/navigator';
+import { FADE_IN_MS, HOLD_MS } from './SplashScreen';
 import { showNotice } from './ui/notice/noticeQueue';
 import { colors } from './ui/theme';
-import { FADE_IN_MS, HOLD_MS } from './SplashScreen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform } from 'react-native';
-import { AuthController } from './Auth/AuthController';
 import { AppRoot } from './AppRoot';
+import { AuthController } from './Auth/AuthController';
 import { APP_LOCALE } from './appSettings';
 import { put } from './lib/registry';
 

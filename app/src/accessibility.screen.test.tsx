@@ -27,7 +27,15 @@ function describeHost(node: ReactTestInstance): string {
   return `${String(node.type)} ${JSON.stringify(texts.slice(0, 3))}`;
 }
 
-const ART = new MyArt({ id: 1, imagePath: 'images/1.png', prompt: 'a fox', username: 'Aki', userId: 7, likes: 2, avatar: 'http://cdn.test/a.png' });
+const ART = new MyArt({
+  id: 1,
+  imagePath: 'images/1.png',
+  prompt: 'a fox',
+  username: 'Aki',
+  userId: 7,
+  likes: 2,
+  avatar: 'http://cdn.test/a.png',
+});
 
 describe('every interactive element carries an accessible label', () => {
   it.each<{ kind: ScreenKind; args?: object; page?: string }>([
@@ -42,7 +50,11 @@ describe('every interactive element carries an accessible label', () => {
   ])('on $kind, page $page', async ({ kind, args, page }) => {
     const { transport } = freshWorld({ token: 't', userId: 3, username: 'Mika' });
     const list = jsonReply(200, { data: [artJson(1), artJson(2)] });
-    transport.on('GET', /api\/(generated-images\?page=\d+|my-artworks|my-likes|user-artworks\/\d+|user-likes\/\d+)$/, list);
+    transport.on(
+      'GET',
+      /api\/(generated-images\?page=\d+|my-artworks|my-likes|user-artworks\/\d+|user-likes\/\d+)$/,
+      list,
+    );
     renderApp(kind, args);
     await flush();
     if (page && page !== '-') {

@@ -5,9 +5,9 @@
 // Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/gallery.bench.ts` after
 // `npm run build:web`). BENCH_WEB_DIR serves another web build; E2E_API_PORT/E2E_WEB_PORT
 // move the ports (the build must have been made for the same platform port).
-import { chromium, type Page, request as apiRequest } from '@playwright/test';
-import { API_BASE, APP_BASE, chromiumPath } from '../support/env';
+import { request as apiRequest, chromium, type Page } from '@playwright/test';
 import { startBenchPlatform, summary } from '../support/benchPlatform';
+import { API_BASE, APP_BASE, chromiumPath } from '../support/env';
 import { registerUser } from '../support/platform';
 
 const PAGES = 30;
@@ -19,7 +19,6 @@ interface Probe {
   endReached: Array<{ at: number; height: number }>;
   pageRequests: Array<{ page: number; at: number }>;
 }
-
 
 /** Watches the page: long tasks, the list arriving at its end, page requests leaving. */
 function installProbes() {
@@ -84,7 +83,6 @@ async function scrollThroughPages(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
-
 async function main() {
   const platform = await startBenchPlatform(PAGES * 10);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -111,8 +109,12 @@ async function main() {
     }
     const long = probe.longTasks.filter((t) => t.duration > 50);
     const pagesAsked = probe.pageRequests.map((r) => r.page);
-    console.log(`gallery bench: ${PAGES} pages by mouse wheel (${WHEEL_STEP} px a step) in ${(elapsed / 1000).toFixed(1)} s, chromium headless`);
-    console.log(`page requests: ${pagesAsked.length} (${pagesAsked[0]}…${pagesAsked[pagesAsked.length - 1]}), each page once: ${new Set(pagesAsked).size === pagesAsked.length}`);
+    console.log(
+      `gallery bench: ${PAGES} pages by mouse wheel (${WHEEL_STEP} px a step) in ${(elapsed / 1000).toFixed(1)} s, chromium headless`,
+    );
+    console.log(
+      `page requests: ${pagesAsked.length} (${pagesAsked[0]}…${pagesAsked[pagesAsked.length - 1]}), each page once: ${new Set(pagesAsked).size === pagesAsked.length}`,
+    );
     console.log(
       `main-thread tasks > 50 ms while scrolling: ${long.length}${long.length ? ` (longest ${Math.max(...long.map((t) => t.duration)).toFixed(0)} ms)` : ''}  (goal: none)`,
     );

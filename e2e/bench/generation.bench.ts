@@ -5,9 +5,9 @@
 // Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/generation.bench.ts` after
 // `npm run build:web`). BENCH_WEB_DIR serves another web build; E2E_API_PORT/E2E_WEB_PORT
 // move the ports (the build must have been made for the same platform port).
-import { chromium, type Page, request as apiRequest } from '@playwright/test';
-import { APP_BASE, chromiumPath } from '../support/env';
+import { request as apiRequest, chromium, type Page } from '@playwright/test';
 import { startBenchPlatform, summary } from '../support/benchPlatform';
+import { APP_BASE, chromiumPath } from '../support/env';
 import { registerUser } from '../support/platform';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -18,7 +18,6 @@ interface Sample {
   pictureDownload: number;
   answerToPictureBeyondDownload: number;
 }
-
 
 type Probed = { __marks: Record<string, number> };
 
@@ -43,14 +42,22 @@ function installProbes() {
     true,
   );
   new MutationObserver(() => {
-    if (marks.tap !== undefined && marks.overlay === undefined && document.querySelector('[data-testid="busy-overlay"]')) {
+    if (
+      marks.tap !== undefined &&
+      marks.overlay === undefined &&
+      document.querySelector('[data-testid="busy-overlay"]')
+    ) {
       marks.overlay = -1;
       afterPaint('overlay');
     }
     const picture = document.querySelector<HTMLImageElement>('[data-testid="result-dialog"] img');
     if (picture && marks.pictureSeen === undefined) {
       marks.pictureSeen = performance.now();
-      const painted = () => picture.decode().catch(() => {}).then(() => afterPaint('picture'));
+      const painted = () =>
+        picture
+          .decode()
+          .catch(() => {})
+          .then(() => afterPaint('picture'));
       if (picture.complete && picture.naturalWidth > 0) painted();
       else picture.addEventListener('load', painted, { once: true });
     }
@@ -66,7 +73,9 @@ async function oneGeneration(page: Page, n: number): Promise<Sample> {
   await page.getByLabel('Image Description', { exact: true }).fill(`bench picture ${n}`);
   await page.getByRole('button', { name: 'Generate Image', exact: true }).click();
   await page.getByText('Image Generated').waitFor();
-  await page.waitForFunction(() => (window as unknown as Probed).__marks.picture !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as Probed).__marks.picture !== undefined, null, {
+    timeout: 30_000,
+  });
   const sample = await page.evaluate(() => {
     const marks = (window as unknown as Probed).__marks;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -85,7 +94,6 @@ async function oneGeneration(page: Page, n: number): Promise<Sample> {
   await page.getByText('Image Generated').waitFor({ state: 'hidden' });
   return sample;
 }
-
 
 async function main() {
   const platform = await startBenchPlatform(12);
@@ -106,10 +114,32 @@ async function main() {
     const samples: Sample[] = [];
     for (let n = 1; n <= RUNS; n++) samples.push(await oneGeneration(page, n));
     console.log(`generation bench, ${RUNS} runs (after one warm-up), chromium headless`);
-    console.log(summary('tap → overlay painted', samples.map((s) => s.tapToOverlay), 50));
-    console.log(summary('answer → dialog picture painted, beyond download', samples.map((s) => s.answerToPictureBeyondDownload), 100));
-    console.log(summary('  (answer → dialog picture painted, total)', samples.map((s) => s.answerToPicture)));
-    console.log(summary('  (the picture\'s own download)', samples.map((s) => s.pictureDownload)));
+    console.log(
+      summary(
+        'tap → overlay painted',
+        samples.map((s) => s.tapToOverlay),
+        50,
+      ),
+    );
+    console.log(
+      summary(
+        'answer → dialog picture painted, beyond download',
+        samples.map((s) => s.answerToPictureBeyondDownload),
+        100,
+      ),
+    );
+    console.log(
+      summary(
+        '  (answer → dialog picture painted, total)',
+        samples.map((s) => s.answerToPicture),
+      ),
+    );
+    console.log(
+      summary(
+        "  (the picture's own download)",
+        samples.map((s) => s.pictureDownload),
+      ),
+    );
     await api.dispose();
   } finally {
     await browser.close();

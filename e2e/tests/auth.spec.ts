@@ -8,7 +8,10 @@ import { outbox, registerUser } from '../support/platform';
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const signInForm = (page: Page) => page.getByText('Sign in to PexaroAi').filter({ visible: true });
 
-test('sign up, sign in, stay signed in across a reload, sign out: the old token is then refused', async ({ page, request }) => {
+test('sign up, sign in, stay signed in across a reload, sign out: the old token is then refused', async ({
+  page,
+  request,
+}) => {
   const tag = randomUUID().slice(0, 8);
   const user = { username: `auth${tag}`, email: `auth-${tag}@example.test`, password: `pw-${tag}-secret` };
 
@@ -29,7 +32,9 @@ test('sign up, sign in, stay signed in across a reload, sign out: the old token 
   const token = ((await (await signInAnswer).json()) as { token: string }).token;
   await expect(page.getByText('Login Success')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
-  expect((await request.get(`${API_BASE}api/user`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(200);
+  expect((await request.get(`${API_BASE}api/user`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(
+    200,
+  );
 
   await page.reload();
   await openApp(page);
@@ -40,7 +45,9 @@ test('sign up, sign in, stay signed in across a reload, sign out: the old token 
   expect((await signOutRequest).headers().authorization).toBe(`Bearer ${token}`);
   await expect(page.getByText('Logout Success')).toBeVisible();
   await expect(signInForm(page)).toBeVisible();
-  expect((await request.get(`${API_BASE}api/user`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(401);
+  expect((await request.get(`${API_BASE}api/user`, { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(
+    401,
+  );
 
   // Signed out for good: a reload shows the sign-in form again.
   await page.reload();
@@ -60,7 +67,10 @@ test('a wrong password is answered with the failure notice and the form stays', 
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toHaveText('Sign in');
 });
 
-test('a reset request says "Email Sent", returns to the sign-in form and the mail reaches the outbox', async ({ page, request }) => {
+test('a reset request says "Email Sent", returns to the sign-in form and the mail reaches the outbox', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, 'reset');
   await openApp(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
@@ -69,9 +79,7 @@ test('a reset request says "Email Sent", returns to the sign-in form and the mai
   await page.getByRole('button', { name: 'Send reset link' }).click();
   await expect(page.getByText('Email Sent')).toBeVisible();
   await expect(signInForm(page)).toBeVisible();
-  await expect
-    .poll(() => outbox().filter((mail) => mail.to === user.email).length, { timeout: 10_000 })
-    .toBe(1);
+  await expect.poll(() => outbox().filter((mail) => mail.to === user.email).length, { timeout: 10_000 }).toBe(1);
   const [mail] = outbox().filter((m) => m.to === user.email);
   expect(String(mail.link)).toContain('reset-password?token=');
 });

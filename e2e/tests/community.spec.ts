@@ -56,7 +56,10 @@ async function openGallery(page: Page, user: TestUser): Promise<string[]> {
   return pages;
 }
 
-test('the gallery shows page 1, and each arrival at the end loads the next page with one request', async ({ page, request }) => {
+test('the gallery shows page 1, and each arrival at the end loads the next page with one request', async ({
+  page,
+  request,
+}) => {
   const pages = await openGallery(page, await registerUser(request, 'gal'));
   expect(pages).toEqual(['1']);
   await expect(visible(page.getByRole('button', { name: /^Open artwork / })).first()).toBeVisible();
@@ -97,7 +100,10 @@ test('through 30 pages of artworks the list keeps at most 40 tiles mounted', asy
   expect(pages).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
 });
 
-test('a like on a tile and one on the detail screen show on both, and again in a new gallery', async ({ page, request }) => {
+test('a like on a tile and one on the detail screen show on both, and again in a new gallery', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, 'liker');
   const token = await apiToken(request, user);
   const tag = user.username.slice(-8);

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { signIn } from '../support/app';
-import { registerUser } from '../support/platform';
 import { API_BASE } from '../support/env';
+import { registerUser } from '../support/platform';
 
 interface Generated {
   images: string[];
@@ -40,7 +40,9 @@ async function expectDialogPicture(page: Page, generated: Generated) {
   await expect(page.getByText('Image Generated')).toBeVisible();
   const picture = page.locator(`img[src="${API_BASE}images/${generated.images[0]}"]`);
   await expect(picture).toBeVisible();
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 test('generate, see the picture, save it and share its page', async ({ page, request }) => {
@@ -70,9 +72,9 @@ test('generate, see the picture, save it and share its page', async ({ page, req
 
   await page.getByRole('button', { name: 'Share', exact: true }).click();
   const link = `${API_BASE}art-details/${generated.id}`;
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([
-    { title: 'Share it with your friends', url: link },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([{ title: 'Share it with your friends', url: link }]);
   await expect(page.getByText('Image Generated')).toBeVisible();
 
   const publicPage = await page.context().newPage();

@@ -65,7 +65,9 @@ test('change the name and the avatar, and see both on the next opening', async (
   await expect(page.getByText(newName, { exact: true })).toBeVisible();
   const avatar = page.locator(`img[src="${fresh.avatar}"]`);
   await expect(avatar).toBeVisible();
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 });
 
 test("another user's profile: tabs, an artwork and its like; the Artworks tab's author row does nothing", async ({
@@ -123,7 +125,9 @@ test("another user's profile: tabs, an artwork and its like; the Artworks tab's 
 
 /** A seeded artwork whose author has liked something, so that author's Likes tab has rows. */
 async function artworkByAnAuthorWithLikes(request: APIRequestContext): Promise<{ id: number; username: string }> {
-  const all = (await apiJson(request, 'api/generated-images')) as { data: Array<{ id: number; user_id: number; username: string }> };
+  const all = (await apiJson(request, 'api/generated-images')) as {
+    data: Array<{ id: number; user_id: number; username: string }>;
+  };
   for (const art of all.data) {
     const likes = (await apiJson(request, `api/user-likes/${art.user_id}`)) as { data: unknown[] };
     if (likes.data.length > 0) return art;
@@ -131,13 +135,19 @@ async function artworkByAnAuthorWithLikes(request: APIRequestContext): Promise<{
   throw new Error('no seeded author has likes');
 }
 
-test("from a profile's Likes tab a second profile opens on top, and back returns to the first", async ({ page, request }) => {
+test("from a profile's Likes tab a second profile opens on top, and back returns to the first", async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request, 'hop');
   // Start from the user's own Likes, which only this test changes: the gallery's first tile
   // belongs to whoever generated last, and may have no likes at all.
   const art = await artworkByAnAuthorWithLikes(request);
   const token = await apiToken(request, user);
-  const like = await request.post(`${API_BASE}api/like`, { data: { id: art.id }, headers: { Authorization: `Bearer ${token}` } });
+  const like = await request.post(`${API_BASE}api/like`, {
+    data: { id: art.id },
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(like.status()).toBe(200);
   await signIn(page, user);
   await showPage(page, 'Account');

@@ -1,4 +1,4 @@
-declare module "autocannon" {
+declare module 'autocannon' {
   interface Histogram {
     average: number;
     mean: number;

@@ -1,39 +1,39 @@
-import cors from "@fastify/cors";
-import multipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { artDetailsRoutes } from "./artworks/artDetailsRoutes.ts";
-import { artworkRoutes } from "./artworks/artworkRoutes.ts";
-import type { Config } from "./config.ts";
-import type { AppContext } from "./context.ts";
-import type { PictureGenerator } from "./generator/generator.ts";
-import { generatorFromConfig } from "./generator/index.ts";
-import { likeRoutes } from "./likes/likeRoutes.ts";
-import { DefaultMailer } from "./mail/index.ts";
-import type { Mailer } from "./mail/mailer.ts";
-import { PictureFiles } from "./pictures/pictureFiles.ts";
-import { pictureRoutes } from "./pictures/pictureRoutes.ts";
-import { makeAuth } from "./plugins/auth.ts";
-import { registerBodyParsers } from "./plugins/bodyParsers.ts";
-import { registerErrorHandling } from "./plugins/errors.ts";
-import { makeRateLimits } from "./plugins/rateLimit.ts";
-import type { Store } from "./storage/repositories.ts";
-import { openSqliteStore } from "./storage/sqliteStore.ts";
-import { accountRoutes } from "./users/accountRoutes.ts";
-import { makeDecoyHash } from "./users/passwords.ts";
-import { passwordResetRoutes } from "./users/passwordResetRoutes.ts";
-import { AVATAR_MAX_BYTES, profileRoutes } from "./users/profileRoutes.ts";
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
+import { artworkRoutes } from './artworks/artworkRoutes.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { PictureGenerator } from './generator/generator.ts';
+import { generatorFromConfig } from './generator/index.ts';
+import { likeRoutes } from './likes/likeRoutes.ts';
+import { DefaultMailer } from './mail/index.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { PictureFiles } from './pictures/pictureFiles.ts';
+import { pictureRoutes } from './pictures/pictureRoutes.ts';
+import { makeAuth } from './plugins/auth.ts';
+import { registerBodyParsers } from './plugins/bodyParsers.ts';
+import { registerErrorHandling } from './plugins/errors.ts';
+import { makeRateLimits } from './plugins/rateLimit.ts';
+import type { Store } from './storage/repositories.ts';
+import { openSqliteStore } from './storage/sqliteStore.ts';
+import { accountRoutes } from './users/accountRoutes.ts';
+import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
+import { makeDecoyHash } from './users/passwords.ts';
+import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
 
 export interface AppOverrides {
   store?: Store;
   generator?: PictureGenerator;
   mailer?: Mailer;
   now?: () => Date;
-  logger?: FastifyServerOptions["logger"];
+  logger?: FastifyServerOptions['logger'];
 }
 
 /** Keeps reset tokens (the only secret ever put in an address) out of request logs. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, "$1[redacted]");
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
 export interface PexaroApp {
@@ -44,13 +44,20 @@ export interface PexaroApp {
 export function buildPexaro(config: Config, overrides: AppOverrides = {}): PexaroApp {
   const logging = {
     level: config.logLevel,
-    redact: ["req.headers.authorization", "req.headers.cookie"],
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
-      req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      req: (req: { method: string; url: string; ip: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
     },
   };
   const app = Fastify({
-    logger: overrides.logger === false ? false : { ...logging, ...(typeof overrides.logger === "object" ? overrides.logger : {}) },
+    logger:
+      overrides.logger === false
+        ? false
+        : { ...logging, ...(typeof overrides.logger === 'object' ? overrides.logger : {}) },
     bodyLimit: 64 * 1024,
     // Wrong JSON types are refused, not coerced ("42" is no id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -75,28 +82,36 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     },
   };
 
-  app.decorateRequest("userId", null);
-  app.decorateRequest("tokenHash", null);
+  app.decorateRequest('userId', null);
+  app.decorateRequest('tokenHash', null);
   registerErrorHandling(app);
   registerBodyParsers(app);
   app.register(cors, {
-    origin: config.corsOrigins === "*" ? "*" : config.corsOrigins,
-    methods: ["GET", "HEAD", "POST", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
   app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 10_000, parts: 12, headerPairs: 100 },
   });
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.get("/health", async () => ({ status: "ok" }));
-  for (const routes of [accountRoutes, profileRoutes, passwordResetRoutes, artworkRoutes, artDetailsRoutes, likeRoutes, pictureRoutes]) {
+  app.get('/health', async () => ({ status: 'ok' }));
+  for (const routes of [
+    accountRoutes,
+    profileRoutes,
+    passwordResetRoutes,
+    artworkRoutes,
+    artDetailsRoutes,
+    likeRoutes,
+    pictureRoutes,
+  ]) {
     app.register(routes, ctx);
   }
-  app.addHook("onClose", async () => {
+  app.addHook('onClose', async () => {
     await store.close();
   });
   return { app, ctx };

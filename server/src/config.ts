@@ -1,6 +1,6 @@
-import path from "node:path";
+import path from 'node:path';
 
-export type GeneratorKind = "embedded" | "openai";
+export type GeneratorKind = 'embedded' | 'openai';
 
 export interface ScryptCost {
   N: number;
@@ -41,7 +41,7 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   rateLimits: RateLimitSettings;
-  corsOrigins: "*" | string[];
+  corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
   sessionDays: number;
@@ -58,12 +58,12 @@ type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
-  return value === undefined || value === "" ? fallback : value;
+  return value === undefined || value === '' ? fallback : value;
 }
 
 function whole(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
+  if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
@@ -72,61 +72,67 @@ function whole(env: Env, name: string, fallback: number, min = 0, max = Number.M
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
+  if (raw === undefined || raw === '') return fallback;
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const port = whole(env, "PORT", 8080, 0, 65535);
-  const publicBaseAddress = text(env, "PUBLIC_BASE_ADDRESS", `http://localhost:${port}/`);
+  const port = whole(env, 'PORT', 8080, 0, 65535);
+  const publicBaseAddress = text(env, 'PUBLIC_BASE_ADDRESS', `http://localhost:${port}/`);
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBaseAddress)) {
     throw new ConfigError('PUBLIC_BASE_ADDRESS must be an http(s) address ending in "/"');
   }
-  const kind = text(env, "GENERATOR", "embedded");
-  if (kind !== "embedded" && kind !== "openai") {
+  const kind = text(env, 'GENERATOR', 'embedded');
+  if (kind !== 'embedded' && kind !== 'openai') {
     throw new ConfigError('GENERATOR must be "embedded" or "openai"');
   }
-  const generatorUrl = text(env, "GENERATOR_URL", "https://api.openai.com/");
-  if (kind === "openai" && !/^https?:\/\//.test(generatorUrl)) {
-    throw new ConfigError("GENERATOR_URL must be an http(s) address");
+  const generatorUrl = text(env, 'GENERATOR_URL', 'https://api.openai.com/');
+  if (kind === 'openai' && !/^https?:\/\//.test(generatorUrl)) {
+    throw new ConfigError('GENERATOR_URL must be an http(s) address');
   }
-  const origins = text(env, "CORS_ORIGINS", "*");
+  const origins = text(env, 'CORS_ORIGINS', '*');
   return {
     port,
-    host: text(env, "HOST", "127.0.0.1"),
-    dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     publicBaseAddress,
-    seedDemo: flag(env, "SEED_DEMO", true),
-    demoPassword: text(env, "DEMO_PASSWORD", "pexaro-demo-2026"),
-    seedArtworkCount: whole(env, "SEED_ARTWORK_COUNT", 36, 0, 1_000_000),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'pexaro-demo-2026'),
+    seedArtworkCount: whole(env, 'SEED_ARTWORK_COUNT', 36, 0, 1_000_000),
     generator: {
       kind,
-      url: generatorUrl.endsWith("/") ? generatorUrl : `${generatorUrl}/`,
-      model: text(env, "GENERATOR_MODEL", "dall-e-2"),
-      apiKey: text(env, "GENERATOR_API_KEY", ""),
-      timeoutMs: whole(env, "GENERATOR_TIMEOUT_MS", 120_000, 1),
+      url: generatorUrl.endsWith('/') ? generatorUrl : `${generatorUrl}/`,
+      model: text(env, 'GENERATOR_MODEL', 'dall-e-2'),
+      apiKey: text(env, 'GENERATOR_API_KEY', ''),
+      timeoutMs: whole(env, 'GENERATOR_TIMEOUT_MS', 120_000, 1),
     },
-    smtpUrl: text(env, "SMTP_URL", ""),
-    mailFrom: text(env, "MAIL_FROM", "PexaroAI <no-reply@pexaro.ai>"),
+    smtpUrl: text(env, 'SMTP_URL', ''),
+    mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
     rateLimits: {
-      loginFailsPerAccount: whole(env, "RATE_LOGIN_FAILS_PER_ACCOUNT", 10),
-      loginFailsPerAddress: whole(env, "RATE_LOGIN_FAILS_PER_ADDRESS", 100),
-      registerPerAddress: whole(env, "RATE_REGISTER_PER_ADDRESS", 30),
-      generatePerUser: whole(env, "RATE_GENERATE_PER_USER", 20),
-      resetPerAddress: whole(env, "RATE_RESET_PER_ADDRESS", 5),
-      resetPerEmail: whole(env, "RATE_RESET_PER_EMAIL", 3),
+      loginFailsPerAccount: whole(env, 'RATE_LOGIN_FAILS_PER_ACCOUNT', 10),
+      loginFailsPerAddress: whole(env, 'RATE_LOGIN_FAILS_PER_ADDRESS', 100),
+      registerPerAddress: whole(env, 'RATE_REGISTER_PER_ADDRESS', 30),
+      generatePerUser: whole(env, 'RATE_GENERATE_PER_USER', 20),
+      resetPerAddress: whole(env, 'RATE_RESET_PER_ADDRESS', 5),
+      resetPerEmail: whole(env, 'RATE_RESET_PER_EMAIL', 3),
     },
-    corsOrigins: origins === "*" ? "*" : origins.split(",").map((o) => o.trim()).filter(Boolean),
-    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : "",
-    webPort: whole(env, "WEB_PORT", 8081, 0, 65535),
-    sessionDays: whole(env, "SESSION_DAYS", 30, 1),
+    corsOrigins:
+      origins === '*'
+        ? '*'
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : '',
+    webPort: whole(env, 'WEB_PORT', 8081, 0, 65535),
+    sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
     scrypt: {
-      N: 2 ** whole(env, "SCRYPT_LOG_N", 17, 10, 20),
+      N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),
       r: OWASP_SCRYPT.r,
       p: OWASP_SCRYPT.p,
     },
-    logLevel: text(env, "LOG_LEVEL", "info"),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

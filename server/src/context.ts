@@ -1,10 +1,10 @@
-import type { Config } from "./config.ts";
-import type { PictureGenerator } from "./generator/generator.ts";
-import type { Mailer } from "./mail/mailer.ts";
-import type { PictureFiles } from "./pictures/pictureFiles.ts";
-import type { Auth } from "./plugins/auth.ts";
-import type { RateLimits } from "./plugins/rateLimit.ts";
-import type { Store } from "./storage/repositories.ts";
+import type { Config } from './config.ts';
+import type { PictureGenerator } from './generator/generator.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { PictureFiles } from './pictures/pictureFiles.ts';
+import type { Auth } from './plugins/auth.ts';
+import type { RateLimits } from './plugins/rateLimit.ts';
+import type { Store } from './storage/repositories.ts';
 
 /** What the route modules share; made once per app by buildApp. */
 export interface AppContext {

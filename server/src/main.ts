@@ -1,55 +1,64 @@
-import type http from "node:http";
-import type { AddressInfo } from "node:net";
-import { buildPexaro } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { EmbeddedGenerator } from "./generator/embedded.ts";
-import { ensureOptionPictures } from "./pictures/optionPictures.ts";
-import { DEMO_EMAIL, seedDemo } from "./seed/seedDemo.ts";
-import { createStaticSite } from "./web/staticSite.ts";
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildPexaro } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { EmbeddedGenerator } from './generator/embedded.ts';
+import { ensureOptionPictures } from './pictures/optionPictures.ts';
+import { DEMO_EMAIL, seedDemo } from './seed/seedDemo.ts';
+import { createStaticSite } from './web/staticSite.ts';
 
 async function main() {
   const config = loadConfig();
   const { app, ctx } = buildPexaro(config);
   app.log.info(
-    { dataDir: config.dataDir, base: config.publicBaseAddress, generator: config.generator.kind, smtp: Boolean(config.smtpUrl) },
-    "starting PexaroAI platform",
+    {
+      dataDir: config.dataDir,
+      base: config.publicBaseAddress,
+      generator: config.generator.kind,
+      smtp: Boolean(config.smtpUrl),
+    },
+    'starting PexaroAI platform',
   );
 
   await app.ready();
   await ensureOptionPictures(ctx.files, new EmbeddedGenerator());
   if (config.seedDemo) {
     const seeded = await seedDemo(ctx.store, ctx.files, config);
-    if (seeded) app.log.info(seeded, "seeded demo data");
+    if (seeded) app.log.info(seeded, 'seeded demo data');
     console.log(`Demo account: ${DEMO_EMAIL} / ${config.demoPassword}`);
   }
 
   await app.listen({ port: config.port, host: config.host });
-  console.log(`PexaroAI platform listening on http://${config.host}:${(app.server.address() as AddressInfo).port}/ (public address ${config.publicBaseAddress})`);
+  console.log(
+    `PexaroAI platform listening on http://${config.host}:${(app.server.address() as AddressInfo).port}/ (public address ${config.publicBaseAddress})`,
+  );
 
   let site: http.Server | undefined;
   if (config.webDir) {
     const web = createStaticSite(config.webDir);
     site = web;
     await new Promise<void>((resolve, reject) => {
-      web.once("error", reject);
+      web.once('error', reject);
       web.listen(config.webPort, config.host, () => resolve());
     });
-    console.log(`Open the app at http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${(web.address() as AddressInfo).port}/`);
+    console.log(
+      `Open the app at http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${(web.address() as AddressInfo).port}/`,
+    );
   }
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, "shutting down");
+    app.log.info({ signal }, 'shutting down');
     const web = site;
     const siteClosed = web ? new Promise<void>((resolve) => web.close(() => resolve())) : Promise.resolve();
     web?.closeAllConnections();
     await Promise.all([app.close(), siteClosed]);
     process.exit(0);
   };
-  process.on("SIGTERM", () => void shutdown("SIGTERM"));
-  process.on("SIGINT", () => void shutdown("SIGINT"));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
 }
 
 main().catch((err) => {

@@ -1,10 +1,10 @@
-import { unprocessable } from "./plugins/httpError.ts";
+import { unprocessable } from './plugins/httpError.ts';
 
 /** A sane address check, linear in time: one "@", no spaces, a dot inside the domain. */
 export function isEmail(text: string): boolean {
   if (text.length > 254 || !text.isWellFormed()) return false;
-  const at = text.indexOf("@");
-  if (at < 1 || at !== text.lastIndexOf("@")) return false;
+  const at = text.indexOf('@');
+  if (at < 1 || at !== text.lastIndexOf('@')) return false;
   const local = text.slice(0, at);
   const domain = text.slice(at + 1);
   if (local.length > 64 || /[\s<>()[\]\\,;:"]/.test(local)) return false;
@@ -26,10 +26,10 @@ export function wellFormedText(value: string, field: string): string {
 }
 
 export function displayName(value: string): string {
-  wellFormedText(value, "username");
-  if (value.trim() === "") throw unprocessable("The username field is required.");
+  wellFormedText(value, 'username');
+  if (value.trim() === '') throw unprocessable('The username field is required.');
   if (hasControlCharacter(value)) {
-    throw unprocessable("The username field must not contain control characters.");
+    throw unprocessable('The username field must not contain control characters.');
   }
   return value;
 }

@@ -1,178 +1,222 @@
-import assert from "node:assert/strict";
-import { describe, test } from "node:test";
-import sharp from "sharp";
-import type { GenerationRequest, PictureGenerator } from "../src/generator/generator.ts";
-import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import type { GenerationRequest, PictureGenerator } from '../src/generator/generator.ts';
+import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from './helpers.ts';
 
-const ARTWORK_KEYS = ["avatar", "id", "image_path", "liked", "likes", "prompt", "user_id", "username"];
+const ARTWORK_KEYS = ['avatar', 'id', 'image_path', 'liked', 'likes', 'prompt', 'user_id', 'username'];
 
-describe("generation", () => {
+describe('generation', () => {
   test("answers the picture's path and id; the picture is a 512 × 512 PNG and listed at once", async (t) => {
     const { app } = await makeApp(t);
-    const me = await signUp(app, "Maker");
-    const { images, id } = await generate(app, me.token, "Fox in the snow");
+    const me = await signUp(app, 'Maker');
+    const { images, id } = await generate(app, me.token, 'Fox in the snow');
     assert.equal(images.length, 1);
     const picture = await app.inject({ url: `/images/${images[0]}` });
     assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers["content-type"], "image/png");
+    assert.equal(picture.headers['content-type'], 'image/png');
     const meta = await sharp(picture.rawPayload).metadata();
-    assert.deepEqual([meta.format, meta.width, meta.height], ["png", 512, 512]);
-    const [first] = (await app.inject({ url: "/api/generated-images" })).json().data;
+    assert.deepEqual([meta.format, meta.width, meta.height], ['png', 512, 512]);
+    const [first] = (await app.inject({ url: '/api/generated-images' })).json().data;
     assert.deepEqual(Object.keys(first).sort(), ARTWORK_KEYS);
     assert.deepEqual(first, {
-      id, image_path: `images/${images[0]}`, prompt: "Fox in the snow", username: "Maker", user_id: me.id, likes: 0, liked: false, avatar: null,
+      id,
+      image_path: `images/${images[0]}`,
+      prompt: 'Fox in the snow',
+      username: 'Maker',
+      user_id: me.id,
+      likes: 0,
+      liked: false,
+      avatar: null,
     });
   });
 
   const refusals: [string, unknown, boolean, number][] = [
-    ["no token", { prompt: "x", size: { h: 512, w: 512 } }, false, 401],
-    ["a missing prompt", { size: { h: 512, w: 512 } }, true, 422],
-    ["a size of text", { prompt: "x", size: { h: "512", w: 512 } }, true, 422],
-    ["a size of 5000", { prompt: "x", size: { h: 5000, w: 512 } }, true, 422],
-    ["a prompt over 1000 characters", { prompt: "p".repeat(1001), size: { h: 512, w: 512 } }, true, 422],
+    ['no token', { prompt: 'x', size: { h: 512, w: 512 } }, false, 401],
+    ['a missing prompt', { size: { h: 512, w: 512 } }, true, 422],
+    ['a size of text', { prompt: 'x', size: { h: '512', w: 512 } }, true, 422],
+    ['a size of 5000', { prompt: 'x', size: { h: 5000, w: 512 } }, true, 422],
+    ['a prompt over 1000 characters', { prompt: 'p'.repeat(1001), size: { h: 512, w: 512 } }, true, 422],
   ];
   for (const [label, body, withToken, status] of refusals) {
     test(`refuses ${label} with ${status} and stores nothing`, async (t) => {
       const { app } = await makeApp(t);
       const me = await signUp(app);
-      const res = await post(app, "/api/japanese_anime/generate", body, withToken ? bearer(me.token) : {});
+      const res = await post(app, '/api/japanese_anime/generate', body, withToken ? bearer(me.token) : {});
       assert.equal(res.statusCode, status);
       errorMessage(res);
-      assert.equal((await app.inject({ url: "/api/generated-images" })).json().data.length, 0);
+      assert.equal((await app.inject({ url: '/api/generated-images' })).json().data.length, 0);
     });
   }
 
-  test("a failing backend answers 502 and stores nothing", async (t) => {
-    const broken: PictureGenerator = { name: "broken", generate: async () => { throw new Error("backend down"); } };
-    const junk: PictureGenerator = { name: "junk", generate: async () => Buffer.from("not a picture at all") };
+  test('a failing backend answers 502 and stores nothing', async (t) => {
+    const broken: PictureGenerator = {
+      name: 'broken',
+      generate: async () => {
+        throw new Error('backend down');
+      },
+    };
+    const junk: PictureGenerator = { name: 'junk', generate: async () => Buffer.from('not a picture at all') };
     for (const generator of [broken, junk]) {
       const { app, ctx } = await makeApp(t, {}, { generator });
       const me = await signUp(app);
-      const res = await post(app, "/api/japanese_anime/generate", { prompt: "x", size: { h: 512, w: 512 } }, bearer(me.token));
+      const res = await post(
+        app,
+        '/api/japanese_anime/generate',
+        { prompt: 'x', size: { h: 512, w: 512 } },
+        bearer(me.token),
+      );
       assert.equal(res.statusCode, 502);
       errorMessage(res);
-      assert.equal((await app.inject({ url: "/api/generated-images" })).json().data.length, 0);
-      const { readdirSync } = await import("node:fs");
+      assert.equal((await app.inject({ url: '/api/generated-images' })).json().data.length, 0);
+      const { readdirSync } = await import('node:fs');
       assert.deepEqual(readdirSync(ctx.files.imagesDir), []);
     }
   });
 
-  test("generations per user are limited with 429", async (t) => {
+  test('generations per user are limited with 429', async (t) => {
     const calls: GenerationRequest[] = [];
-    const { EmbeddedGenerator } = await import("../src/generator/embedded.ts");
+    const { EmbeddedGenerator } = await import('../src/generator/embedded.ts');
     const real = new EmbeddedGenerator();
     const counting: PictureGenerator = {
-      name: "counting",
+      name: 'counting',
       generate: (r) => {
         calls.push(r);
         return real.generate(r);
       },
     };
-    const { app } = await makeApp(t, { RATE_GENERATE_PER_USER: "2" }, { generator: counting });
+    const { app } = await makeApp(t, { RATE_GENERATE_PER_USER: '2' }, { generator: counting });
     const me = await signUp(app);
     const other = await signUp(app);
-    const send = (token: string) => post(app, "/api/japanese_anime/generate", { prompt: "x", size: { h: 512, w: 512 } }, bearer(token));
-    assert.deepEqual([(await send(me.token)).statusCode, (await send(me.token)).statusCode, (await send(me.token)).statusCode], [200, 200, 429]);
+    const send = (token: string) =>
+      post(app, '/api/japanese_anime/generate', { prompt: 'x', size: { h: 512, w: 512 } }, bearer(token));
+    assert.deepEqual(
+      [(await send(me.token)).statusCode, (await send(me.token)).statusCode, (await send(me.token)).statusCode],
+      [200, 200, 429],
+    );
     assert.equal((await send(other.token)).statusCode, 200);
     assert.equal(calls.length, 3);
   });
 });
 
-describe("artwork lists", () => {
-  test("pages of 10, newest first, empty past the end; bad page values are 422", async (t) => {
+describe('artwork lists', () => {
+  test('pages of 10, newest first, empty past the end; bad page values are 422', async (t) => {
     const { app, ctx, config } = await makeApp(t);
     const me = await signUp(app);
     await ctx.store.artworks.createMany(
-      Array.from({ length: 25 }, (_, i) => ({ userId: me.id, prompt: `art ${i + 1}`, imageFile: "art-x.png", createdAt: new Date().toISOString() })),
+      Array.from({ length: 25 }, (_, i) => ({
+        userId: me.id,
+        prompt: `art ${i + 1}`,
+        imageFile: 'art-x.png',
+        createdAt: new Date().toISOString(),
+      })),
     );
-    const page = async (n: string) => (await app.inject({ url: `/api/generated-images?page=${n}` })).json().data.map((a: { prompt: string }) => a.prompt);
-    assert.deepEqual(await page("1"), Array.from({ length: 10 }, (_, i) => `art ${25 - i}`));
-    assert.deepEqual(await page("3"), ["art 5", "art 4", "art 3", "art 2", "art 1"]);
-    assert.deepEqual(await page("4"), []);
-    assert.deepEqual(await page("999999999"), []);
-    assert.equal((await app.inject({ url: "/api/generated-images" })).json().data.length, 25);
-    for (const bad of ["0", "-1", "1.5", "abc", "", "1e3", "1&page=2", "9999999999"]) {
+    const page = async (n: string) =>
+      (await app.inject({ url: `/api/generated-images?page=${n}` }))
+        .json()
+        .data.map((a: { prompt: string }) => a.prompt);
+    assert.deepEqual(
+      await page('1'),
+      Array.from({ length: 10 }, (_, i) => `art ${25 - i}`),
+    );
+    assert.deepEqual(await page('3'), ['art 5', 'art 4', 'art 3', 'art 2', 'art 1']);
+    assert.deepEqual(await page('4'), []);
+    assert.deepEqual(await page('999999999'), []);
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data.length, 25);
+    for (const bad of ['0', '-1', '1.5', 'abc', '', '1e3', '1&page=2', '9999999999']) {
       const res = await app.inject({ url: `/api/generated-images?page=${bad}` });
       assert.equal(res.statusCode, 422, `page=${bad}`);
       errorMessage(res);
     }
-    assert.equal(config.publicBaseAddress, "http://pexaro.test/");
+    assert.equal(config.publicBaseAddress, 'http://pexaro.test/');
   });
 
-  test("anonymous pages follow every change at once: new artworks, likes, names", async (t) => {
+  test('anonymous pages follow every change at once: new artworks, likes, names', async (t) => {
     const { app } = await makeApp(t);
-    const me = await signUp(app, "Before");
-    const first = await generate(app, me.token, "one");
-    const page1 = async () => (await app.inject({ url: "/api/generated-images?page=1" })).json().data;
+    const me = await signUp(app, 'Before');
+    const first = await generate(app, me.token, 'one');
+    const page1 = async () => (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
     assert.equal((await page1()).length, 1);
-    await generate(app, me.token, "two");
-    assert.deepEqual((await page1()).map((a: { prompt: string }) => a.prompt), ["two", "one"]);
-    await post(app, "/api/like", { id: first.id }, bearer(me.token));
+    await generate(app, me.token, 'two');
+    assert.deepEqual(
+      (await page1()).map((a: { prompt: string }) => a.prompt),
+      ['two', 'one'],
+    );
+    await post(app, '/api/like', { id: first.id }, bearer(me.token));
     assert.equal((await page1())[1].likes, 1);
-    await post(app, "/api/update-profile", { username: "After" }, bearer(me.token));
-    assert.equal((await page1())[0].username, "After");
+    await post(app, '/api/update-profile', { username: 'After' }, bearer(me.token));
+    assert.equal((await page1())[0].username, 'After');
   });
 
-  test("the anonymous full list is built once per change and follows every change", async (t) => {
+  test('the anonymous full list is built once per change and follows every change', async (t) => {
     const { app, ctx, dataDir } = await makeApp(t);
-    const me = await signUp(app, "Lister");
-    const first = await generate(app, me.token, "one");
-    const builds = t.mock.method(ctx.store.artworks, "list");
-    const full = () => app.inject({ url: "/api/generated-images" });
+    const me = await signUp(app, 'Lister');
+    const first = await generate(app, me.token, 'one');
+    const builds = t.mock.method(ctx.store.artworks, 'list');
+    const full = () => app.inject({ url: '/api/generated-images' });
     const initial = await full();
-    assert.match(initial.headers["content-type"] as string, /^application\/json/);
-    assert.deepEqual(initial.json().data.map((a: { prompt: string }) => a.prompt), ["one"]);
+    assert.match(initial.headers['content-type'] as string, /^application\/json/);
+    assert.deepEqual(
+      initial.json().data.map((a: { prompt: string }) => a.prompt),
+      ['one'],
+    );
     for (let i = 0; i < 5; i++) assert.equal((await full()).body, initial.body);
-    assert.equal(builds.mock.callCount(), 1, "the unchanged list was built again");
+    assert.equal(builds.mock.callCount(), 1, 'the unchanged list was built again');
 
     // Signed-in viewers see their own liked flags: never the shared copy.
-    await post(app, "/api/like", { id: first.id }, bearer(me.token));
-    assert.equal((await app.inject({ url: "/api/generated-images", headers: bearer(me.token) })).json().data[0].liked, true);
+    await post(app, '/api/like', { id: first.id }, bearer(me.token));
+    assert.equal(
+      (await app.inject({ url: '/api/generated-images', headers: bearer(me.token) })).json().data[0].liked,
+      true,
+    );
     const afterLike = (await full()).json().data[0];
     assert.deepEqual([afterLike.likes, afterLike.liked], [1, false]);
-    await generate(app, me.token, "two");
-    assert.deepEqual((await full()).json().data.map((a: { prompt: string }) => a.prompt), ["two", "one"]);
+    await generate(app, me.token, 'two');
+    assert.deepEqual(
+      (await full()).json().data.map((a: { prompt: string }) => a.prompt),
+      ['two', 'one'],
+    );
     // A write by another process counts too.
-    runSql(dataDir, "UPDATE artworks SET prompt = ? WHERE id = ?", "renamed", first.id);
-    assert.equal((await full()).json().data[1].prompt, "renamed");
+    runSql(dataDir, 'UPDATE artworks SET prompt = ? WHERE id = ?', 'renamed', first.id);
+    assert.equal((await full()).json().data[1].prompt, 'renamed');
   });
 
   test("my-artworks and user-artworks list one author's works newest first", async (t) => {
     const { app } = await makeApp(t);
-    const a = await signUp(app, "A");
-    const b = await signUp(app, "B");
-    await generate(app, a.token, "a1");
-    await generate(app, b.token, "b1");
-    await generate(app, a.token, "a2");
+    const a = await signUp(app, 'A');
+    const b = await signUp(app, 'B');
+    await generate(app, a.token, 'a1');
+    await generate(app, b.token, 'b1');
+    await generate(app, a.token, 'a2');
     const prompts = (res: { json(): { data: { prompt: string }[] } }) => res.json().data.map((x) => x.prompt);
-    assert.deepEqual(prompts(await app.inject({ url: "/api/my-artworks", headers: bearer(a.token) })), ["a2", "a1"]);
-    assert.deepEqual(prompts(await app.inject({ url: `/api/user-artworks/${b.id}` })), ["b1"]);
-    assert.equal((await app.inject({ url: "/api/my-artworks" })).statusCode, 401);
-    assert.equal((await app.inject({ url: "/api/user-artworks/999" })).statusCode, 404);
-    assert.equal((await app.inject({ url: "/api/user-artworks/abc" })).statusCode, 422);
+    assert.deepEqual(prompts(await app.inject({ url: '/api/my-artworks', headers: bearer(a.token) })), ['a2', 'a1']);
+    assert.deepEqual(prompts(await app.inject({ url: `/api/user-artworks/${b.id}` })), ['b1']);
+    assert.equal((await app.inject({ url: '/api/my-artworks' })).statusCode, 401);
+    assert.equal((await app.inject({ url: '/api/user-artworks/999' })).statusCode, 404);
+    assert.equal((await app.inject({ url: '/api/user-artworks/abc' })).statusCode, 422);
   });
 });
 
-describe("artwork page", () => {
-  test("shows picture, prompt, author and link-preview tags with user text escaped", async (t) => {
+describe('artwork page', () => {
+  test('shows picture, prompt, author and link-preview tags with user text escaped', async (t) => {
     const { app } = await makeApp(t);
     const me = await signUp(app, `<img src=x onerror="alert(1)">`);
     const prompt = `"><script>alert('x')</script> & more`;
     const { id, images } = await generate(app, me.token, prompt);
     const res = await app.inject({ url: `/art-details/${id}` });
     assert.equal(res.statusCode, 200);
-    assert.match(res.headers["content-type"] as string, /^text\/html/);
-    assert.equal(res.body.includes("<script>"), false);
-    assert.equal(res.body.includes("<img src=x"), false);
-    assert.ok(res.body.includes("&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; more"));
+    assert.match(res.headers['content-type'] as string, /^text\/html/);
+    assert.equal(res.body.includes('<script>'), false);
+    assert.equal(res.body.includes('<img src=x'), false);
+    assert.ok(res.body.includes('&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; more'));
     assert.ok(res.body.includes(`<meta property="og:image" content="http://pexaro.test/images/${images[0]}">`));
     assert.ok(res.body.includes(`<meta property="og:url" content="http://pexaro.test/art-details/${id}">`));
-    assert.match(res.headers["content-security-policy"] as string, /default-src 'none'/);
+    assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
   });
 
-  test("unknown or malformed ids answer 404", async (t) => {
+  test('unknown or malformed ids answer 404', async (t) => {
     const { app } = await makeApp(t);
-    for (const id of ["1", "0", "abc", "1;DROP TABLE artworks", "..%2F..%2Fetc"]) {
+    for (const id of ['1', '0', 'abc', '1;DROP TABLE artworks', '..%2F..%2Fetc']) {
       assert.equal((await app.inject({ url: `/art-details/${id}` })).statusCode, 404, id);
     }
   });

@@ -1,12 +1,12 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { TestContext } from "node:test";
-import SQLite from "better-sqlite3";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { type AppOverrides, buildPexaro } from "../src/app.ts";
-import { type Config, loadConfig } from "../src/config.ts";
-import type { AppContext } from "../src/context.ts";
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type AppOverrides, buildPexaro } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,13 +16,17 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh data folder, with a cheap scrypt cost; closed and removed after the test. */
-export async function makeApp(t: TestContext, env: Record<string, string> = {}, overrides: AppOverrides = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "pexaro-test-"));
+export async function makeApp(
+  t: TestContext,
+  env: Record<string, string> = {},
+  overrides: AppOverrides = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
-    PUBLIC_BASE_ADDRESS: "http://pexaro.test/",
-    SCRYPT_LOG_N: "10",
-    LOG_LEVEL: "silent",
+    PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
+    SCRYPT_LOG_N: '10',
+    LOG_LEVEL: 'silent',
     ...env,
   });
   const { app, ctx } = buildPexaro(config, { logger: false, ...overrides });
@@ -37,7 +41,12 @@ export async function makeApp(t: TestContext, env: Record<string, string> = {}, 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export function post(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) {
-  return app.inject({ method: "POST", url, payload: payload as object, headers: { "content-type": "application/json", ...headers } });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
 }
 
 export interface Account {
@@ -50,19 +59,19 @@ export interface Account {
 let counter = 0;
 
 export async function signUp(app: FastifyInstance, name = `user${++counter}`): Promise<Account> {
-  const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, "") || "user"}-${++counter}@example.com`;
-  const password = "correct horse battery";
-  const reg = await post(app, "/api/register", { email, password, username: name });
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '') || 'user'}-${++counter}@example.com`;
+  const password = 'correct horse battery';
+  const reg = await post(app, '/api/register', { email, password, username: name });
   if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
-  const login = await post(app, "/api/login", { email, password });
+  const login = await post(app, '/api/login', { email, password });
   if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
   const token = login.json().token as string;
-  const user = await app.inject({ url: "/api/user", headers: bearer(token) });
+  const user = await app.inject({ url: '/api/user', headers: bearer(token) });
   return { id: user.json().Body.id, token, email, password };
 }
 
-export async function generate(app: FastifyInstance, token: string, prompt = "a quiet shrine") {
-  const res = await post(app, "/api/japanese_anime/generate", { prompt, size: { h: 512, w: 512 } }, bearer(token));
+export async function generate(app: FastifyInstance, token: string, prompt = 'a quiet shrine') {
+  const res = await post(app, '/api/japanese_anime/generate', { prompt, size: { h: 512, w: 512 } }, bearer(token));
   if (res.statusCode !== 200) throw new Error(`generate failed: ${res.body}`);
   return res.json() as { images: string[]; id: number };
 }
@@ -70,28 +79,33 @@ export async function generate(app: FastifyInstance, token: string, prompt = "a 
 /** Every error answer is JSON with a text "message". */
 export function errorMessage(res: LightMyRequestResponse): string {
   const body = res.json();
-  if (typeof body.message !== "string") throw new Error(`no message in ${res.body}`);
+  if (typeof body.message !== 'string') throw new Error(`no message in ${res.body}`);
   return body.message;
 }
 
 export function outboxMails(dataDir: string): { to: string; subject: string; text: string; link: string }[] {
-  const dir = path.join(dataDir, "outbox");
+  const dir = path.join(dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir)
-    .filter((f) => f.endsWith(".json"))
+    .filter((f) => f.endsWith('.json'))
     .sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), "utf8")));
+    .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')));
 }
 
 /** A tiny PNG made by sharp. */
 export async function pngBytes(width = 32, height = 32): Promise<Buffer> {
-  const sharp = (await import("sharp")).default;
-  return sharp({ create: { width, height, channels: 3, background: "#c509a1" } }).png().toBuffer();
+  const sharp = (await import('sharp')).default;
+  return sharp({ create: { width, height, channels: 3, background: '#c509a1' } })
+    .png()
+    .toBuffer();
 }
 
 /** A multipart/form-data body by hand, as the app's form encoder sends it. */
-export function multipartBody(fields: Record<string, string>, file?: { name: string; filename: string; type: string; bytes: Buffer }) {
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: { name: string; filename: string; type: string; bytes: Buffer },
+) {
   const boundary = `----pexaro${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -103,16 +117,16 @@ export function multipartBody(fields: Record<string, string>, file?: { name: str
         `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
       ),
       file.bytes,
-      Buffer.from("\r\n"),
+      Buffer.from('\r\n'),
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 /** Runs one statement with bound parameters on the app's database file, as another process would. */
 export function runSql(dataDir: string, statement: string, ...params: (string | number | null)[]): void {
-  const db = new SQLite(path.join(dataDir, "pexaro.sqlite"));
+  const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
   try {
     db.prepare(statement).run(...params);
   } finally {

@@ -1,41 +1,54 @@
-import assert from "node:assert/strict";
-import { describe, test } from "node:test";
-import { bearer, errorMessage, generate, makeApp, post, signUp } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { bearer, errorMessage, generate, makeApp, post, signUp } from './helpers.ts';
 
-describe("likes", () => {
+describe('likes', () => {
   test("a toggle likes and unlikes, and every list shows the count and the viewer's flag", async (t) => {
     const { app } = await makeApp(t);
-    const author = await signUp(app, "Author");
-    const fan = await signUp(app, "Fan");
+    const author = await signUp(app, 'Author');
+    const fan = await signUp(app, 'Fan');
     const { id } = await generate(app, author.token);
-    const liked = await post(app, "/api/like", { id }, bearer(fan.token));
+    const liked = await post(app, '/api/like', { id }, bearer(fan.token));
     assert.equal(liked.statusCode, 200);
     assert.deepEqual(liked.json(), { liked: true, likes: 1 });
 
-    const seen = async (url: string, token?: string) => (await app.inject({ url, headers: token ? bearer(token) : {} })).json().data;
-    assert.deepEqual((await seen("/api/generated-images", fan.token)).map((a: { likes: number; liked: boolean }) => [a.likes, a.liked]), [[1, true]]);
-    assert.deepEqual((await seen("/api/generated-images?page=1", author.token))[0].liked, false);
-    assert.deepEqual((await seen("/api/generated-images"))[0].liked, false);
-    assert.deepEqual((await seen("/api/my-likes", fan.token)).map((a: { id: number }) => a.id), [id]);
-    assert.deepEqual((await seen(`/api/user-likes/${fan.id}`)).map((a: { id: number }) => a.id), [id]);
+    const seen = async (url: string, token?: string) =>
+      (await app.inject({ url, headers: token ? bearer(token) : {} })).json().data;
+    assert.deepEqual(
+      (await seen('/api/generated-images', fan.token)).map((a: { likes: number; liked: boolean }) => [
+        a.likes,
+        a.liked,
+      ]),
+      [[1, true]],
+    );
+    assert.deepEqual((await seen('/api/generated-images?page=1', author.token))[0].liked, false);
+    assert.deepEqual((await seen('/api/generated-images'))[0].liked, false);
+    assert.deepEqual(
+      (await seen('/api/my-likes', fan.token)).map((a: { id: number }) => a.id),
+      [id],
+    );
+    assert.deepEqual(
+      (await seen(`/api/user-likes/${fan.id}`)).map((a: { id: number }) => a.id),
+      [id],
+    );
     assert.deepEqual(await seen(`/api/user-likes/${author.id}`), []);
 
     const check = await app.inject({ url: `/api/user-likes/${fan.id}?id=${id}`, headers: bearer(fan.token) });
     assert.equal(check.statusCode, 200);
     assert.deepEqual(check.json(), { liked: true });
 
-    assert.deepEqual((await post(app, "/api/like", { id }, bearer(fan.token))).json(), { liked: false, likes: 0 });
-    assert.deepEqual(await seen("/api/my-likes", fan.token), []);
+    assert.deepEqual((await post(app, '/api/like', { id }, bearer(fan.token))).json(), { liked: false, likes: 0 });
+    assert.deepEqual(await seen('/api/my-likes', fan.token), []);
   });
 
-  test("the like check needs the token of the user it names", async (t) => {
+  test('the like check needs the token of the user it names', async (t) => {
     const { app } = await makeApp(t);
     const me = await signUp(app);
     const other = await signUp(app);
     const { id } = await generate(app, me.token);
     const cases: [string, Record<string, string>, number][] = [
       [`/api/user-likes/${me.id}?id=${id}`, {}, 401],
-      [`/api/user-likes/${me.id}?id=${id}`, bearer("Z".repeat(43)), 401],
+      [`/api/user-likes/${me.id}?id=${id}`, bearer('Z'.repeat(43)), 401],
       [`/api/user-likes/${other.id}?id=${id}`, bearer(me.token), 403],
       [`/api/user-likes/null?id=${id}`, bearer(me.token), 403],
       [`/api/user-likes/${me.id}?id=999`, bearer(me.token), 404],
@@ -48,7 +61,7 @@ describe("likes", () => {
     }
   });
 
-  test("toggle refusals: no token 401, unknown artwork 404, id as text 422", async (t) => {
+  test('toggle refusals: no token 401, unknown artwork 404, id as text 422', async (t) => {
     const { app } = await makeApp(t);
     const me = await signUp(app);
     const { id } = await generate(app, me.token);
@@ -60,26 +73,34 @@ describe("likes", () => {
       [{}, bearer(me.token), 422],
     ];
     for (const [body, headers, status] of cases) {
-      const res = await post(app, "/api/like", body, headers);
+      const res = await post(app, '/api/like', body, headers);
       assert.equal(res.statusCode, status, JSON.stringify(body));
       errorMessage(res);
     }
-    assert.equal((await app.inject({ url: "/api/generated-images" })).json().data[0].likes, 0);
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data[0].likes, 0);
   });
 
-  test("many users liking one artwork at once leave its count exact", async (t) => {
-    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: "0" });
+  test('many users liking one artwork at once leave its count exact', async (t) => {
+    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '0' });
     const users = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(app, `fan${i}`)));
     const { id } = await generate(app, users[0].token);
-    const first = await Promise.all(users.map((u) => post(app, "/api/like", { id }, bearer(u.token))));
+    const first = await Promise.all(users.map((u) => post(app, '/api/like', { id }, bearer(u.token))));
     assert.ok(first.every((r) => r.statusCode === 200 && r.json().liked === true));
-    assert.deepEqual(first.map((r) => r.json().likes).sort((a, b) => a - b), Array.from({ length: 40 }, (_, i) => i + 1));
-    assert.equal((await app.inject({ url: "/api/generated-images" })).json().data[0].likes, 40);
+    assert.deepEqual(
+      first.map((r) => r.json().likes).sort((a, b) => a - b),
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data[0].likes, 40);
     // Half of them toggle twice at once: they end where they started.
     const half = users.slice(0, 20);
-    await Promise.all(half.flatMap((u) => [post(app, "/api/like", { id }, bearer(u.token)), post(app, "/api/like", { id }, bearer(u.token))]));
-    assert.equal((await app.inject({ url: "/api/generated-images" })).json().data[0].likes, 40);
-    await Promise.all(half.map((u) => post(app, "/api/like", { id }, bearer(u.token))));
-    assert.equal((await app.inject({ url: "/api/generated-images" })).json().data[0].likes, 20);
+    await Promise.all(
+      half.flatMap((u) => [
+        post(app, '/api/like', { id }, bearer(u.token)),
+        post(app, '/api/like', { id }, bearer(u.token)),
+      ]),
+    );
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data[0].likes, 40);
+    await Promise.all(half.map((u) => post(app, '/api/like', { id }, bearer(u.token))));
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data[0].likes, 20);
   });
 });

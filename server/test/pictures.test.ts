@@ -1,67 +1,71 @@
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
-import { describe, test } from "node:test";
-import sharp from "sharp";
-import { OPTION_PICTURES } from "../src/pictures/optionPictures.ts";
-import { errorMessage, makeApp } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { OPTION_PICTURES } from '../src/pictures/optionPictures.ts';
+import { errorMessage, makeApp } from './helpers.ts';
 
-describe("picture files", () => {
-  test("the eleven option pictures are JPEGs of 300 × 150", async (t) => {
+describe('picture files', () => {
+  test('the eleven option pictures are JPEGs of 300 × 150', async (t) => {
     const { app } = await makeApp(t);
     assert.equal(OPTION_PICTURES.length, 11);
     for (const name of OPTION_PICTURES) {
       const res = await app.inject({ url: `/assets/images/${name}.jpg` });
       assert.equal(res.statusCode, 200, name);
-      assert.equal(res.headers["content-type"], "image/jpeg");
+      assert.equal(res.headers['content-type'], 'image/jpeg');
       const meta = await sharp(res.rawPayload).metadata();
-      assert.deepEqual([meta.format, meta.width, meta.height], ["jpeg", 300, 150]);
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 300, 150]);
     }
   });
 
-  test("nothing outside the picture folders is served", async (t) => {
+  test('nothing outside the picture folders is served', async (t) => {
     const { app, dataDir } = await makeApp(t);
-    fs.writeFileSync(path.join(dataDir, "secret.png"), "top secret");
+    fs.writeFileSync(path.join(dataDir, 'secret.png'), 'top secret');
     const paths = [
-      "/images/..%2Fpexaro.sqlite",
-      "/images/..%2Fsecret.png",
-      "/images/%2e%2e%2fsecret.png",
-      "/images/..%5Csecret.png",
-      "/images/art-00000000000000000000000000000000.png%00.png",
-      "/images/.hidden",
-      "/images/secret.png",
-      "/images/art-00000000000000000000000000000000.png",
-      "/assets/images/..%2F..%2Fpexaro.sqlite",
-      "/assets/images/passwd.jpg",
-      "/assets/images/anime.png",
-      "/images/../pexaro.sqlite",
+      '/images/..%2Fpexaro.sqlite',
+      '/images/..%2Fsecret.png',
+      '/images/%2e%2e%2fsecret.png',
+      '/images/..%5Csecret.png',
+      '/images/art-00000000000000000000000000000000.png%00.png',
+      '/images/.hidden',
+      '/images/secret.png',
+      '/images/art-00000000000000000000000000000000.png',
+      '/assets/images/..%2F..%2Fpexaro.sqlite',
+      '/assets/images/passwd.jpg',
+      '/assets/images/anime.png',
+      '/images/../pexaro.sqlite',
     ];
     for (const url of paths) {
       const res = await app.inject({ url });
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${url} gave ${res.statusCode}`);
-      assert.equal(res.body.includes("top secret"), false);
-      assert.equal(res.body.includes("SQLite"), false);
+      assert.equal(res.body.includes('top secret'), false);
+      assert.equal(res.body.includes('SQLite'), false);
       errorMessage(res);
     }
   });
 
-  test("health answers 200 and unknown routes 404 JSON", async (t) => {
+  test('health answers 200 and unknown routes 404 JSON', async (t) => {
     const { app } = await makeApp(t);
-    assert.equal((await app.inject({ url: "/health" })).statusCode, 200);
-    const missing = await app.inject({ url: "/api/nothing-here" });
+    assert.equal((await app.inject({ url: '/health' })).statusCode, 200);
+    const missing = await app.inject({ url: '/api/nothing-here' });
     assert.equal(missing.statusCode, 404);
     errorMessage(missing);
   });
 
-  test("CORS lets the web build call with the bearer header", async (t) => {
+  test('CORS lets the web build call with the bearer header', async (t) => {
     const { app } = await makeApp(t);
     const res = await app.inject({
-      method: "OPTIONS",
-      url: "/api/user",
-      headers: { origin: "http://localhost:8081", "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+      method: 'OPTIONS',
+      url: '/api/user',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.ok(res.statusCode === 204 || res.statusCode === 200);
-    assert.equal(res.headers["access-control-allow-origin"], "*");
-    assert.match(String(res.headers["access-control-allow-headers"]), /Authorization/i);
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+    assert.match(String(res.headers['access-control-allow-headers']), /Authorization/i);
   });
 });

@@ -1,29 +1,29 @@
-import assert from "node:assert/strict";
-import { describe, test } from "node:test";
-import { DEMO_EMAIL, seedDemo } from "../src/seed/seedDemo.ts";
-import { bearer, makeApp, post } from "./helpers.ts";
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEMO_EMAIL, seedDemo } from '../src/seed/seedDemo.ts';
+import { bearer, makeApp, post } from './helpers.ts';
 
-describe("demo seed", () => {
-  test("fills an empty database quickly, with working pictures, likes and the demo sign-in; never twice", async (t) => {
-    const { app, ctx, config } = await makeApp(t, { DEMO_PASSWORD: "demo-pass-123" });
+describe('demo seed', () => {
+  test('fills an empty database quickly, with working pictures, likes and the demo sign-in; never twice', async (t) => {
+    const { app, ctx, config } = await makeApp(t, { DEMO_PASSWORD: 'demo-pass-123' });
     const started = Date.now();
     assert.deepEqual(await seedDemo(ctx.store, ctx.files, config, 300), { users: 5, artworks: 300 });
     assert.ok(Date.now() - started < 5000);
     assert.equal(await seedDemo(ctx.store, ctx.files, config, 300), undefined);
 
-    const all = (await app.inject({ url: "/api/generated-images" })).json().data;
+    const all = (await app.inject({ url: '/api/generated-images' })).json().data;
     assert.equal(all.length, 300);
     assert.equal(new Set(all.map((a: { username: string }) => a.username)).size, 5);
     assert.ok(all.some((a: { likes: number }) => a.likes > 0));
     assert.ok(all.some((a: { avatar: string | null }) => a.avatar !== null));
     const picture = await app.inject({ url: `/${all[0].image_path}` });
-    assert.equal(picture.headers["content-type"], "image/png");
-    const avatar = all.find((a: { avatar: string | null }) => a.avatar).avatar.replace(config.publicBaseAddress, "/");
+    assert.equal(picture.headers['content-type'], 'image/png');
+    const avatar = all.find((a: { avatar: string | null }) => a.avatar).avatar.replace(config.publicBaseAddress, '/');
     assert.equal((await app.inject({ url: avatar })).statusCode, 200);
 
-    const login = await post(app, "/api/login", { email: DEMO_EMAIL, password: "demo-pass-123" });
+    const login = await post(app, '/api/login', { email: DEMO_EMAIL, password: 'demo-pass-123' });
     assert.equal(login.statusCode, 200);
-    const me = (await app.inject({ url: "/api/user", headers: bearer(login.json().token) })).json();
-    assert.equal(me.name, "Demo");
+    const me = (await app.inject({ url: '/api/user', headers: bearer(login.json().token) })).json();
+    assert.equal(me.name, 'Demo');
   });
 });

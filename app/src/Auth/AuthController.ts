@@ -32,7 +32,12 @@ export class AuthController {
    */
   async forgetPassword(): Promise<void> {
     try {
-      const response = await send({ method: 'POST', path: 'api/forgot-password', headers: ['json'], json: { email: this.email } });
+      const response = await send({
+        method: 'POST',
+        path: 'api/forgot-password',
+        headers: ['json'],
+        json: { email: this.email },
+      });
       if (isOk(response)) {
         showNotice('Success', 'Email Sent', colors.success);
         replace('LoginScreen');

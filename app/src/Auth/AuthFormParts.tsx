@@ -60,7 +60,12 @@ export const SIGN_UP_LINK = "Don't have an account? Sign up";
 export function SignUpLink({ bottomInset }: { bottomInset: number }) {
   return (
     <View style={[styles.linkBar, { paddingBottom: bottomInset + 16 }]}>
-      <Pressable onPress={() => open('RegisterScreen')} accessibilityRole="link" accessibilityLabel={SIGN_UP_LINK} hitSlop={8}>
+      <Pressable
+        onPress={() => open('RegisterScreen')}
+        accessibilityRole="link"
+        accessibilityLabel={SIGN_UP_LINK}
+        hitSlop={8}
+      >
         <Text style={styles.link}>{SIGN_UP_LINK}</Text>
       </Pressable>
     </View>

@@ -56,7 +56,11 @@ async function settle<T>(call: () => Promise<T>): Promise<{ value?: T; error?: u
   return outcome;
 }
 
-function routeLogin(transport: FakeTransport, login: HttpResponse | Error, user: HttpResponse | Error = jsonReply(200, USER_ANSWER)) {
+function routeLogin(
+  transport: FakeTransport,
+  login: HttpResponse | Error,
+  user: HttpResponse | Error = jsonReply(200, USER_ANSWER),
+) {
   transport.on('POST', `${BASE}api/login`, login);
   transport.on('GET', `${BASE}api/user`, user);
 }
@@ -80,7 +84,12 @@ describe('login', () => {
     expect(user.headers).toEqual([['Authorization', 'Bearer fresh-token']]);
     expect(transport.requests).toHaveLength(2);
     // The token itself is the sign-in action's to store.
-    expect(await session()).toEqual({ token: 'old-token', username: 'Mika Sato', avatar: 'https://cdn.example/7.png', userId: 7 });
+    expect(await session()).toEqual({
+      token: 'old-token',
+      username: 'Mika Sato',
+      avatar: 'https://cdn.example/7.png',
+      userId: 7,
+    });
     expect(writes).toEqual(['set username', 'set avatar', 'set userId']);
     expect(JSON.stringify(log.mock.calls)).not.toContain('fresh-token');
     log.mockRestore();
@@ -94,8 +103,18 @@ describe('login', () => {
   });
 
   it.each([
-    { label: '"api/login" refused', login: jsonReply(401, { message: 'no' }), error: new ServiceError('Failed to login'), requests: 1 },
-    { label: 'a 201 from "api/login"', login: jsonReply(201, { token: 't' }), error: new ServiceError('Failed to login'), requests: 1 },
+    {
+      label: '"api/login" refused',
+      login: jsonReply(401, { message: 'no' }),
+      error: new ServiceError('Failed to login'),
+      requests: 1,
+    },
+    {
+      label: 'a 201 from "api/login"',
+      login: jsonReply(201, { token: 't' }),
+      error: new ServiceError('Failed to login'),
+      requests: 1,
+    },
     { label: 'no token in the answer', login: jsonReply(200, { message: 'ok' }), error: TypeError, requests: 1 },
     { label: 'a token that is not text', login: jsonReply(200, { token: 12 }), error: TypeError, requests: 1 },
     {
@@ -104,9 +123,24 @@ describe('login', () => {
       error: new ServiceError('Failed to fetch user information'),
       requests: 2,
     },
-    { label: 'a name that is not text', user: jsonReply(200, { ...USER_ANSWER, name: 5 }), error: TypeError, requests: 2 },
-    { label: 'an avatar that is not text', user: jsonReply(200, { ...USER_ANSWER, avatar: {} }), error: TypeError, requests: 2 },
-    { label: 'an id that is not an integer', user: jsonReply(200, { ...USER_ANSWER, Body: { id: '7' } }), error: TypeError, requests: 2 },
+    {
+      label: 'a name that is not text',
+      user: jsonReply(200, { ...USER_ANSWER, name: 5 }),
+      error: TypeError,
+      requests: 2,
+    },
+    {
+      label: 'an avatar that is not text',
+      user: jsonReply(200, { ...USER_ANSWER, avatar: {} }),
+      error: TypeError,
+      requests: 2,
+    },
+    {
+      label: 'an id that is not an integer',
+      user: jsonReply(200, { ...USER_ANSWER, Body: { id: '7' } }),
+      error: TypeError,
+      requests: 2,
+    },
     { label: 'no connection', login: new TypeError('Network request failed'), error: TypeError, requests: 1 },
   ])('fails on $label and stores nothing', async ({ login, user, error, requests }) => {
     const { transport } = freshWorld(OLD_SESSION);
@@ -144,7 +178,11 @@ describe('register', () => {
     const [request] = transport.requests;
     expect(request.headers).toEqual([['Content-Type', 'application/json; charset=utf-8']]);
     expect(jsonBodyOf(request)).toBe('{"email":"MIKA@example.com","password":"pässwörd","username":" mika "}');
-    expect(notices.current()?.notice).toMatchObject({ title: 'Success', message: 'User Created Successfully', color: colors.success });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Success',
+      message: 'User Created Successfully',
+      color: colors.success,
+    });
     expect(stackKinds()).toEqual(['RegisterScreen', 'LoginScreen']);
     expect(log).toHaveBeenCalledWith('User registered');
     log.mockRestore();
@@ -158,7 +196,11 @@ describe('register', () => {
     await flush();
     const { error } = await settle(() => new AuthService().register('u', 'a@b.co', '12345678'));
     expect(error).toEqual(new ServiceError('User Creation Failed'));
-    expect(notices.current()?.notice).toMatchObject({ title: 'Failed', message: 'Account Creation Failed', color: '#F12D2D' });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Failed',
+      message: 'Account Creation Failed',
+      color: '#F12D2D',
+    });
     expect(stackKinds()).toEqual(['RegisterScreen']);
   });
 
@@ -201,7 +243,11 @@ describe('Logout', () => {
       return result!;
     });
     expect(value).toBe('Logged out');
-    expect(notices.current()?.notice).toMatchObject({ title: 'Success', message: 'Logout Success', color: colors.success });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Success',
+      message: 'Logout Success',
+      color: colors.success,
+    });
     expect(stackKinds()).toEqual(['LoginScreen']);
     expect(screen.getByText('Sign in to PexaroAi')).toBeTruthy();
   });
@@ -234,7 +280,11 @@ describe('updateProfile', () => {
     const { transport, device } = freshWorld(OLD_SESSION);
     const writes = recordStorage(device);
     transport.on('POST', `${BASE}api/update-profile`, jsonReply(200, { message: 'Profile updated' }));
-    transport.on('GET', `${BASE}api/user`, jsonReply(200, { name: 'Platform Name', avatar: 'https://cdn.example/new.png' }));
+    transport.on(
+      'GET',
+      `${BASE}api/user`,
+      jsonReply(200, { name: 'Platform Name', avatar: 'https://cdn.example/new.png' }),
+    );
 
     const { value } = await settle(() => new AuthService().updateProfile('typed name'));
 
@@ -266,11 +316,29 @@ describe('updateProfile', () => {
       username: 'old name',
       requests: 2,
     },
-    { label: 'a change answer that is not JSON', change: plainText(200, 'OK'), error: SyntaxError, username: 'old name', requests: 1 },
+    {
+      label: 'a change answer that is not JSON',
+      change: plainText(200, 'OK'),
+      error: SyntaxError,
+      username: 'old name',
+      requests: 1,
+    },
     // The name is taken before the message is found missing.
     { label: 'no message', change: jsonReply(200, {}), error: TypeError, username: 'Platform Name', requests: 2 },
-    { label: 'a name that is not text', user: jsonReply(200, { name: [] }), error: TypeError, username: 'old name', requests: 2 },
-    { label: 'no connection', change: new TypeError('Network request failed'), error: TypeError, username: 'old name', requests: 1 },
+    {
+      label: 'a name that is not text',
+      user: jsonReply(200, { name: [] }),
+      error: TypeError,
+      username: 'old name',
+      requests: 2,
+    },
+    {
+      label: 'no connection',
+      change: new TypeError('Network request failed'),
+      error: TypeError,
+      username: 'old name',
+      requests: 1,
+    },
     { label: 'no "name" in the fresh answer', user: jsonReply(200, { avatar: 'x' }), username: '', requests: 2 },
   ])('with $label', async ({ change, user, error, username, requests }) => {
     const { transport } = freshWorld(OLD_SESSION);
@@ -317,14 +385,28 @@ describe('updateProfileImage', () => {
     { label: 'the upload refused', upload: jsonReply(422, { message: 'too big' }), requests: 1 },
     // The upload's answer is not read at all.
     { label: 'a refusal with a body that is not JSON', upload: plainText(413, '<html>'), requests: 1 },
-    { label: 'the user fetch refused', user: jsonReply(401, {}), error: new ServiceError('Failed to fetch user information'), requests: 2 },
+    {
+      label: 'the user fetch refused',
+      user: jsonReply(401, {}),
+      error: new ServiceError('Failed to fetch user information'),
+      requests: 2,
+    },
     { label: 'a user answer that is not JSON', user: plainText(200, 'nope'), error: SyntaxError, requests: 2 },
-    { label: 'an avatar that is not text', user: jsonReply(200, { name: 'Mika', avatar: 1 }), error: TypeError, requests: 2 },
+    {
+      label: 'an avatar that is not text',
+      user: jsonReply(200, { name: 'Mika', avatar: 1 }),
+      error: TypeError,
+      requests: 2,
+    },
     { label: 'no connection', upload: new TypeError('Network request failed'), error: TypeError, requests: 1 },
   ])('with $label keeps the stored name and avatar', async ({ upload, user, error, requests }) => {
     const { transport } = freshWorld(OLD_SESSION);
     transport.on('POST', `${BASE}api/update-profile`, upload ?? jsonReply(200, {}));
-    transport.on('GET', `${BASE}api/user`, user ?? jsonReply(200, { name: 'Mika', avatar: 'https://cdn.example/new.png' }));
+    transport.on(
+      'GET',
+      `${BASE}api/user`,
+      user ?? jsonReply(200, { name: 'Mika', avatar: 'https://cdn.example/new.png' }),
+    );
     const outcome = await settle(() => new AuthService().updateProfileImage('old name', PICTURE));
     if (error === undefined) expect(outcome.error).toBeUndefined();
     else if (error instanceof ServiceError) expect(outcome.error).toEqual(error);

@@ -22,12 +22,18 @@ export class AuthService {
   /** Signs in and stores the user's name, avatar and id; gives the session token (not stored here). */
   async login(email: string, password: string): Promise<string> {
     const signedIn = asObject(
-      await requestJson({ method: 'POST', path: 'api/login', headers: ['json'], json: { email, password } }, 'Failed to login'),
+      await requestJson(
+        { method: 'POST', path: 'api/login', headers: ['json'], json: { email, password } },
+        'Failed to login',
+      ),
     );
     const token = requiredText(signedIn, 'token');
     // The fresh token, not a stored one: nothing is stored before the user is known.
     const user = asObject(
-      await requestJson({ method: 'GET', path: 'api/user', headers: ['bearer'], token }, 'Failed to fetch user information'),
+      await requestJson(
+        { method: 'GET', path: 'api/user', headers: ['bearer'], token },
+        'Failed to fetch user information',
+      ),
     );
     const username = textMember(user, 'name', '');
     const avatar = textMember(user, 'avatar', '');
@@ -43,7 +49,12 @@ export class AuthService {
 
   /** Creates an account (it does not sign in); announces the outcome and opens the sign-in form on success. */
   async register(username: string, email: string, password: string): Promise<string> {
-    const response = await send({ method: 'POST', path: 'api/register', headers: ['json'], json: { email, password, username } });
+    const response = await send({
+      method: 'POST',
+      path: 'api/register',
+      headers: ['json'],
+      json: { email, password, username },
+    });
     if (!isOk(response)) {
       showNotice('Failed', 'Account Creation Failed', colors.registrationFailure);
       throw new ServiceError('User Creation Failed');
@@ -82,7 +93,10 @@ export class AuthService {
     );
     const message = changed.message;
     const user = asObject(
-      await requestJson({ method: 'GET', path: 'api/user', headers: ['bearer'] }, 'Failed to fetch updated user information'),
+      await requestJson(
+        { method: 'GET', path: 'api/user', headers: ['bearer'] },
+        'Failed to fetch updated user information',
+      ),
     );
     const name = textMember(user, 'name', '');
     const store = await openSessionStore();

@@ -20,7 +20,10 @@ export function emailAddress(message: string): Check {
 export type Messages<F extends string> = Partial<Record<F, string>>;
 
 /** For each field the message of its first failing check, in the order given. */
-export function validate<F extends string>(values: Record<F, string>, checks: Record<F, readonly Check[]>): Messages<F> {
+export function validate<F extends string>(
+  values: Record<F, string>,
+  checks: Record<F, readonly Check[]>,
+): Messages<F> {
   const messages: Messages<F> = {};
   for (const field of Object.keys(checks) as F[]) {
     for (const check of checks[field]) {

@@ -1,20 +1,45 @@
-import { isEmail } from './isEmail';
 import { seededRandom } from '../../jest/seededRandom';
+import { isEmail } from './isEmail';
 
 // The reference pattern the scanner must agree with. Exponential on some inputs, so it is only run on short ones.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the quoted form allows control characters
-// biome-ignore lint/complexity/noUselessEscapeInRegex: kept verbatim
-const REFERENCE = /^((([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+(\.([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+)*)|((\x22)((((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(([\x01-\x08\x0b\x0c\x0e-\x1f\x7f]|\x21|[\x23-\x5b]|[\x5d-\x7e]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(\\([\x01-\x09\x0b\x0c\x0d-\x7f]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]))))*(((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(\x22)))@((([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))\.)+(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))$/i;
+const REFERENCE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the quoted form allows control characters
+  // biome-ignore lint/complexity/noUselessEscapeInRegex: kept verbatim
+  /^((([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+(\.([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+)*)|((\x22)((((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(([\x01-\x08\x0b\x0c\x0e-\x1f\x7f]|\x21|[\x23-\x5b]|[\x5d-\x7e]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(\\([\x01-\x09\x0b\x0c\x0d-\x7f]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]))))*(((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(\x22)))@((([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))\.)+(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))$/i;
 
 const isReferenceEmail = (text: string) => REFERENCE.test(text);
-
 
 const LETTERS = ['a', 'z', 'A', 'Z', 'k', 'E'];
 const DIGITS = ['0', '9'];
 const LOCAL_SIGNS = Array.from("!#$%&'*+-/=?^_`{|}~");
-const WIDE = ['\u00A0', '\u00E9', '\u00C9', '\u0131', '\u017F', '\u212A', '\uD7FF', '\uF900', '\uFDCF', '\uFDF0', '\uFFEF'];
+const WIDE = [
+  '\u00A0',
+  '\u00E9',
+  '\u00C9',
+  '\u0131',
+  '\u017F',
+  '\u212A',
+  '\uD7FF',
+  '\uF900',
+  '\uFDCF',
+  '\uFDF0',
+  '\uFFEF',
+];
 // Just outside the wide ranges, lone surrogates, private use, and a supplementary character as a pair.
-const NOT_WIDE = ['\u009F', '\uD800', '\uDBFF', '\uDC00', '\uDFFF', '\uE000', '\uF8FF', '\uFDD0', '\uFDEF', '\uFFF0', '\uFFFF', '\u{1F600}'];
+const NOT_WIDE = [
+  '\u009F',
+  '\uD800',
+  '\uDBFF',
+  '\uDC00',
+  '\uDFFF',
+  '\uE000',
+  '\uF8FF',
+  '\uFDD0',
+  '\uFDEF',
+  '\uFFF0',
+  '\uFFFF',
+  '\u{1F600}',
+];
 const CONTROLS = ['\x00', '\x01', '\x08', '\x0B', '\x0C', '\x0E', '\x1F', '\x7F', '\x80'];
 const OTHER_ASCII = ['"', '\\', '@', '.', ' ', '\t', '\r', '\n', '(', ')', ',', ':', ';', '<', '>', '[', ']'];
 const EVERYTHING = [...LETTERS, ...DIGITS, ...LOCAL_SIGNS, ...WIDE, ...NOT_WIDE, ...CONTROLS, ...OTHER_ASCII];
@@ -55,7 +80,9 @@ function addressGenerator(seed: number): () => string {
   };
   return () => {
     for (;;) {
-      const text = chance(0.1) ? Array.from({ length: Math.floor(random() * 9) }, () => pick(EVERYTHING)).join('') : address();
+      const text = chance(0.1)
+        ? Array.from({ length: Math.floor(random() * 9) }, () => pick(EVERYTHING)).join('')
+        : address();
       if (text.length <= 14) return text;
     }
   };

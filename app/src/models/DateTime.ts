@@ -64,8 +64,20 @@ export class DateTime implements DateTimeFields {
   static parse(text: string): DateTime {
     const match = ISO_8601.exec(text);
     if (!match) throw new FormatError(`Invalid date format: ${JSON.stringify(text)}`);
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zulu, offsetSign, offsetHours, offsetMinutes] =
-      match;
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fractionText,
+      zulu,
+      offsetSign,
+      offsetHours,
+      offsetMinutes,
+    ] = match;
     const year = Number(yearText);
     const month = Number(monthText);
     const day = Number(dayText);
@@ -134,7 +146,8 @@ export class DateTime implements DateTimeFields {
   }
 
   private shiftedByMinutes(minutes: number): DateTime {
-    const total = daysFromCivil(this.year, this.month, this.day) * MINUTES_PER_DAY + this.hour * 60 + this.minute + minutes;
+    const total =
+      daysFromCivil(this.year, this.month, this.day) * MINUTES_PER_DAY + this.hour * 60 + this.minute + minutes;
     const days = Math.floor(total / MINUTES_PER_DAY);
     const minuteOfDay = total - days * MINUTES_PER_DAY;
     return new DateTime({

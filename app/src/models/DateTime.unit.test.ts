@@ -1,6 +1,5 @@
-import { DateTime, FormatError } from './DateTime';
 import { seededRandom } from '../../jest/seededRandom';
-
+import { DateTime, FormatError } from './DateTime';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
@@ -128,6 +127,8 @@ describe('DateTime.toDate', () => {
   });
 
   test('a local value is that wall-clock time in the device zone', () => {
-    expect(DateTime.parse('2026-12-19T23:15:52.123').toDate().getTime()).toBe(new Date(2026, 11, 19, 23, 15, 52, 123).getTime());
+    expect(DateTime.parse('2026-12-19T23:15:52.123').toDate().getTime()).toBe(
+      new Date(2026, 11, 19, 23, 15, 52, 123).getTime(),
+    );
   });
 });

@@ -50,7 +50,10 @@ describe('MyUser.fromJson', () => {
 
   test.each([
     ['missing', DATES_ONLY],
-    ['null', { ...DATES_ONLY, id: null, name: null, email: null, avatar: null, role: null, suspend: null, username: null }],
+    [
+      'null',
+      { ...DATES_ONLY, id: null, name: null, email: null, avatar: null, role: null, suspend: null, username: null },
+    ],
   ])('fills in the defaults for %s members', (_name, json) => {
     expect(MyUser.fromJson(json)).toMatchObject({
       id: 0,

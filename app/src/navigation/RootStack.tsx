@@ -15,11 +15,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
   return (
     <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen
-        name="CheckAuth"
-        component={CheckAuth}
-        options={{ animation: 'none', gestureEnabled: false }}
-      />
+      <Stack.Screen name="CheckAuth" component={CheckAuth} options={{ animation: 'none', gestureEnabled: false }} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
       <Stack.Screen name="ForgetPasswordScreen" component={ForgetPasswordScreen} />

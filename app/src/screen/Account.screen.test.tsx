@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BASE, freshWorld, flush, renderApp } from '../../jest/harness';
+import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
 import type { PickedImage } from '../device/types';
 import { jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import type { MultipartBody } from '../services/http/types';
@@ -122,7 +122,10 @@ describe('changing the name', () => {
     { label: 'the change is refused', routes: [['POST', UPDATE, jsonReply(422, {})]] as const },
     {
       label: 'the user fetch after it is refused',
-      routes: [['POST', UPDATE, jsonReply(200, { message: 'ok' })], ['GET', USER, jsonReply(500, {})]] as const,
+      routes: [
+        ['POST', UPDATE, jsonReply(200, { message: 'ok' })],
+        ['GET', USER, jsonReply(500, {})],
+      ] as const,
     },
   ])('by the done action keeps editing with the typed text when $label', async ({ routes }) => {
     const { transport } = await openAccount();

@@ -124,10 +124,7 @@ export function AccountScreen() {
           )}
         </View>
       </View>
-      <ProfileTabs
-        tabs={TABS}
-        renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)}
-      />
+      <ProfileTabs tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
     </View>
   );
 }

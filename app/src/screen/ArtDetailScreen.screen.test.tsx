@@ -3,8 +3,8 @@ import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
 import { bytesReply, jsonReply } from '../services/http/FakeTransport';
-import { colors } from '../ui/theme';
 import { RESULT_FACE_MS } from '../services/saveButtonState';
+import { colors } from '../ui/theme';
 
 const PICTURE = 'http://localhost:8080/images/a.png';
 const LIKED = 'http://localhost:8080/api/my-likes';
@@ -14,7 +14,15 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const sample = (fields: Partial<MyArt> = {}) =>
-  new MyArt({ id: 42, imagePath: 'images/a.png', prompt: 'a fox', username: 'mika', likes: 5, liked: false, ...fields });
+  new MyArt({
+    id: 42,
+    imagePath: 'images/a.png',
+    prompt: 'a fox',
+    username: 'mika',
+    likes: 5,
+    liked: false,
+    ...fields,
+  });
 
 async function openDetail(art: MyArt, liked: unknown[] = []) {
   const world = freshWorld({ token: 't', userId: 9 });
@@ -69,7 +77,11 @@ describe('what the detail screen shows', () => {
     fireEvent.press(screen.getByLabelText('Share'));
     await flush();
     expect(device.shared).toEqual([
-      { title: 'Share it with your friends', url: 'http://localhost:8080/art-details/42', dialogTitle: 'Share your art' },
+      {
+        title: 'Share it with your friends',
+        url: 'http://localhost:8080/art-details/42',
+        dialogTitle: 'Share your art',
+      },
     ]);
   });
 });

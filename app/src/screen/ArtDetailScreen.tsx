@@ -9,8 +9,8 @@ import { useArtChanges } from '../services/artChanges';
 import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
-import { RESULT_FACE_MS } from '../services/saveButtonState';
 import { platformAddress } from '../services/ServiceAccess';
+import { RESULT_FACE_MS } from '../services/saveButtonState';
 import { shareArtwork } from '../services/shareArtwork';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
@@ -133,7 +133,14 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   shareText: { color: colors.white, fontSize: 16 },
-  circle: { alignSelf: 'center', width: 90, height: 90, borderRadius: 45, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    alignSelf: 'center',
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   likeImage: { width: 35, height: 35 },
   count: { color: colors.white, fontSize: 18 },
   invite: { alignSelf: 'center', color: colors.white, fontSize: 15 },

@@ -111,11 +111,7 @@ export function CommunityArtWork() {
       item === LOADING_ROW ? (
         <LoadingRow shown={_isLoading} />
       ) : (
-        <ArtworkTile
-          art={item}
-          detailTarget="tile"
-          onAuthorPress={() => open('OtherAccounScreen', { art: item })}
-        />
+        <ArtworkTile art={item} detailTarget="tile" onAuthorPress={() => open('OtherAccounScreen', { art: item })} />
       ),
     [_isLoading],
   );

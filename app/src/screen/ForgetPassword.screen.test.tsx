@@ -31,7 +31,11 @@ const spinner = () => screen.queryByTestId('busy-spinner');
 describe('password reset', () => {
   it('posts the typed address as is, then says "Email Sent" and puts a new sign-in form in its place', async () => {
     const { transport } = await showReset();
-    const release = transport.hold('POST', RESET, jsonReply(200, { message: 'We have emailed your password reset link.' }));
+    const release = transport.hold(
+      'POST',
+      RESET,
+      jsonReply(200, { message: 'We have emailed your password reset link.' }),
+    );
     fireEvent.changeText(resetField(), ' Mika@Example.com');
     expect(find(AuthController)?.email).toBe(' Mika@Example.com');
     fireEvent.press(screen.getByLabelText('Send reset link'));
@@ -77,7 +81,11 @@ describe('password reset', () => {
     fireEvent.changeText(resetField(), 'nobody@example.com');
     fireEvent.press(screen.getByLabelText('Send reset link'));
     await flush(10);
-    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: 'Email not found', color: colors.failure });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Error',
+      message: 'Email not found',
+      color: colors.failure,
+    });
     expect(stackKinds()).toEqual(['LoginScreen', 'ForgetPasswordScreen']);
     expect(spinner()).toBeNull();
     expect(resetField().props.value).toBe('nobody@example.com');

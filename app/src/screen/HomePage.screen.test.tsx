@@ -127,7 +127,11 @@ describe('the busy overlay', () => {
     { label: '200 with a picture', reply: jsonReply(200, { images: ['a/b.png'], id: 7, extra: true }), dialog: true },
     { label: '500', reply: jsonReply(500, { images: ['a/b.png'], id: 7 }), dialog: false },
     { label: 'a transport failure', reply: new TypeError('Network request failed'), dialog: false },
-    { label: 'a body that is not JSON', reply: { status: 200, headers: {}, body: encodeUtf8('<html>') }, dialog: false },
+    {
+      label: 'a body that is not JSON',
+      reply: { status: 200, headers: {}, body: encodeUtf8('<html>') },
+      dialog: false,
+    },
     { label: 'an empty "images" list', reply: jsonReply(200, { images: [], id: 7 }), dialog: false },
     { label: 'no "images"', reply: jsonReply(200, { id: 7 }), dialog: false },
     { label: 'a picture path that is not text', reply: jsonReply(200, { images: [3], id: 7 }), dialog: false },

@@ -36,11 +36,21 @@ export function HomePage() {
       <Text style={styles.header}>Create anime artwork with AI in seconds 🔥</Text>
 
       <View style={[styles.whiteBar, styles.modeBar]}>
-        <View style={[styles.mode, styles.currentMode]} accessible accessibilityLabel="Image mode" accessibilityState={{ selected: true }}>
+        <View
+          style={[styles.mode, styles.currentMode]}
+          accessible
+          accessibilityLabel="Image mode"
+          accessibilityState={{ selected: true }}
+        >
           <Icon name="content-copy" size={20} />
           <Text style={styles.currentModeText}>Generate Image</Text>
         </View>
-        <View style={styles.mode} accessible accessibilityLabel="Video mode, coming soon" accessibilityState={{ disabled: true }}>
+        <View
+          style={styles.mode}
+          accessible
+          accessibilityLabel="Video mode, coming soon"
+          accessibilityState={{ disabled: true }}
+        >
           <Text style={styles.comingSoon}>Coming Soon</Text>
           <View style={styles.videoRow}>
             <Icon name="video-call" size={20} color={colors.grey} />
@@ -58,7 +68,12 @@ export function HomePage() {
           accessibilityLabel="Image Description"
           style={styles.field}
         />
-        <Pressable onPress={generate} accessibilityRole="button" accessibilityLabel="Generate Image" style={styles.pill}>
+        <Pressable
+          onPress={generate}
+          accessibilityRole="button"
+          accessibilityLabel="Generate Image"
+          style={styles.pill}
+        >
           <Icon name="badge" size={20} />
           <Text style={styles.pillText}>Generate Image</Text>
         </Pressable>

@@ -79,7 +79,11 @@ describe('sign-in form', () => {
 
     release();
     await flush(10);
-    expect(notices.current()?.notice).toMatchObject({ title: 'Success', message: 'Login Success', color: colors.success });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Success',
+      message: 'Login Success',
+      color: colors.success,
+    });
     expect(stackKinds()).toEqual(['MainScreen']);
     expect(device.secureValues.get('token')).toBe('tok-1');
     expect((await openSessionStore()).readInt('userId')).toBe(7);

@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../Auth/AuthController';
-import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons, SignUpLink } from '../Auth/AuthFormParts';
+import {
+  EMAIL_FIELD,
+  FormHeader,
+  OrSeparator,
+  PASSWORD_FIELD,
+  ProviderButtons,
+  SignUpLink,
+} from '../Auth/AuthFormParts';
 import { isValid, type Messages, signInChecks, validate } from '../Auth/formChecks';
 import { findOrPut } from '../lib/registry';
 import { open } from '../navigation/navigator';
@@ -36,14 +43,12 @@ export function LoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={[styles.form, { paddingTop: insets.top + 32 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingTop: insets.top + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <FormHeader title="Sign in to PexaroAi" />
-        <FormField
-          {...EMAIL_FIELD}
-          value={texts.email}
-          onChangeText={change('email')}
-          error={messages.email}
-        />
+        <FormField {...EMAIL_FIELD} value={texts.email} onChangeText={change('email')} error={messages.email} />
         <FormField
           {...PASSWORD_FIELD}
           value={texts.password}

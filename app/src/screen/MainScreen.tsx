@@ -33,9 +33,17 @@ export function MainScreen() {
   return (
     <View style={styles.screen}>
       <AppBar
-        titleNode={<Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />}
+        titleNode={
+          <Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />
+        }
         actions={
-          <Pressable onPress={signOut} accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} style={styles.signOut}>
+          <Pressable
+            onPress={signOut}
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+            hitSlop={8}
+            style={styles.signOut}
+          >
             <Icon name="logout" />
           </Pressable>
         }

@@ -1,15 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { freshWorld, flush, renderApp, type TestWorld } from '../../jest/harness';
+import { flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
+import { artJson, OWNER, showAccountTab, topTiles } from '../../jest/profileTestKit';
 import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
 import { jsonReply } from '../services/http/FakeTransport';
 import { images } from '../ui/images';
-import { artJson, OWNER, showAccountTab, topTiles } from '../../jest/profileTestKit';
 
 function world() {
   const w = freshWorld({ token: 'tok', username: 'me', avatar: '' });
   // Every list holds two artworks by other authors; nothing is liked.
-  w.transport.on('GET', /api\/(my-artworks|user-artworks\/\d+|user-likes\/\d+)$/, jsonReply(200, { data: [artJson(1), artJson(2)] }));
+  w.transport.on(
+    'GET',
+    /api\/(my-artworks|user-artworks\/\d+|user-likes\/\d+)$/,
+    jsonReply(200, { data: [artJson(1), artJson(2)] }),
+  );
   w.transport.on('GET', /api\/my-likes$/, jsonReply(200, { data: [artJson(3)] }));
   return w;
 }
@@ -63,13 +67,16 @@ describe('header', () => {
 });
 
 describe('opening profiles from the lists', () => {
-  it.each(['My Artworks', 'Likes'] as const)('a tile in the account "%s" tab opens the author\'s profile', async (tab) => {
-    const w = world();
-    await showAccountTab(w, tab);
-    await pressAuthorOfFirstTile();
-    expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
-    expect(topName()).toHaveTextContent(tab === 'Likes' ? 'user3' : 'user1');
-  });
+  it.each(['My Artworks', 'Likes'] as const)(
+    'a tile in the account "%s" tab opens the author\'s profile',
+    async (tab) => {
+      const w = world();
+      await showAccountTab(w, tab);
+      await pressAuthorOfFirstTile();
+      expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
+      expect(topName()).toHaveTextContent(tab === 'Likes' ? 'user3' : 'user1');
+    },
+  );
 
   it('in a profile reached by open, "Artworks" does nothing and "Likes" pushes; back returns to the first profile', async () => {
     const w = world();

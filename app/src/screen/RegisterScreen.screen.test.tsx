@@ -42,19 +42,43 @@ const ALL_MESSAGES = [
 
 describe('registration validators', () => {
   it.each([
-    { label: 'all empty', texts: { username: '', email: '', password: '' }, shown: ['Username is required', 'Email is required', 'Password is required'] },
+    {
+      label: 'all empty',
+      texts: { username: '', email: '', password: '' },
+      shown: ['Username is required', 'Email is required', 'Password is required'],
+    },
     { label: 'a password of exactly 8 characters', texts: { ...VALID, password: '12345678' }, shown: [] },
-    { label: 'a password of 7 characters', texts: { ...VALID, password: '1234567' }, shown: ['Password must be at least 8 characters'] },
+    {
+      label: 'a password of 7 characters',
+      texts: { ...VALID, password: '1234567' },
+      shown: ['Password must be at least 8 characters'],
+    },
     { label: 'a password of 8 spaces', texts: { ...VALID, password: '        ' }, shown: [] },
     // An emoji is two UTF-16 code units.
     { label: 'a password of 6 letters and an emoji', texts: { ...VALID, password: 'abcdef😀' }, shown: [] },
-    { label: 'a password of 5 letters and an emoji', texts: { ...VALID, password: 'abcde😀' }, shown: ['Password must be at least 8 characters'] },
+    {
+      label: 'a password of 5 letters and an emoji',
+      texts: { ...VALID, password: 'abcde😀' },
+      shown: ['Password must be at least 8 characters'],
+    },
     { label: 'a user name of spaces', texts: { ...VALID, username: '   ' }, shown: [] },
     { label: 'an e-mail of spaces', texts: { ...VALID, email: '   ' }, shown: ['This is not a valid email'] },
     { label: 'an e-mail in capitals', texts: { ...VALID, email: 'MIKA@EXAMPLE.COM' }, shown: [] },
-    { label: 'an emoji in the e-mail', texts: { ...VALID, email: 'mi😀ka@example.com' }, shown: ['This is not a valid email'] },
-    { label: 'a last label ending in a digit', texts: { ...VALID, email: 'mika@example.c0' }, shown: ['This is not a valid email'] },
-    { label: 'a domain without a dot', texts: { ...VALID, email: 'mika@localhost' }, shown: ['This is not a valid email'] },
+    {
+      label: 'an emoji in the e-mail',
+      texts: { ...VALID, email: 'mi😀ka@example.com' },
+      shown: ['This is not a valid email'],
+    },
+    {
+      label: 'a last label ending in a digit',
+      texts: { ...VALID, email: 'mika@example.c0' },
+      shown: ['This is not a valid email'],
+    },
+    {
+      label: 'a domain without a dot',
+      texts: { ...VALID, email: 'mika@localhost' },
+      shown: ['This is not a valid email'],
+    },
     { label: 'a one-letter last label', texts: { ...VALID, email: 'mika@example.x' }, shown: [] },
     { label: 'a quoted local part with a space', texts: { ...VALID, email: '"mi ka"@example.com' }, shown: [] },
     {
@@ -98,7 +122,11 @@ describe('creating an account', () => {
     release();
     await flush(10);
     expect(spinner()).toBeNull();
-    expect(notices.current()?.notice).toMatchObject({ title: 'Success', message: 'User Created Successfully', color: '#4CAF50' });
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Success',
+      message: 'User Created Successfully',
+      color: '#4CAF50',
+    });
     expect(stackKinds()).toEqual(['RegisterScreen', 'LoginScreen']);
     expect(console.log).toHaveBeenCalledWith('User registered');
 
@@ -110,7 +138,11 @@ describe('creating an account', () => {
   });
 
   it.each([
-    { label: 'a refusal', reply: jsonReply(422, { message: 'taken' }), notice: { title: 'Failed', message: 'Account Creation Failed', color: '#F12D2D' } },
+    {
+      label: 'a refusal',
+      reply: jsonReply(422, { message: 'taken' }),
+      notice: { title: 'Failed', message: 'Account Creation Failed', color: '#F12D2D' },
+    },
     { label: 'no connection', reply: new TypeError('Network request failed'), notice: undefined },
   ])('after $label stops the spinner and keeps the form', async ({ reply, notice }) => {
     const { transport } = await showRegister();
@@ -147,7 +179,8 @@ describe('creating an account', () => {
 
   it('the "sign in with" buttons answer a press and do nothing else', async () => {
     const { transport } = await showRegister();
-    for (const provider of ['Google', 'Twitter', 'Discord']) fireEvent.press(screen.getByLabelText(`Sign in with ${provider}`));
+    for (const provider of ['Google', 'Twitter', 'Discord'])
+      fireEvent.press(screen.getByLabelText(`Sign in with ${provider}`));
     await flush();
     expect(transport.requests).toHaveLength(0);
     expect(stackKinds()).toEqual(['RegisterScreen']);

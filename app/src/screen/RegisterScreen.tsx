@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthService } from '../Auth/AuthServices';
 import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons } from '../Auth/AuthFormParts';
+import { AuthService } from '../Auth/AuthServices';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
@@ -42,7 +42,10 @@ export function RegisterScreen() {
   return (
     <View style={styles.screen}>
       <AppBar />
-      <ScrollView contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <FormHeader title="Sign up to PexaroAi" />
         <FormField
           label="Username"
@@ -53,12 +56,7 @@ export function RegisterScreen() {
           autoComplete="username"
           textContentType="username"
         />
-        <FormField
-          {...EMAIL_FIELD}
-          value={_emailController}
-          onChangeText={setEmail}
-          error={messages.email}
-        />
+        <FormField {...EMAIL_FIELD} value={_emailController} onChangeText={setEmail} error={messages.email} />
         <FormField
           {...PASSWORD_FIELD}
           value={_passwordController}

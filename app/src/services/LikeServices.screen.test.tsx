@@ -97,4 +97,3 @@ describe('toggleLike through the platform', () => {
     expect(transport.requests).toHaveLength(0);
   });
 });
-

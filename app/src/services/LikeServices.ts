@@ -1,5 +1,5 @@
+import { expectOk, ServiceError, send } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
-import { expectOk, send, ServiceError } from './ServiceAccess';
 
 const CHECK_FAILED = 'Failed to check if user has liked art piece';
 

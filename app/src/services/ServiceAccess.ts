@@ -36,7 +36,14 @@ async function tokenFor(call: ServiceCall): Promise<string> {
 export async function send(call: ServiceCall): Promise<HttpResponse> {
   const token = await tokenFor(call);
   const url = call.address ?? platformAddress(call.path ?? '');
-  const request = buildRequest({ method: call.method, url, headers: call.headers, token, json: call.json, form: call.form });
+  const request = buildRequest({
+    method: call.method,
+    url,
+    headers: call.headers,
+    token,
+    json: call.json,
+    form: call.form,
+  });
   return transport().send(request);
 }
 

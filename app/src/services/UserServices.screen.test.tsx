@@ -62,7 +62,11 @@ describe('getCurrentUser', () => {
 
   it.each([
     { label: 'a 401', reply: jsonReply(401, { message: 'Unauthenticated.' }), outcome: 'no user' },
-    { label: 'a null "email_verified_at"', reply: jsonReply(200, { Body: { ...BODY, email_verified_at: null } }), outcome: 'failure' },
+    {
+      label: 'a null "email_verified_at"',
+      reply: jsonReply(200, { Body: { ...BODY, email_verified_at: null } }),
+      outcome: 'failure',
+    },
     { label: 'no "Body"', reply: jsonReply(200, { name: 'x' }), outcome: 'failure' },
   ])('on $label gives $outcome and writes nothing', async ({ reply, outcome }) => {
     const { transport, device } = freshWorld(OLD_SESSION);
@@ -76,14 +80,30 @@ describe('getCurrentUser', () => {
 });
 
 describe('the artwork lists', () => {
-  const ART = { id: 1, image_path: 'images/a.png', prompt: 'cat', username: 'mika', user_id: 7, likes: 2, liked: false };
+  const ART = {
+    id: 1,
+    image_path: 'images/a.png',
+    prompt: 'cat',
+    username: 'mika',
+    user_id: 7,
+    likes: 2,
+    liked: false,
+  };
   const lists = [
-    { op: 'fetchUserArt', call: (s: UserServices) => s.fetchUserArt(), url: `${BASE}api/my-artworks`, headers: [['Authorization', 'Bearer tok']] },
+    {
+      op: 'fetchUserArt',
+      call: (s: UserServices) => s.fetchUserArt(),
+      url: `${BASE}api/my-artworks`,
+      headers: [['Authorization', 'Bearer tok']],
+    },
     {
       op: 'fetchUserLike',
       call: (s: UserServices) => s.fetchUserLike(),
       url: `${BASE}api/my-likes`,
-      headers: [['Content-Type', 'application/json'], ['Authorization', 'Bearer tok']],
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Authorization', 'Bearer tok'],
+      ],
     },
     { op: 'fetchLikeId', call: (s: UserServices) => s.fetchLikeId('42'), url: `${BASE}api/user-likes/42`, headers: [] },
   ];

@@ -1,5 +1,5 @@
-import { MyArt } from '../models/MyArt';
 import { readInteger } from '../models/jsonMembers';
+import { MyArt } from '../models/MyArt';
 import { MyUser } from '../models/MyUser';
 import { asObject, isOk, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';

@@ -14,7 +14,11 @@ export function ActionButton({ label, busy, onPress }: { label: string; busy: bo
       accessibilityState={{ busy }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      {busy ? <ActivityIndicator color={colors.white} testID="busy-spinner" /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.white} testID="busy-spinner" />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
     </Pressable>
   );
 }

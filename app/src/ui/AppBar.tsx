@@ -9,7 +9,12 @@ import { colors } from './theme';
  * The bar at the top of a screen. The back arrow shows only when screens lie below this one
  * (or always, with `showBack`).
  */
-export function AppBar({ title, titleNode, actions, showBack }: {
+export function AppBar({
+  title,
+  titleNode,
+  actions,
+  showBack,
+}: {
   title?: string;
   titleNode?: ReactNode;
   actions?: ReactNode;
@@ -21,7 +26,13 @@ export function AppBar({ title, titleNode, actions, showBack }: {
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.side}>
         {canGoBack ? (
-          <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.button}>
+          <Pressable
+            onPress={back}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={styles.button}
+          >
             <Icon name="arrow-back" />
           </Pressable>
         ) : null}

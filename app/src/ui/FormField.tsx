@@ -2,7 +2,10 @@ import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-na
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
-type PassedOn = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing'>;
+type PassedOn = Pick<
+  TextInputProps,
+  'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing'
+>;
 
 /**
  * A labelled text field with an icon in front and, when given, a validation message under it.

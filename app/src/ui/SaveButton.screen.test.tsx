@@ -21,7 +21,7 @@ describe('SaveButton', () => {
     { state: 'idle', label: 'Save', icon: 'download', color: 'rgba(197, 9, 161, 1)' },
     { state: 'fail', label: 'Failed', icon: 'cancel', color: 'rgba(229, 115, 115, 1)' },
     { state: 'success', label: 'Success', icon: 'check-circle', color: 'rgba(102, 187, 106, 1)' },
-  ] as const)('shows $label on $color at the caller\'s size when $state', ({ state, label, icon, color }) => {
+  ] as const)("shows $label on $color at the caller's size when $state", ({ state, label, icon, color }) => {
     render(button(state));
     expect(screen.getByLabelText(label)).toBeTruthy();
     expect(screen.getByText(label)).toBeTruthy();

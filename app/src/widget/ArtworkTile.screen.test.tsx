@@ -11,12 +11,22 @@ const openMock = jest.mocked(open);
 
 function renderTile(art: MyArt, detailTarget: ArtworkTileProps['detailTarget'], authorAvatar?: string) {
   const onAuthorPress = jest.fn();
-  render(<ArtworkTile art={art} detailTarget={detailTarget} authorAvatar={authorAvatar} onAuthorPress={onAuthorPress} />);
+  render(
+    <ArtworkTile art={art} detailTarget={detailTarget} authorAvatar={authorAvatar} onAuthorPress={onAuthorPress} />,
+  );
   return { onAuthorPress };
 }
 
 const sample = () =>
-  new MyArt({ id: 42, imagePath: 'images/a.png', prompt: 'a fox', username: 'mika', likes: 5, liked: false, avatar: 'http://cdn/m.png' });
+  new MyArt({
+    id: 42,
+    imagePath: 'images/a.png',
+    prompt: 'a fox',
+    username: 'mika',
+    likes: 5,
+    liked: false,
+    avatar: 'http://cdn/m.png',
+  });
 
 beforeEach(() => openMock.mockClear());
 
@@ -44,17 +54,20 @@ describe('tap targets', () => {
     { detailTarget: 'picture', target: 'free space beside the picture', opensDetail: false, opensAuthor: false },
     { detailTarget: 'picture', target: 'heart', opensDetail: false, opensAuthor: false },
     { detailTarget: 'picture', target: 'author row', opensDetail: false, opensAuthor: true },
-  ] as const)('detailTarget $detailTarget: a tap on the $target', async ({ detailTarget, target, opensDetail, opensAuthor }) => {
-    freshWorld({ token: 't', userId: 1 });
-    const art = sample();
-    const { onAuthorPress } = renderTile(art, detailTarget);
-    fireEvent.press(targets[target]());
-    await flush();
-    expect(openMock.mock.calls).toEqual(opensDetail ? [['ArtDetailScreen', { art }]] : []);
-    // The detail screen gets the tile's own record, not a copy.
-    expect(openMock.mock.calls[0]?.[1]?.art).toBe(opensDetail ? art : undefined);
-    expect(onAuthorPress).toHaveBeenCalledTimes(opensAuthor ? 1 : 0);
-  });
+  ] as const)(
+    'detailTarget $detailTarget: a tap on the $target',
+    async ({ detailTarget, target, opensDetail, opensAuthor }) => {
+      freshWorld({ token: 't', userId: 1 });
+      const art = sample();
+      const { onAuthorPress } = renderTile(art, detailTarget);
+      fireEvent.press(targets[target]());
+      await flush();
+      expect(openMock.mock.calls).toEqual(opensDetail ? [['ArtDetailScreen', { art }]] : []);
+      // The detail screen gets the tile's own record, not a copy.
+      expect(openMock.mock.calls[0]?.[1]?.art).toBe(opensDetail ? art : undefined);
+      expect(onAuthorPress).toHaveBeenCalledTimes(opensAuthor ? 1 : 0);
+    },
+  );
 });
 
 describe('the heart', () => {

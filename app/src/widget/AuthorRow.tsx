@@ -27,7 +27,9 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
 function AuthorPicture({ address }: { address?: string }) {
   const [failed, setFailed] = useState(false);
   if (!address || failed) {
-    return <Image source={images.logo} style={styles.picture} contentFit="cover" accessible={false} testID="author-logo" />;
+    return (
+      <Image source={images.logo} style={styles.picture} contentFit="cover" accessible={false} testID="author-logo" />
+    );
   }
   return (
     <Image

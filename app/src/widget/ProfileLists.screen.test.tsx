@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { freshWorld, flush, type TestWorld } from '../../jest/harness';
+import { flush, freshWorld, type TestWorld } from '../../jest/harness';
+import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
 import { back, stackKinds } from '../navigation/navigator';
 import { type FakeReply, jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
-import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
 
 const LIKED_LIST = `${BASE}api/my-likes`;
 
@@ -43,7 +43,8 @@ const MEMBERS: Member[] = [
   },
 ];
 
-const apiRequests = (world: TestWorld) => world.transport.requests.map((r) => r.url).filter((url) => url.includes('/api/'));
+const apiRequests = (world: TestWorld) =>
+  world.transport.requests.map((r) => r.url).filter((url) => url.includes('/api/'));
 
 function world() {
   return freshWorld({ token: 'tok', username: 'me', avatar: '' });
@@ -109,24 +110,27 @@ describe.each(MEMBERS)('$name', (member) => {
   });
 
   if (marksLiked) {
-    it.each(['the list', 'the liked list'])('marks liked artworks, never unmarks, when %s comes second', async (second) => {
-      const w = world();
-      const list = jsonReply(200, { data: [artJson(1), artJson(2, { liked: true }), artJson(3)] });
-      const liked = jsonReply(200, { data: [{ id: 3 }, { id: 99 }] });
-      let release = () => {};
-      await member.show(w, () => {
-        if (second === 'the list') {
-          release = w.transport.hold('GET', listUrl, list);
-          answerLiked(w, liked);
-        } else {
-          answerList(w, list);
-          release = w.transport.hold('GET', LIKED_LIST, liked);
-        }
-      });
-      await act(async () => release());
-      await flush();
-      expect(topTiles().map((t) => t.art.liked)).toEqual([false, true, true]);
-    });
+    it.each(['the list', 'the liked list'])(
+      'marks liked artworks, never unmarks, when %s comes second',
+      async (second) => {
+        const w = world();
+        const list = jsonReply(200, { data: [artJson(1), artJson(2, { liked: true }), artJson(3)] });
+        const liked = jsonReply(200, { data: [{ id: 3 }, { id: 99 }] });
+        let release = () => {};
+        await member.show(w, () => {
+          if (second === 'the list') {
+            release = w.transport.hold('GET', listUrl, list);
+            answerLiked(w, liked);
+          } else {
+            answerList(w, list);
+            release = w.transport.hold('GET', LIKED_LIST, liked);
+          }
+        });
+        await act(async () => release());
+        await flush();
+        expect(topTiles().map((t) => t.art.liked)).toEqual([false, true, true]);
+      },
+    );
 
     it('leaves the flags as sent when the liked list fails', async () => {
       const w = world();
@@ -157,8 +161,18 @@ describe.each(MEMBERS)('$name', (member) => {
 
 describe('tabs', () => {
   it.each([
-    { page: 'the account', show: (w: TestWorld) => showAccountTab(w, 'My Artworks'), first: 'My Artworks', url: 'api/my-artworks' },
-    { page: 'a profile', show: (w: TestWorld) => showProfileTab(w, OWNER, 'Artworks'), first: 'Artworks', url: 'api/user-artworks/42' },
+    {
+      page: 'the account',
+      show: (w: TestWorld) => showAccountTab(w, 'My Artworks'),
+      first: 'My Artworks',
+      url: 'api/my-artworks',
+    },
+    {
+      page: 'a profile',
+      show: (w: TestWorld) => showProfileTab(w, OWNER, 'Artworks'),
+      first: 'Artworks',
+      url: 'api/user-artworks/42',
+    },
   ])('on $page fetch the first list again after switching away and back', async ({ show, first, url }) => {
     const w = world();
     w.transport.on('GET', /api\//, jsonReply(200, { data: [] }));

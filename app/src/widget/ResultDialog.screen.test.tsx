@@ -29,9 +29,9 @@ const picture = (path = 'p/1.png') => `${BASE}images/${path}`;
 
 /** The face the dialog's save button shows now. */
 function face(): string {
-  const button = screen.getAllByRole('button').find((b) =>
-    ['Save', 'Saving', 'Failed', 'Success'].includes(b.props.accessibilityLabel),
-  );
+  const button = screen
+    .getAllByRole('button')
+    .find((b) => ['Save', 'Saving', 'Failed', 'Success'].includes(b.props.accessibilityLabel));
   return button?.props.accessibilityLabel;
 }
 
@@ -95,23 +95,26 @@ describe('a save from the result dialog', () => {
     { label: 'success', arrange: () => {}, result: 'Success', saved: 1, requests: 0 },
   ];
 
-  it.each(cases)('with $label: Saving, then $result for 2 s, then Save', async ({ arrange, result, saved, requests }) => {
-    world.transport.on('GET', picture(), bytesReply(200, PNG(1)));
-    arrange();
-    await openDialog();
-    expect(face()).toBe('Save');
-    tapSave();
-    expect(face()).toBe('Saving');
-    await flush();
-    expect(face()).toBe(result);
-    expect(world.device.savedPictures).toHaveLength(saved);
-    expect(world.device.permission.requests).toBe(requests);
-    if (result === 'Failed' && saved === 0) expect(world.device.files.size).toBe(0);
-    await pass(RESULT_FACE_MS - 1);
-    expect(face()).toBe(result);
-    await pass(1);
-    expect(face()).toBe('Save');
-  });
+  it.each(cases)(
+    'with $label: Saving, then $result for 2 s, then Save',
+    async ({ arrange, result, saved, requests }) => {
+      world.transport.on('GET', picture(), bytesReply(200, PNG(1)));
+      arrange();
+      await openDialog();
+      expect(face()).toBe('Save');
+      tapSave();
+      expect(face()).toBe('Saving');
+      await flush();
+      expect(face()).toBe(result);
+      expect(world.device.savedPictures).toHaveLength(saved);
+      expect(world.device.permission.requests).toBe(requests);
+      if (result === 'Failed' && saved === 0) expect(world.device.files.size).toBe(0);
+      await pass(RESULT_FACE_MS - 1);
+      expect(face()).toBe(result);
+      await pass(1);
+      expect(face()).toBe('Save');
+    },
+  );
 
   it('GETs the picture address with no headers and writes image.png in the temporary directory', async () => {
     world.transport.on('GET', picture(), bytesReply(200, PNG(9)));

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { _buttonStateNotifier, runSave, useNotifier } from '../services/saveButtonState';
 import { shareArtwork } from '../services/shareArtwork';
 import { Icon } from '../ui/Icon';
-import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { pushLayer } from '../ui/overlay/layers';
+import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { SaveButton } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { artDetailsPage, notFoundPage } from "../pages/artDetailsPage.ts";
-import { PAGE_CSP } from "../pages/html.ts";
-import { pictureAddress } from "./artworkJson.ts";
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { artDetailsPage, notFoundPage } from '../pages/artDetailsPage.ts';
+import { PAGE_CSP } from '../pages/html.ts';
+import { pictureAddress } from './artworkJson.ts';
 
 export async function artDetailsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const base = ctx.config.publicBaseAddress;
 
-  app.get<{ Params: { id: string } }>("/art-details/:id", async (request, reply) => {
-    reply.header("content-type", "text/html; charset=utf-8").header("content-security-policy", PAGE_CSP);
+  app.get<{ Params: { id: string } }>('/art-details/:id', async (request, reply) => {
+    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
     const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const art = id === undefined ? undefined : await ctx.store.artworks.findById(id, null);
     if (!art) return reply.code(404).send(notFoundPage());

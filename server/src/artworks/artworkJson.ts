@@ -1,4 +1,4 @@
-import type { ArtworkRow } from "../storage/repositories.ts";
+import type { ArtworkRow } from '../storage/repositories.ts';
 
 export function pictureAddress(base: string, file: string | null): string | null {
   return file ? `${base}images/${file}` : null;

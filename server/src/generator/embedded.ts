@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
-import sharp from "sharp";
-import type { GenerationRequest, PictureGenerator } from "./generator.ts";
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import type { GenerationRequest, PictureGenerator } from './generator.ts';
 
 /** Small deterministic PRNG (mulberry32). */
 function randomSource(seed: number): () => number {
@@ -15,7 +15,7 @@ function randomSource(seed: number): () => number {
 }
 
 function seedOf(prompt: string, seed: number): number {
-  return createHash("sha256").update(`${seed}:${prompt}`).digest().readUInt32LE(0);
+  return createHash('sha256').update(`${seed}:${prompt}`).digest().readUInt32LE(0);
 }
 
 const hsl = (h: number, s: number, l: number) => `hsl(${h.toFixed(0)},${s.toFixed(0)}%,${l.toFixed(0)}%)`;
@@ -40,7 +40,7 @@ function blossom(rnd: () => number, x: number, y: number, r: number, hue: number
     const py = y + Math.sin(angle) * r;
     petals.push(`<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="${(r * 0.8).toFixed(1)}"/>`);
   }
-  return `<g fill="${hsl(hue, 80, 85)}" opacity="0.9">${petals.join("")}<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r * 0.5).toFixed(1)}" fill="${hsl(hue + 30, 90, 65)}"/></g>`;
+  return `<g fill="${hsl(hue, 80, 85)}" opacity="0.9">${petals.join('')}<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r * 0.5).toFixed(1)}" fill="${hsl(hue + 30, 90, 65)}"/></g>`;
 }
 
 /** An anime-flavoured landscape: sky, sun or moon, layered hills and falling blossoms. */
@@ -67,7 +67,9 @@ export function sceneSvg(request: GenerationRequest): string {
   const bodyX = w * (0.2 + rnd() * 0.6);
   const bodyY = h * (0.15 + rnd() * 0.2);
   const bodyR = scale * (0.07 + rnd() * 0.06);
-  parts.push(`<circle cx="${bodyX.toFixed(1)}" cy="${bodyY.toFixed(1)}" r="${(bodyR * 2.2).toFixed(1)}" fill="url(#glow)" opacity="0.6"/>`);
+  parts.push(
+    `<circle cx="${bodyX.toFixed(1)}" cy="${bodyY.toFixed(1)}" r="${(bodyR * 2.2).toFixed(1)}" fill="url(#glow)" opacity="0.6"/>`,
+  );
   if (night) {
     // A crescent: the moon disc with a shifted disc cut out of it.
     parts.push(
@@ -75,24 +77,28 @@ export function sceneSvg(request: GenerationRequest): string {
     );
   }
   parts.push(
-    `<circle cx="${bodyX.toFixed(1)}" cy="${bodyY.toFixed(1)}" r="${bodyR.toFixed(1)}" fill="${night ? "#f4f1d0" : hsl(45, 100, 70)}"${night ? ' mask="url(#crescent)"' : ""}/>`,
+    `<circle cx="${bodyX.toFixed(1)}" cy="${bodyY.toFixed(1)}" r="${bodyR.toFixed(1)}" fill="${night ? '#f4f1d0' : hsl(45, 100, 70)}"${night ? ' mask="url(#crescent)"' : ''}/>`,
   );
   for (let layer = 0; layer < 4; layer++) {
     const baseY = h * (0.55 + layer * 0.12);
     const light = night ? 15 + layer * 5 : 35 + layer * 8;
-    parts.push(`<path d="${hillPath(rnd, w, h, baseY, h * 0.12)}" fill="${hsl((hue + 100 + layer * 15) % 360, 45, light)}"/>`);
+    parts.push(
+      `<path d="${hillPath(rnd, w, h, baseY, h * 0.12)}" fill="${hsl((hue + 100 + layer * 15) % 360, 45, light)}"/>`,
+    );
   }
   const blossomHue = (hue + 300) % 360;
   for (let i = 0; i < 14; i++) {
     parts.push(blossom(rnd, rnd() * w, rnd() * h, scale * (0.008 + rnd() * 0.012), blossomHue));
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join("")}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 
 export class EmbeddedGenerator implements PictureGenerator {
-  readonly name = "embedded";
+  readonly name = 'embedded';
 
   async generate(request: GenerationRequest): Promise<Buffer> {
-    return sharp(Buffer.from(sceneSvg(request))).png({ compressionLevel: 6 }).toBuffer();
+    return sharp(Buffer.from(sceneSvg(request)))
+      .png({ compressionLevel: 6 })
+      .toBuffer();
   }
 }

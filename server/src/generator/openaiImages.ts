@@ -1,4 +1,4 @@
-import { type GenerationRequest, GenerationError, type PictureGenerator } from "./generator.ts";
+import { GenerationError, type GenerationRequest, type PictureGenerator } from './generator.ts';
 
 export interface ImagesApiSettings {
   /** The service's base address, ending in "/"; "v1/images/generations" is appended. */
@@ -12,7 +12,7 @@ const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
 /** Talks to a text-to-image service speaking the common images-generation HTTP API. */
 export class ImagesApiGenerator implements PictureGenerator {
-  readonly name = "openai";
+  readonly name = 'openai';
 
   constructor(private readonly settings: ImagesApiSettings) {}
 
@@ -24,18 +24,18 @@ export class ImagesApiGenerator implements PictureGenerator {
       size: `${request.width}x${request.height}`,
     };
     // gpt-image models always answer in base64 and refuse the parameter.
-    if (!this.settings.model.startsWith("gpt-image")) body.response_format = "b64_json";
-    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (!this.settings.model.startsWith('gpt-image')) body.response_format = 'b64_json';
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
 
     let answer: Response;
     try {
-      answer = await fetch(new URL("v1/images/generations", this.settings.url), {
-        method: "POST",
+      answer = await fetch(new URL('v1/images/generations', this.settings.url), {
+        method: 'POST',
         headers,
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(this.settings.timeoutMs),
-        redirect: "error",
+        redirect: 'error',
       });
     } catch (err) {
       // Only the error's name: its message could carry the request's details.
@@ -45,23 +45,23 @@ export class ImagesApiGenerator implements PictureGenerator {
       await answer.body?.cancel();
       throw new GenerationError(`images service answered ${answer.status}`);
     }
-    const length = Number(answer.headers.get("content-length") ?? 0);
+    const length = Number(answer.headers.get('content-length') ?? 0);
     if (length > MAX_PICTURE_BYTES * 1.4) {
       await answer.body?.cancel();
-      throw new GenerationError("images service answer too large");
+      throw new GenerationError('images service answer too large');
     }
     let json: unknown;
     try {
       json = await answer.json();
     } catch {
-      throw new GenerationError("images service answered no JSON");
+      throw new GenerationError('images service answered no JSON');
     }
     const first = (json as { data?: { b64_json?: unknown }[] } | null)?.data?.[0];
-    if (typeof first?.b64_json !== "string" || first.b64_json.length === 0) {
-      throw new GenerationError("images service answered no base64 picture");
+    if (typeof first?.b64_json !== 'string' || first.b64_json.length === 0) {
+      throw new GenerationError('images service answered no base64 picture');
     }
-    const bytes = Buffer.from(first.b64_json, "base64");
-    if (bytes.length > MAX_PICTURE_BYTES) throw new GenerationError("images service picture too large");
+    const bytes = Buffer.from(first.b64_json, 'base64');
+    if (bytes.length > MAX_PICTURE_BYTES) throw new GenerationError('images service picture too large');
     return bytes;
   }
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
-import type { Mail, Mailer } from "./mailer.ts";
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Mail, Mailer } from './mailer.ts';
 
 /** Writes each mail as one JSON file into a folder, named so that names sort by time. */
 export class OutboxMailer implements Mailer {
@@ -15,7 +15,7 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     const at = this.now();
-    const name = `${at.toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.json`;
+    const name = `${at.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
     const body = JSON.stringify({ from: this.from, ...mail, created_at: at.toISOString() }, null, 2);
     const target = path.join(this.dir, name);
     await fs.promises.writeFile(`${target}.part`, body, { mode: 0o600 });

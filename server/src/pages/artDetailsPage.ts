@@ -1,4 +1,4 @@
-import { escapeHtml, page } from "./html.ts";
+import { escapeHtml, page } from './html.ts';
 
 export interface ArtDetails {
   pageAddress: string;
@@ -10,22 +10,22 @@ export interface ArtDetails {
 
 export function artDetailsPage(art: ArtDetails): string {
   const title = `${art.author} on PexaroAI`;
-  const description = art.prompt || "An artwork generated on PexaroAI";
+  const description = art.prompt || 'An artwork generated on PexaroAI';
   const meta = [
-    ["og:type", "article"],
-    ["og:site_name", "PexaroAI"],
-    ["og:title", title],
-    ["og:description", description],
-    ["og:image", art.pictureAddress],
-    ["og:url", art.pageAddress],
+    ['og:type', 'article'],
+    ['og:site_name', 'PexaroAI'],
+    ['og:title', title],
+    ['og:description', description],
+    ['og:image', art.pictureAddress],
+    ['og:url', art.pageAddress],
   ]
     .map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}">`)
     .concat(
       `<meta name="twitter:card" content="summary_large_image">`,
       `<meta name="description" content="${escapeHtml(description)}">`,
     )
-    .join("\n");
-  const avatar = art.avatarAddress ? `<img src="${escapeHtml(art.avatarAddress)}" alt="">` : "";
+    .join('\n');
+  const avatar = art.avatarAddress ? `<img src="${escapeHtml(art.avatarAddress)}" alt="">` : '';
   const body = `<h1>${escapeHtml(title)}</h1>
 <img src="${escapeHtml(art.pictureAddress)}" alt="${escapeHtml(description)}" width="512" height="512">
 <p class="prompt">${escapeHtml(art.prompt)}</p>
@@ -34,5 +34,5 @@ export function artDetailsPage(art: ArtDetails): string {
 }
 
 export function notFoundPage(): string {
-  return page("Not found", "<h1>Not found</h1><p>This artwork does not exist.</p>");
+  return page('Not found', '<h1>Not found</h1><p>This artwork does not exist.</p>');
 }

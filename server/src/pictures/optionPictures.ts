@@ -1,21 +1,21 @@
-import fs from "node:fs";
-import sharp from "sharp";
-import type { PictureGenerator } from "../generator/generator.ts";
-import type { PictureFiles } from "./pictureFiles.ts";
+import fs from 'node:fs';
+import sharp from 'sharp';
+import type { PictureGenerator } from '../generator/generator.ts';
+import type { PictureFiles } from './pictureFiles.ts';
 
 /** The pictures of the app's category and style tabs, served under "assets/images/". */
 export const OPTION_PICTURES = [
-  "anime",
-  "real",
-  "cyber",
-  "fantasy",
-  "3d-anime",
-  "japanese",
-  "art",
-  "real-art",
-  "3d",
-  "bright",
-  "pop",
+  'anime',
+  'real',
+  'cyber',
+  'fantasy',
+  '3d-anime',
+  'japanese',
+  'art',
+  'real-art',
+  '3d',
+  'bright',
+  'pop',
 ] as const;
 
 const OPTION_SET = new Set<string>(OPTION_PICTURES);

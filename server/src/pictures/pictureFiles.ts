@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
-import sharp from "sharp";
-import { sniffPicture } from "./sniff.ts";
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { sniffPicture } from './sniff.ts';
 
 /** Names we hand out ourselves: a prefix, 32 hex digits and the extension. */
 const STORED_NAME = /^[a-z]+-[0-9a-f]{32}\.(png|jpg)$/;
@@ -18,56 +18,56 @@ export class PictureFiles {
   readonly assetsDir: string;
 
   constructor(dataDir: string) {
-    this.imagesDir = path.join(dataDir, "images");
-    this.assetsDir = path.join(dataDir, "assets");
+    this.imagesDir = path.join(dataDir, 'images');
+    this.assetsDir = path.join(dataDir, 'assets');
     fs.mkdirSync(this.imagesDir, { recursive: true });
     fs.mkdirSync(this.assetsDir, { recursive: true });
   }
 
   private static newName(prefix: string, ext: string): string {
-    return `${prefix}-${randomBytes(16).toString("hex")}.${ext}`;
+    return `${prefix}-${randomBytes(16).toString('hex')}.${ext}`;
   }
 
   private async write(name: string, bytes: Buffer): Promise<string> {
-    await fs.promises.writeFile(path.join(this.imagesDir, name), bytes, { flag: "wx" });
+    await fs.promises.writeFile(path.join(this.imagesDir, name), bytes, { flag: 'wx' });
     return name;
   }
 
   /** Decodes and re-encodes a generated picture as PNG, so only our own encoding is served. */
   async saveArtwork(bytes: Buffer, width: number, height: number): Promise<string> {
-    if (!sniffPicture(bytes)) throw new NotAPictureError("not a picture");
+    if (!sniffPicture(bytes)) throw new NotAPictureError('not a picture');
     let png: Buffer;
     try {
       png = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-        .resize(width, height, { fit: "cover" })
+        .resize(width, height, { fit: 'cover' })
         .png()
         .toBuffer();
     } catch {
-      throw new NotAPictureError("undecodable picture");
+      throw new NotAPictureError('undecodable picture');
     }
-    return this.write(PictureFiles.newName("art", "png"), png);
+    return this.write(PictureFiles.newName('art', 'png'), png);
   }
 
   /** Saves already-encoded PNG bytes as they are (our own generator's output). */
   async savePng(bytes: Buffer): Promise<string> {
-    return this.write(PictureFiles.newName("art", "png"), bytes);
+    return this.write(PictureFiles.newName('art', 'png'), bytes);
   }
 
   /** Checks the upload by its bytes, strips its metadata and stores a 512 × 512 JPEG. */
   async saveAvatar(bytes: Buffer): Promise<string> {
-    if (!sniffPicture(bytes)) throw new NotAPictureError("not a picture");
+    if (!sniffPicture(bytes)) throw new NotAPictureError('not a picture');
     let jpeg: Buffer;
     try {
       jpeg = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
         .rotate()
-        .resize(512, 512, { fit: "cover" })
-        .flatten({ background: "#ffffff" })
+        .resize(512, 512, { fit: 'cover' })
+        .flatten({ background: '#ffffff' })
         .jpeg({ quality: 85 })
         .toBuffer();
     } catch {
-      throw new NotAPictureError("undecodable picture");
+      throw new NotAPictureError('undecodable picture');
     }
-    return this.write(PictureFiles.newName("avatar", "jpg"), jpeg);
+    return this.write(PictureFiles.newName('avatar', 'jpg'), jpeg);
   }
 
   /**

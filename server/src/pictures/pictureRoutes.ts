@@ -1,24 +1,24 @@
-import fs from "node:fs";
-import type { FastifyInstance, FastifyReply } from "fastify";
-import type { AppContext } from "../context.ts";
-import { EmbeddedGenerator } from "../generator/embedded.ts";
-import { notFound } from "../plugins/httpError.ts";
-import { ensureOptionPictures, isOptionPicture } from "./optionPictures.ts";
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { EmbeddedGenerator } from '../generator/embedded.ts';
+import { notFound } from '../plugins/httpError.ts';
+import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
 
-const TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg" };
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
 
 async function sendFile(reply: FastifyReply, file: string, cacheControl: string) {
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(file);
   } catch {
-    throw notFound("Picture not found.");
+    throw notFound('Picture not found.');
   }
-  if (!stat.isFile()) throw notFound("Picture not found.");
+  if (!stat.isFile()) throw notFound('Picture not found.');
   return reply
-    .header("content-type", TYPES[file.slice(file.lastIndexOf(".") + 1)] ?? "application/octet-stream")
-    .header("content-length", stat.size)
-    .header("cache-control", cacheControl)
+    .header('content-type', TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+    .header('content-length', stat.size)
+    .header('cache-control', cacheControl)
     .send(fs.createReadStream(file));
 }
 
@@ -33,17 +33,17 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return optionPictures;
   };
 
-  app.get<{ Params: { name: string } }>("/images/:name", async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
     const file = ctx.files.imagePath(request.params.name);
-    if (!file) throw notFound("Picture not found.");
+    if (!file) throw notFound('Picture not found.');
     // Stored names are random and never reused, so a picture never changes.
-    return sendFile(reply, file, "public, max-age=31536000, immutable");
+    return sendFile(reply, file, 'public, max-age=31536000, immutable');
   });
 
-  app.get<{ Params: { name: string } }>("/assets/images/:name", async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/assets/images/:name', async (request, reply) => {
     const match = /^([a-z0-9-]+)\.jpg$/.exec(request.params.name);
-    if (!match || !isOptionPicture(match[1])) throw notFound("Picture not found.");
+    if (!match || !isOptionPicture(match[1])) throw notFound('Picture not found.');
     await ensureOptions();
-    return sendFile(reply, ctx.files.assetPath(request.params.name), "public, max-age=86400");
+    return sendFile(reply, ctx.files.assetPath(request.params.name), 'public, max-age=86400');
   });
 }

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from "fastify";
-import type { SessionRepository } from "../storage/repositories.ts";
-import { digestToken, TOKEN_PATTERN } from "../users/tokens.ts";
-import { HttpError, unauthenticated } from "./httpError.ts";
+import type { FastifyRequest } from 'fastify';
+import type { SessionRepository } from '../storage/repositories.ts';
+import { digestToken, TOKEN_PATTERN } from '../users/tokens.ts';
+import { HttpError, unauthenticated } from './httpError.ts';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user behind the bearer token, once resolved. */
     userId: number | null;
@@ -13,7 +13,7 @@ declare module "fastify" {
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  if (typeof header !== "string") return undefined;
+  if (typeof header !== 'string') return undefined;
   const match = /^Bearer +(\S+)\s*$/i.exec(header);
   return match && TOKEN_PATTERN.test(match[1]) ? match[1] : undefined;
 }
@@ -48,7 +48,7 @@ export function makeAuth(sessions: SessionRepository, now: () => Date): Auth {
     },
     async required(request) {
       const suspended = await resolve(request);
-      if (suspended) throw new HttpError(403, "This account is suspended.");
+      if (suspended) throw new HttpError(403, 'This account is suspended.');
       if (request.userId === null) throw unauthenticated();
     },
   };

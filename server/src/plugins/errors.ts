@@ -1,13 +1,13 @@
-import type { FastifyError, FastifyInstance } from "fastify";
-import { HttpError } from "./httpError.ts";
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './httpError.ts';
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
-  if (!first) return "The given data was invalid.";
-  const where = first.instancePath.replace(/^\//, "").replace(/\//g, ".");
+  if (!first) return 'The given data was invalid.';
+  const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const missing = (first.params as { missingProperty?: string }).missingProperty;
-  if (missing) return `The ${where ? `${where}.` : ""}${missing} field is required.`;
-  return `The ${where || "request body"} field ${first.message ?? "is invalid"}.`;
+  if (missing) return `The ${where ? `${where}.` : ''}${missing} field is required.`;
+  return `The ${where || 'request body'} field ${first.message ?? 'is invalid'}.`;
 }
 
 /** Every failure answers JSON {"message"}; only unexpected faults are 500 and logged with their stack. */
@@ -18,10 +18,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
-      return reply.code(status).send({ message: error.message || "Bad request." });
+      return reply.code(status).send({ message: error.message || 'Bad request.' });
     }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ message: "Internal server error." });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error.' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Not found." }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 }

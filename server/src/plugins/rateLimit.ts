@@ -1,4 +1,4 @@
-import type { RateLimitSettings } from "../config.ts";
+import type { RateLimitSettings } from '../config.ts';
 
 /** Counts events per key in fixed windows; a limit of 0 switches the limiter off. */
 export class WindowLimiter {

@@ -1,35 +1,35 @@
-import fs from "node:fs";
-import path from "node:path";
-import sharp from "sharp";
-import type { Config } from "../config.ts";
-import { EmbeddedGenerator } from "../generator/embedded.ts";
-import type { PictureFiles } from "../pictures/pictureFiles.ts";
-import type { NewArtwork, Store } from "../storage/repositories.ts";
-import { hashPassword } from "../users/passwords.ts";
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Config } from '../config.ts';
+import { EmbeddedGenerator } from '../generator/embedded.ts';
+import type { PictureFiles } from '../pictures/pictureFiles.ts';
+import type { NewArtwork, Store } from '../storage/repositories.ts';
+import { hashPassword } from '../users/passwords.ts';
 
-export const DEMO_EMAIL = "demo@pexaro.ai";
+export const DEMO_EMAIL = 'demo@pexaro.ai';
 
 const DEMO_USERS = [
-  { name: "Demo", email: DEMO_EMAIL, avatar: false },
-  { name: "Sakura", email: "sakura@pexaro.ai", avatar: true },
-  { name: "Kenji", email: "kenji@pexaro.ai", avatar: true },
-  { name: "Aiko", email: "aiko@pexaro.ai", avatar: true },
-  { name: "Ren", email: "ren@pexaro.ai", avatar: false },
+  { name: 'Demo', email: DEMO_EMAIL, avatar: false },
+  { name: 'Sakura', email: 'sakura@pexaro.ai', avatar: true },
+  { name: 'Kenji', email: 'kenji@pexaro.ai', avatar: true },
+  { name: 'Aiko', email: 'aiko@pexaro.ai', avatar: true },
+  { name: 'Ren', email: 'ren@pexaro.ai', avatar: false },
 ];
 
 const PROMPTS = [
-  "A girl with silver hair under cherry blossoms at dusk",
-  "Quiet mountain shrine in the moonlight",
-  "Fox spirit walking through a bamboo forest",
-  "Rooftops of a seaside town on a summer evening",
-  "A boy and his paper dragon over rice fields",
-  "Lanterns drifting on a river at night",
-  "Knight in blue armour resting on a green hill",
-  "Train crossing a flooded meadow at sunrise",
-  "Cat café in a rainy alley, warm lights",
-  "Starry sky over a sleeping village",
-  "Samurai under a giant full moon",
-  "Magical girl floating above pink clouds",
+  'A girl with silver hair under cherry blossoms at dusk',
+  'Quiet mountain shrine in the moonlight',
+  'Fox spirit walking through a bamboo forest',
+  'Rooftops of a seaside town on a summer evening',
+  'A boy and his paper dragon over rice fields',
+  'Lanterns drifting on a river at night',
+  'Knight in blue armour resting on a green hill',
+  'Train crossing a flooded meadow at sunrise',
+  'Cat café in a rainy alley, warm lights',
+  'Starry sky over a sleeping village',
+  'Samurai under a giant full moon',
+  'Magical girl floating above pink clouds',
 ];
 
 /** Distinct pictures drawn; seeded artworks beyond this share them, so start-up stays quick. */
@@ -41,7 +41,12 @@ export interface SeedResult {
 }
 
 /** Fills an empty database with demo users, artworks and likes; leaves any other database alone. */
-export async function seedDemo(store: Store, files: PictureFiles, config: Config, artworkCount = config.seedArtworkCount): Promise<SeedResult | undefined> {
+export async function seedDemo(
+  store: Store,
+  files: PictureFiles,
+  config: Config,
+  artworkCount = config.seedArtworkCount,
+): Promise<SeedResult | undefined> {
   if (!(await store.users.isEmpty())) return undefined;
   const generator = new EmbeddedGenerator();
   const start = Date.now() - (artworkCount + 10) * 60_000;
@@ -51,15 +56,20 @@ export async function seedDemo(store: Store, files: PictureFiles, config: Config
     Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword, config.scrypt))),
     Promise.all(
       Array.from({ length: Math.min(DISTINCT_PICTURES, artworkCount) }, async (_, i) =>
-        files.savePng(await generator.generate({ prompt: PROMPTS[i % PROMPTS.length], width: 512, height: 512, seed: i })),
+        files.savePng(
+          await generator.generate({ prompt: PROMPTS[i % PROMPTS.length], width: 512, height: 512, seed: i }),
+        ),
       ),
     ),
     Promise.all(
       DEMO_USERS.map(async (u, i) => {
         if (!u.avatar) return null;
         const png = await generator.generate({ prompt: `avatar ${u.name}`, width: 256, height: 256, seed: i });
-        const name = `avatar-${"0".repeat(31)}${i}.jpg`;
-        await fs.promises.writeFile(path.join(files.imagesDir, name), await sharp(png).jpeg({ quality: 85 }).toBuffer());
+        const name = `avatar-${'0'.repeat(31)}${i}.jpg`;
+        await fs.promises.writeFile(
+          path.join(files.imagesDir, name),
+          await sharp(png).jpeg({ quality: 85 }).toBuffer(),
+        );
         return name;
       }),
     ),
@@ -88,7 +98,9 @@ export async function seedDemo(store: Store, files: PictureFiles, config: Config
 
   const newest = await store.artworks.list(null);
   const likes = newest.flatMap((art, i) =>
-    userIds.filter((_, u) => (i + u * 3) % 4 === 0).map((userId) => ({ userId, artworkId: art.id, createdAt: at(10 + artworkCount) })),
+    userIds
+      .filter((_, u) => (i + u * 3) % 4 === 0)
+      .map((userId) => ({ userId, artworkId: art.id, createdAt: at(10 + artworkCount) })),
   );
   await store.likes.addMany(likes);
   return { users: userIds.length, artworks: artworkCount };

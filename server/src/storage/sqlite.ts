@@ -1,8 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
-import type { Database } from "./schema.ts";
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
@@ -24,7 +24,7 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL,
     expires_at TEXT NOT NULL
   )`,
-  "CREATE INDEX sessions_user ON sessions(user_id)",
+  'CREATE INDEX sessions_user ON sessions(user_id)',
   // Artworks are listed newest first by id, which is the table's own B-tree key.
   `CREATE TABLE artworks (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -33,7 +33,7 @@ const MIGRATIONS: string[] = [
     image_file TEXT NOT NULL,
     created_at TEXT NOT NULL
   )`,
-  "CREATE INDEX artworks_user ON artworks(user_id, id)",
+  'CREATE INDEX artworks_user ON artworks(user_id, id)',
   `CREATE TABLE likes (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -41,17 +41,17 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL,
     UNIQUE (user_id, artwork_id)
   )`,
-  "CREATE INDEX likes_artwork ON likes(artwork_id, user_id)",
+  'CREATE INDEX likes_artwork ON likes(artwork_id, user_id)',
   `CREATE TABLE password_resets (
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     expires_at TEXT NOT NULL
   )`,
-  "CREATE INDEX password_resets_user ON password_resets(user_id)",
+  'CREATE INDEX password_resets_user ON password_resets(user_id)',
 ];
 
 function migrate(raw: SQLite.Database): void {
-  const version = raw.pragma("user_version", { simple: true }) as number;
+  const version = raw.pragma('user_version', { simple: true }) as number;
   const pending = MIGRATIONS.slice(version);
   if (pending.length === 0) return;
   raw.transaction(() => {
@@ -66,17 +66,17 @@ export interface SqliteHandle {
 }
 
 /** Opens (and migrates) the database file inside dataDir; ":memory:" keeps it in memory. */
-export function openSqlite(dataDir: string | ":memory:"): SqliteHandle {
-  let file = ":memory:";
-  if (dataDir !== ":memory:") {
+export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
-    file = path.join(dataDir, "pexaro.sqlite");
+    file = path.join(dataDir, 'pexaro.sqlite');
   }
   const raw = new SQLite(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = NORMAL");
-  raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
   migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw };

@@ -1,5 +1,5 @@
-import type SQLite from "better-sqlite3";
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import type SQLite from 'better-sqlite3';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type {
   ArtworkRepository,
   ArtworkRow,
@@ -10,11 +10,11 @@ import type {
   Store,
   UserRecord,
   UserRepository,
-} from "./repositories.ts";
-import type { Database, UserTable } from "./schema.ts";
-import { openSqlite } from "./sqlite.ts";
+} from './repositories.ts';
+import type { Database, UserTable } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
 
-type UserRow = Omit<UserTable, "id"> & { id: number };
+type UserRow = Omit<UserTable, 'id'> & { id: number };
 
 function toUser(row: UserRow): UserRecord {
   return {
@@ -43,57 +43,57 @@ function chunks<T>(items: T[]): T[][] {
 class SqliteUsers implements UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(user: Parameters<UserRepository["create"]>[0]) {
+  async create(user: Parameters<UserRepository['create']>[0]) {
     const row = await this.db
-      .insertInto("users")
+      .insertInto('users')
       .values({
         name: user.name,
         username: user.username,
         email: user.email,
         password_hash: user.passwordHash,
         avatar_file: user.avatarFile ?? null,
-        role: "user",
+        role: 'user',
         suspend: 0,
         email_verified_at: user.createdAt,
         created_at: user.createdAt,
         updated_at: user.createdAt,
       })
-      .onConflict((oc) => oc.column("email").doNothing())
+      .onConflict((oc) => oc.column('email').doNothing())
       .returningAll()
       .executeTakeFirst();
     return row ? toUser(row) : undefined;
   }
 
   async findById(id: number) {
-    const row = await this.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+    const row = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? toUser(row) : undefined;
   }
 
   async findByEmail(email: string) {
-    const row = await this.db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
+    const row = await this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     return row ? toUser(row) : undefined;
   }
 
-  async updateProfile(id: number, change: Parameters<UserRepository["updateProfile"]>[1], now: string) {
+  async updateProfile(id: number, change: Parameters<UserRepository['updateProfile']>[1], now: string) {
     // Read and write in one transaction: concurrent uploads each learn the file they replaced.
     return this.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom("users").select("avatar_file").where("id", "=", id).executeTakeFirst();
+      const before = await trx.selectFrom('users').select('avatar_file').where('id', '=', id).executeTakeFirst();
       await trx
-        .updateTable("users")
+        .updateTable('users')
         .set({
           ...(change.name !== undefined ? { name: change.name } : {}),
           ...(change.username !== undefined ? { username: change.username } : {}),
           ...(change.avatarFile !== undefined ? { avatar_file: change.avatarFile } : {}),
           updated_at: now,
         })
-        .where("id", "=", id)
+        .where('id', '=', id)
         .execute();
       return before?.avatar_file ?? null;
     });
   }
 
   async isEmpty() {
-    const row = await this.db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+    const row = await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
     return row === undefined;
   }
 }
@@ -103,24 +103,24 @@ class SqliteSessions implements SessionRepository {
 
   async create(tokenHash: string, userId: number, createdAt: string, expiresAt: string) {
     await this.db
-      .insertInto("sessions")
+      .insertInto('sessions')
       .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
       .execute();
   }
 
   async findLive(tokenHash: string, now: string) {
     const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .select(["sessions.user_id", "users.suspend"])
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.expires_at", ">", now)
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'users.suspend'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
       .executeTakeFirst();
     return row ? { userId: row.user_id, suspended: row.suspend !== 0 } : undefined;
   }
 
   async delete(tokenHash: string) {
-    await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 }
 
@@ -129,9 +129,9 @@ class SqliteResets implements PasswordResetRepository {
 
   async replace(tokenHash: string, userId: number, expiresAt: string) {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("password_resets").where("user_id", "=", userId).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
       await trx
-        .insertInto("password_resets")
+        .insertInto('password_resets')
         .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
         .execute();
     });
@@ -139,10 +139,10 @@ class SqliteResets implements PasswordResetRepository {
 
   async findUserId(tokenHash: string, now: string) {
     const row = await this.db
-      .selectFrom("password_resets")
-      .select("user_id")
-      .where("token_hash", "=", tokenHash)
-      .where("expires_at", ">", now)
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
     return row?.user_id;
   }
@@ -150,28 +150,28 @@ class SqliteResets implements PasswordResetRepository {
   async redeem(tokenHash: string, passwordHash: string, now: string) {
     return this.db.transaction().execute(async (trx) => {
       const used = await trx
-        .deleteFrom("password_resets")
-        .where("token_hash", "=", tokenHash)
-        .where("expires_at", ">", now)
-        .returning("user_id")
+        .deleteFrom('password_resets')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .returning('user_id')
         .executeTakeFirst();
       if (!used) return undefined;
       const userId = used.user_id;
       await trx
-        .updateTable("users")
+        .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: now })
-        .where("id", "=", userId)
+        .where('id', '=', userId)
         .execute();
-      await trx.deleteFrom("password_resets").where("user_id", "=", userId).execute();
-      await trx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       return userId;
     });
   }
 }
 
-type ArtworkRowRaw = Omit<ArtworkRow, "liked" | "likes"> & { liked: unknown; likes: unknown };
+type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; likes: unknown };
 
-type ArtworkScope = ExpressionBuilder<Database & { a: Database["artworks"] }, "a">;
+type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a'>;
 
 /**
  * The gallery page is the hottest query: it runs as one statement prepared once. The
@@ -197,34 +197,34 @@ class SqliteArtworks implements ArtworkRepository {
 
   private base(viewerId: number | null) {
     return this.db
-      .selectFrom("artworks as a")
-      .innerJoin("users as u", "u.id", "a.user_id")
+      .selectFrom('artworks as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
       .select([
-        "a.id as id",
-        "a.image_file as imageFile",
-        "a.prompt as prompt",
-        "u.username as username",
-        "a.user_id as userId",
-        "u.avatar_file as avatarFile",
-        "a.created_at as createdAt",
+        'a.id as id',
+        'a.image_file as imageFile',
+        'a.prompt as prompt',
+        'u.username as username',
+        'a.user_id as userId',
+        'u.avatar_file as avatarFile',
+        'a.created_at as createdAt',
       ])
       .select((eb) => [
         eb
-          .selectFrom("likes as lc")
-          .whereRef("lc.artwork_id", "=", "a.id")
-          .select((c) => c.fn.countAll<number>().as("n"))
-          .as("likes"),
-        this.likedBy(eb as unknown as ArtworkScope, viewerId).as("liked"),
+          .selectFrom('likes as lc')
+          .whereRef('lc.artwork_id', '=', 'a.id')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('likes'),
+        this.likedBy(eb as unknown as ArtworkScope, viewerId).as('liked'),
       ]);
   }
 
   private likedBy(eb: ArtworkScope, viewerId: number | null) {
     if (viewerId === null) return sql<number>`0`;
     return eb
-      .selectFrom("likes as lv")
-      .select((c) => c.fn.countAll<number>().as("n"))
-      .whereRef("lv.artwork_id", "=", "a.id")
-      .where("lv.user_id", "=", viewerId);
+      .selectFrom('likes as lv')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .whereRef('lv.artwork_id', '=', 'a.id')
+      .where('lv.user_id', '=', viewerId);
   }
 
   private static rows(rows: ArtworkRowRaw[]): ArtworkRow[] {
@@ -233,14 +233,14 @@ class SqliteArtworks implements ArtworkRepository {
 
   async create(artwork: NewArtwork) {
     const row = await this.db
-      .insertInto("artworks")
+      .insertInto('artworks')
       .values({
         user_id: artwork.userId,
         prompt: artwork.prompt,
         image_file: artwork.imageFile,
         created_at: artwork.createdAt,
       })
-      .returning("id")
+      .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   }
@@ -249,33 +249,40 @@ class SqliteArtworks implements ArtworkRepository {
     await this.db.transaction().execute(async (trx) => {
       for (const part of chunks(artworks)) {
         await trx
-          .insertInto("artworks")
-          .values(part.map((a) => ({ user_id: a.userId, prompt: a.prompt, image_file: a.imageFile, created_at: a.createdAt })))
+          .insertInto('artworks')
+          .values(
+            part.map((a) => ({
+              user_id: a.userId,
+              prompt: a.prompt,
+              image_file: a.imageFile,
+              created_at: a.createdAt,
+            })),
+          )
           .execute();
       }
     });
   }
 
   async findById(id: number, viewerId: number | null) {
-    const rows = await this.base(viewerId).where("a.id", "=", id).execute();
+    const rows = await this.base(viewerId).where('a.id', '=', id).execute();
     return SqliteArtworks.rows(rows)[0];
   }
 
   async list(viewerId: number | null, page?: { offset: number; limit: number }) {
-    if (!page) return SqliteArtworks.rows(await this.base(viewerId).orderBy("a.id", "desc").execute());
+    if (!page) return SqliteArtworks.rows(await this.base(viewerId).orderBy('a.id', 'desc').execute());
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return SqliteArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
   }
 
   async listByAuthor(authorId: number, viewerId: number | null) {
-    const rows = await this.base(viewerId).where("a.user_id", "=", authorId).orderBy("a.id", "desc").execute();
+    const rows = await this.base(viewerId).where('a.user_id', '=', authorId).orderBy('a.id', 'desc').execute();
     return SqliteArtworks.rows(rows);
   }
 
   async listLikedBy(likerId: number, viewerId: number | null) {
     const rows = await this.base(viewerId)
-      .innerJoin("likes as l", (join) => join.onRef("l.artwork_id", "=", "a.id").on("l.user_id", "=", likerId))
-      .orderBy("l.id", "desc")
+      .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id').on('l.user_id', '=', likerId))
+      .orderBy('l.id', 'desc')
       .execute();
     return SqliteArtworks.rows(rows);
   }
@@ -287,21 +294,21 @@ class SqliteLikes implements LikeRepository {
   async toggle(userId: number, artworkId: number, now: string) {
     // Check, flip and count inside one transaction: the counts stay exact under concurrent toggles.
     return this.db.transaction().execute(async (trx) => {
-      const artwork = await trx.selectFrom("artworks").select("id").where("id", "=", artworkId).executeTakeFirst();
+      const artwork = await trx.selectFrom('artworks').select('id').where('id', '=', artworkId).executeTakeFirst();
       if (!artwork) return undefined;
       const removed = await trx
-        .deleteFrom("likes")
-        .where("user_id", "=", userId)
-        .where("artwork_id", "=", artworkId)
+        .deleteFrom('likes')
+        .where('user_id', '=', userId)
+        .where('artwork_id', '=', artworkId)
         .executeTakeFirst();
       const liked = Number(removed.numDeletedRows) === 0;
       if (liked) {
-        await trx.insertInto("likes").values({ user_id: userId, artwork_id: artworkId, created_at: now }).execute();
+        await trx.insertInto('likes').values({ user_id: userId, artwork_id: artworkId, created_at: now }).execute();
       }
       const count = await trx
-        .selectFrom("likes")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("artwork_id", "=", artworkId)
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('artwork_id', '=', artworkId)
         .executeTakeFirstOrThrow();
       return { liked, likes: Number(count.n) };
     });
@@ -309,10 +316,10 @@ class SqliteLikes implements LikeRepository {
 
   async isLiked(userId: number, artworkId: number) {
     const row = await this.db
-      .selectFrom("likes")
-      .select("id")
-      .where("user_id", "=", userId)
-      .where("artwork_id", "=", artworkId)
+      .selectFrom('likes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('artwork_id', '=', artworkId)
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -321,7 +328,7 @@ class SqliteLikes implements LikeRepository {
     await this.db.transaction().execute(async (trx) => {
       for (const part of chunks(likes)) {
         await trx
-          .insertInto("likes")
+          .insertInto('likes')
           .values(part.map((l) => ({ user_id: l.userId, artwork_id: l.artworkId, created_at: l.createdAt })))
           .onConflict((oc) => oc.doNothing())
           .execute();
@@ -330,12 +337,12 @@ class SqliteLikes implements LikeRepository {
   }
 }
 
-export function openSqliteStore(dataDir: string | ":memory:"): Store {
+export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
   // total_changes counts this connection's writes; data_version moves on commits by other connections.
-  const totalChanges = raw.prepare("SELECT total_changes() AS n").pluck();
+  const totalChanges = raw.prepare('SELECT total_changes() AS n').pluck();
   return {
-    revision: () => `${totalChanges.get()}:${raw.pragma("data_version", { simple: true })}`,
+    revision: () => `${totalChanges.get()}:${raw.pragma('data_version', { simple: true })}`,
     users: new SqliteUsers(db),
     sessions: new SqliteSessions(db),
     resets: new SqliteResets(db),

@@ -1,33 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { HttpError, tooManyRequests, unauthenticated, unprocessable } from "../plugins/httpError.ts";
-import type { UserRecord } from "../storage/repositories.ts";
-import { addressKey, displayName, isEmail, NAME_MAX, wellFormedText } from "../validation.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
-import { digestToken, newToken } from "./tokens.ts";
-import { currentUserJson } from "./userJson.ts";
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
+import type { UserRecord } from '../storage/repositories.ts';
+import { addressKey, displayName, isEmail, NAME_MAX, wellFormedText } from '../validation.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { digestToken, newToken } from './tokens.ts';
+import { currentUserJson } from './userJson.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 const registerSchema = {
   body: {
-    type: "object",
-    required: ["email", "password", "username"],
+    type: 'object',
+    required: ['email', 'password', 'username'],
     properties: {
-      email: { type: "string", maxLength: 254 },
-      password: { type: "string", minLength: 8, maxLength: 128 },
-      username: { type: "string", minLength: 1, maxLength: NAME_MAX },
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', minLength: 8, maxLength: 128 },
+      username: { type: 'string', minLength: 1, maxLength: NAME_MAX },
     },
   },
 } as const;
 
 const loginSchema = {
   body: {
-    type: "object",
-    required: ["email", "password"],
+    type: 'object',
+    required: ['email', 'password'],
     properties: {
-      email: { type: "string", maxLength: 254 },
-      password: { type: "string", maxLength: 1024 },
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', maxLength: 1024 },
     },
   },
 } as const;
@@ -40,25 +40,29 @@ interface Credentials {
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store, limits, config } = ctx;
 
-  app.post<{ Body: Credentials & { username: string } }>("/api/register", { schema: registerSchema }, async (request) => {
-    const { email, password, username } = request.body;
-    if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
-    if (!isEmail(email)) throw unprocessable("The email field must be a valid email address.");
-    displayName(username);
-    wellFormedText(password, "password");
-    const passwordHash = await hashPassword(password, config.scrypt);
-    const user = await store.users.create({
-      name: username,
-      username,
-      email,
-      passwordHash,
-      createdAt: ctx.now().toISOString(),
-    });
-    if (!user) throw unprocessable("The email has already been taken.");
-    return { message: "User registered successfully" };
-  });
+  app.post<{ Body: Credentials & { username: string } }>(
+    '/api/register',
+    { schema: registerSchema },
+    async (request) => {
+      const { email, password, username } = request.body;
+      if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
+      if (!isEmail(email)) throw unprocessable('The email field must be a valid email address.');
+      displayName(username);
+      wellFormedText(password, 'password');
+      const passwordHash = await hashPassword(password, config.scrypt);
+      const user = await store.users.create({
+        name: username,
+        username,
+        email,
+        passwordHash,
+        createdAt: ctx.now().toISOString(),
+      });
+      if (!user) throw unprocessable('The email has already been taken.');
+      return { message: 'User registered successfully' };
+    },
+  );
 
-  app.post<{ Body: Credentials }>("/api/login", { schema: loginSchema }, async (request) => {
+  app.post<{ Body: Credentials }>('/api/login', { schema: loginSchema }, async (request) => {
     const { email, password } = request.body;
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
@@ -80,11 +84,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       releaseAddress();
       throw err;
     }
-    if (!user || !matches) throw new HttpError(401, "Invalid credentials.");
+    if (!user || !matches) throw new HttpError(401, 'Invalid credentials.');
     releaseAddress();
     if (user.suspend) {
       releaseAccount();
-      throw new HttpError(403, "This account is suspended.");
+      throw new HttpError(403, 'This account is suspended.');
     }
     limits.loginFailsPerAccount.reset(account);
     const token = newToken();
@@ -98,13 +102,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { token };
   });
 
-  app.post("/api/logout", async (request) => {
+  app.post('/api/logout', async (request) => {
     await ctx.auth.optional(request);
     if (request.tokenHash) await store.sessions.delete(request.tokenHash);
-    return { message: "Logged out successfully" };
+    return { message: 'Logged out successfully' };
   });
 
-  app.get("/api/user", { preHandler: ctx.auth.required }, async (request) => {
+  app.get('/api/user', { preHandler: ctx.auth.required }, async (request) => {
     const user = await store.users.findById(request.userId!);
     if (!user) throw unauthenticated();
     return currentUserJson(user, config.publicBaseAddress);

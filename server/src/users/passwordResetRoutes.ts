@@ -1,19 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AppContext } from "../context.ts";
-import { PAGE_CSP } from "../pages/html.ts";
-import { resetDonePage, resetFormPage, resetInvalidPage } from "../pages/resetPasswordPage.ts";
-import { tooManyRequests, unprocessable } from "../plugins/httpError.ts";
-import { addressKey, codePointLength, isEmail } from "../validation.ts";
-import { hashPassword } from "./passwords.ts";
-import { digestToken, newToken, TOKEN_PATTERN } from "./tokens.ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { PAGE_CSP } from '../pages/html.ts';
+import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
+import { tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { addressKey, codePointLength, isEmail } from '../validation.ts';
+import { hashPassword } from './passwords.ts';
+import { digestToken, newToken, TOKEN_PATTERN } from './tokens.ts';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
 
 const forgotSchema = {
   body: {
-    type: "object",
-    required: ["email"],
-    properties: { email: { type: "string", maxLength: 254 } },
+    type: 'object',
+    required: ['email'],
+    properties: { email: { type: 'string', maxLength: 254 } },
   },
 } as const;
 
@@ -21,44 +21,48 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
   // The address carries the reset token: it must not travel on in a Referer header.
   return reply
     .code(status)
-    .header("content-type", "text/html; charset=utf-8")
-    .header("referrer-policy", "no-referrer")
-    .header("cache-control", "no-store")
-    .header("content-security-policy", PAGE_CSP)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_CSP)
     .send(html);
 }
 
 function field(body: unknown, name: string): string | undefined {
-  if (body === null || typeof body !== "object") return undefined;
+  if (body === null || typeof body !== 'object') return undefined;
   const value = (body as Record<string, unknown>)[name];
-  return typeof value === "string" ? value : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store, config } = ctx;
 
-  app.post<{ Body: { email: string } }>("/api/forgot-password", { schema: forgotSchema }, async (request) => {
+  app.post<{ Body: { email: string } }>('/api/forgot-password', { schema: forgotSchema }, async (request) => {
     const { email } = request.body;
-    if (!isEmail(email)) throw unprocessable("The email field must be a valid email address.");
+    if (!isEmail(email)) throw unprocessable('The email field must be a valid email address.');
     if (!ctx.limits.resetPerAddress.take(request.ip)) throw tooManyRequests();
     // Counted for every address, known or not, and answered alike: a flooded inbox is spared
     // without telling anybody whether an account exists.
     const mailAllowed = ctx.limits.resetPerEmail.take(addressKey(email));
     const user = mailAllowed ? await store.users.findByEmail(email) : undefined;
-    if (!mailAllowed) request.log.info("reset mail skipped: the address had its hourly allowance");
+    if (!mailAllowed) request.log.info('reset mail skipped: the address had its hourly allowance');
     if (user) {
       const token = newToken();
-      await store.resets.replace(digestToken(token), user.id, new Date(ctx.now().getTime() + RESET_VALID_MS).toISOString());
+      await store.resets.replace(
+        digestToken(token),
+        user.id,
+        new Date(ctx.now().getTime() + RESET_VALID_MS).toISOString(),
+      );
       const link = `${config.publicBaseAddress}reset-password?token=${token}`;
       await ctx.mailer.send({
         to: user.email,
-        subject: "Reset your PexaroAI password",
+        subject: 'Reset your PexaroAI password',
         text: `Hello ${user.name},\n\nopen this link within one hour to choose a new password:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail; your password stays as it is.\n`,
         link,
       });
     }
     // The same answer whether or not an account exists: it tells nobody who is registered.
-    return { message: "If an account exists for this address, a reset link has been sent." };
+    return { message: 'If an account exists for this address, a reset link has been sent.' };
   });
 
   const liveToken = async (token: string | undefined) =>
@@ -66,38 +70,38 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
       ? store.resets.findUserId(digestToken(token), ctx.now().toISOString())
       : undefined;
 
-  app.get("/reset-password", async (request: FastifyRequest<{ Querystring: { token?: unknown } }>, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : undefined;
+  app.get('/reset-password', async (request: FastifyRequest<{ Querystring: { token?: unknown } }>, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : undefined;
     if ((await liveToken(token)) === undefined) return sendPage(reply, 400, resetInvalidPage());
     return sendPage(reply, 200, resetFormPage(token!));
   });
 
-  app.post("/reset-password", async (request, reply) => {
-    const wantsJson = (request.headers["content-type"] ?? "").startsWith("application/json");
+  app.post('/reset-password', async (request, reply) => {
+    const wantsJson = (request.headers['content-type'] ?? '').startsWith('application/json');
     const fail = (status: number, message: string, html: string) =>
       wantsJson ? reply.code(status).send({ message }) : sendPage(reply, status, html);
 
-    const token = field(request.body, "token");
-    const password = field(request.body, "password");
-    const confirmation = field(request.body, "password_confirmation");
+    const token = field(request.body, 'token');
+    const password = field(request.body, 'password');
+    const confirmation = field(request.body, 'password_confirmation');
     if (!token || (await liveToken(token)) === undefined) {
-      return fail(400, "This reset link is invalid or has expired.", resetInvalidPage());
+      return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());
     }
     let problem: string | undefined;
     if (password === undefined || codePointLength(password) < 8 || codePointLength(password) > 128) {
-      problem = "The password must be 8 to 128 characters long.";
+      problem = 'The password must be 8 to 128 characters long.';
     } else if (!password.isWellFormed()) {
-      problem = "The password must be valid Unicode text.";
+      problem = 'The password must be valid Unicode text.';
     } else if (confirmation !== undefined && confirmation !== password) {
-      problem = "The two passwords differ.";
+      problem = 'The two passwords differ.';
     }
     if (problem) return fail(422, problem, resetFormPage(token, problem));
 
     const passwordHash = await hashPassword(password!, config.scrypt);
     const userId = await store.resets.redeem(digestToken(token), passwordHash, ctx.now().toISOString());
-    if (userId === undefined) return fail(400, "This reset link is invalid or has expired.", resetInvalidPage());
+    if (userId === undefined) return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());
     const user = await store.users.findById(userId);
     if (user) ctx.limits.loginFailsPerAccount.reset(addressKey(user.email));
-    return wantsJson ? { message: "Your password has been changed." } : sendPage(reply, 200, resetDonePage());
+    return wantsJson ? { message: 'Your password has been changed.' } : sendPage(reply, 200, resetDonePage());
   });
 }

@@ -1,15 +1,16 @@
-import type { Multipart } from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { AppContext } from "../context.ts";
-import { NotAPictureError } from "../pictures/pictureFiles.ts";
-import { HttpError, unprocessable } from "../plugins/httpError.ts";
-import { displayName, NAME_MAX } from "../validation.ts";
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { NotAPictureError } from '../pictures/pictureFiles.ts';
+import { HttpError, unprocessable } from '../plugins/httpError.ts';
+import { displayName, NAME_MAX } from '../validation.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 function nameChange(value: unknown): string {
-  if (typeof value !== "string") throw unprocessable("The username field is required and must be text.");
-  if (value.length > NAME_MAX) throw unprocessable(`The username field must not be longer than ${NAME_MAX} characters.`);
+  if (typeof value !== 'string') throw unprocessable('The username field is required and must be text.');
+  if (value.length > NAME_MAX)
+    throw unprocessable(`The username field must not be longer than ${NAME_MAX} characters.`);
   return displayName(value);
 }
 
@@ -25,8 +26,8 @@ interface AvatarForm {
 function malformedBody(err: unknown): unknown {
   if (err instanceof HttpError) return err;
   const status = (err as { statusCode?: unknown } | null)?.statusCode;
-  if (typeof status === "number") return err;
-  return new HttpError(400, "The multipart form is malformed.");
+  if (typeof status === 'number') return err;
+  return new HttpError(400, 'The multipart form is malformed.');
 }
 
 async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
@@ -40,14 +41,14 @@ async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
 async function readParts(request: FastifyRequest): Promise<AvatarForm> {
   const form: AvatarForm = {};
   for await (const part of request.parts() as AsyncIterable<Multipart>) {
-    if (part.type === "file") {
-      if (part.fieldname !== "profile_image" || form.picture) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'profile_image' || form.picture) {
         part.file.resume();
-        throw unprocessable("Only one file, named profile_image, is taken.");
+        throw unprocessable('Only one file, named profile_image, is taken.');
       }
       form.picture = await part.toBuffer();
-    } else if (part.fieldname === "username") {
-      if (typeof part.value !== "string") throw unprocessable("The username field must be text.");
+    } else if (part.fieldname === 'username') {
+      if (typeof part.value !== 'string') throw unprocessable('The username field must be text.');
       form.username = part.value;
     }
   }
@@ -55,35 +56,43 @@ async function readParts(request: FastifyRequest): Promise<AvatarForm> {
 }
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post("/api/update-profile", { preHandler: ctx.auth.required }, async (request) => {
+  app.post('/api/update-profile', { preHandler: ctx.auth.required }, async (request) => {
     const userId = request.userId!;
     const now = ctx.now().toISOString();
     if (!request.isMultipart()) {
       const body = request.body as { username?: unknown } | undefined;
-      if (body === null || typeof body !== "object" || Array.isArray(body)) {
-        throw unprocessable("The request body must be a JSON object.");
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        throw unprocessable('The request body must be a JSON object.');
       }
       const name = nameChange(body.username);
       await ctx.store.users.updateProfile(userId, { name, username: name }, now);
-      return { message: "Profile updated successfully" };
+      return { message: 'Profile updated successfully' };
     }
 
     const form = await readAvatarForm(request);
-    if (!form.picture) throw unprocessable("The profile_image field is required.");
-    if (form.picture.length > AVATAR_MAX_BYTES) throw new HttpError(413, "The profile image must not be larger than 5 MB.");
+    if (!form.picture) throw unprocessable('The profile_image field is required.');
+    if (form.picture.length > AVATAR_MAX_BYTES)
+      throw new HttpError(413, 'The profile image must not be larger than 5 MB.');
     const name = form.username ? nameChange(form.username) : undefined;
     let avatarFile: string;
     try {
       avatarFile = await ctx.files.saveAvatar(form.picture);
     } catch (err) {
-      if (err instanceof NotAPictureError) throw unprocessable("The profile image must be a PNG, JPEG, GIF or WebP picture.");
+      if (err instanceof NotAPictureError)
+        throw unprocessable('The profile image must be a PNG, JPEG, GIF or WebP picture.');
       throw err;
     }
-    const replaced = await ctx.store.users.updateProfile(userId, { avatarFile, ...(name ? { name, username: name } : {}) }, now);
+    const replaced = await ctx.store.users.updateProfile(
+      userId,
+      { avatarFile, ...(name ? { name, username: name } : {}) },
+      now,
+    );
     if (replaced && replaced !== avatarFile) {
       // The new picture is stored and named in the database; the old file is served no more.
-      await ctx.files.removeAvatar(replaced).catch((err: Error) => request.log.warn({ reason: err.message }, "old avatar not deleted"));
+      await ctx.files
+        .removeAvatar(replaced)
+        .catch((err: Error) => request.log.warn({ reason: err.message }, 'old avatar not deleted'));
     }
-    return { message: "Profile image updated successfully" };
+    return { message: 'Profile image updated successfully' };
   });
 }

@@ -1,8 +1,8 @@
-import { pictureAddress } from "../artworks/artworkJson.ts";
-import type { UserRecord } from "../storage/repositories.ts";
+import { pictureAddress } from '../artworks/artworkJson.ts';
+import type { UserRecord } from '../storage/repositories.ts';
 
 export function currentUserJson(user: UserRecord, base: string) {
-  const avatar = pictureAddress(base, user.avatarFile) ?? "";
+  const avatar = pictureAddress(base, user.avatarFile) ?? '';
   return {
     Body: {
       id: user.id,

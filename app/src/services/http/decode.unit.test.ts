@@ -1,5 +1,5 @@
-import { DecodingError } from './ServiceError';
 import { charsetOf, decodeBody } from './decode';
+import { DecodingError } from './ServiceError';
 import { encodeUtf8 } from './utf8';
 
 const cafe = encodeUtf8('café');

@@ -16,8 +16,7 @@ export function createFetchTransport(buildForm: (body: MultipartBody) => Promise
       const res = await fetch(request.url, {
         method: request.method,
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-        body:
-          body === undefined ? undefined : body instanceof Uint8Array ? (body as BodyInit) : await buildForm(body),
+        body: body === undefined ? undefined : body instanceof Uint8Array ? (body as BodyInit) : await buildForm(body),
       });
       return toResponse(res);
     },

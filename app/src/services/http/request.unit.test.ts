@@ -34,12 +34,20 @@ describe('headers', () => {
       ],
     },
   ])('$kinds with body=$body sends exactly $expected', ({ kinds, body, expected }) => {
-    const request = buildRequest({ method: 'POST', url: URL, headers: kinds, token: 'tok', json: body ? {} : undefined });
+    const request = buildRequest({
+      method: 'POST',
+      url: URL,
+      headers: kinds,
+      token: 'tok',
+      json: body ? {} : undefined,
+    });
     expect(request.headers).toEqual(expected);
   });
 
   it('sends the bare bearer prefix when no token is stored', () => {
-    expect(buildRequest({ method: 'GET', url: URL, headers: ['bearer'] }).headers).toEqual([['Authorization', 'Bearer ']]);
+    expect(buildRequest({ method: 'GET', url: URL, headers: ['bearer'] }).headers).toEqual([
+      ['Authorization', 'Bearer '],
+    ]);
   });
 });
 

@@ -14,7 +14,9 @@ describe('notice queue', () => {
     jest.advanceTimersByTime(2999);
     expect(queue.current()?.notice.message).toBe('first');
     jest.advanceTimersByTime(1);
-    expect(queue.current()).toEqual(expect.objectContaining({ phase: 'in', notice: expect.objectContaining({ message: 'second' }) }));
+    expect(queue.current()).toEqual(
+      expect.objectContaining({ phase: 'in', notice: expect.objectContaining({ message: 'second' }) }),
+    );
     jest.advanceTimersByTime(3000);
     expect(queue.current()).toBeNull();
     expect(seen).toEqual(['first:in', 'first:shown', 'first:out', 'second:in', 'second:shown', 'second:out', 'none']);

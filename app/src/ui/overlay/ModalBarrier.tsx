@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 /** A dimmed barrier over the screen that closes its dialog when tapped outside the dialog. */
-export function ModalBarrier({ onDismiss, children, color = 'rgba(0,0,0,0.54)' }: {
+export function ModalBarrier({
+  onDismiss,
+  children,
+  color = 'rgba(0,0,0,0.54)',
+}: {
   onDismiss: () => void;
   children: ReactNode;
   color?: string;

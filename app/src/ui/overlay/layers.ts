@@ -25,7 +25,10 @@ function set(next: readonly Layer[]): void {
   for (const listener of listeners) listener(layers);
 }
 
-export function pushLayer(render: (close: () => void) => ReactNode, options: { closesOnBack?: boolean } = {}): LayerHandle {
+export function pushLayer(
+  render: (close: () => void) => ReactNode,
+  options: { closesOnBack?: boolean } = {},
+): LayerHandle {
   const id = nextId++;
   let open = true;
   const close = () => {
