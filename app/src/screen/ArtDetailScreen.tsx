@@ -5,13 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
-import { useArtChanges } from '../services/artChanges';
-import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
 import { platformAddress } from '../services/ServiceAccess';
 import { RESULT_FACE_MS } from '../services/saveButtonState';
 import { shareArtwork } from '../services/shareArtwork';
+import { useArtRecord } from '../state/artRecords';
+import { likedIdsOf, markLiked } from '../state/likedIds';
+import { useLikeToggle } from '../state/likeToggle';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
@@ -19,7 +20,6 @@ import { SaveButton, type SaveButtonState } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
-import { useLikeToggle } from '../widget/useLikeToggle';
 
 /** Puts the artwork's picture into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
@@ -63,9 +63,8 @@ function useSaveButton(art: MyArt) {
 
 /** One artwork on a screen of its own: save, share and a large like control. */
 export function ArtDetailScreen() {
-  const { art } = useRoute<RouteProp<RootParams, 'ArtDetailScreen'>>().params;
-  // The record is shared and changed in place: drawn again on every change, wherever made.
-  useArtChanges();
+  // The record is shared with the tile that opened this screen: drawn again on every change, wherever made.
+  const art = useArtRecord(useRoute<RouteProp<RootParams, 'ArtDetailScreen'>>().params.art);
   const { _buttonState, _handleDownload } = useSaveButton(art);
   const toggle = useLikeToggle(art);
 

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
-import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
 import { asObject, requestJson } from '../services/ServiceAccess';
+import { likedIdsOf, markLiked } from '../state/likedIds';
 import { colors } from '../ui/theme';
 import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
 

@@ -1,8 +1,8 @@
 import { freshWorld } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
+import { toggleLike } from '../state/likeToggle';
 import { headerOf, jsonBodyOf, jsonReply } from './http/FakeTransport';
 import { LikeServices } from './LikeServices';
-import { toggleLike } from './likeToggle';
 import { ServiceError } from './ServiceAccess';
 
 // Runs under jest-expo: the service reaches the platform through the session store and transport.

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
-import { likedIdsOf, markLiked } from '../services/likedIds';
 import { MyArtServices } from '../services/MyArtServices';
+import { likedIdsOf, markLiked } from '../state/likedIds';
 import { colors } from '../ui/theme';
 import { ArtworkTile } from './ArtworkTile';
 

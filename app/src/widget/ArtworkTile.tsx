@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
-import { useArtChanges } from '../services/artChanges';
+import { useArtRecord } from '../state/artRecords';
+import { useLikeToggle } from '../state/likeToggle';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from './ArtworkPicture';
 import { AuthorRow } from './AuthorRow';
-import { useLikeToggle } from './useLikeToggle';
 
 export interface ArtworkTileProps {
   art: MyArt;
@@ -22,9 +22,9 @@ export const TILE_HEIGHT = 420;
 /** The free space under each tile, part of the row it sits in. */
 export const TILE_GAP = 10;
 
-/** One artwork with its picture, like count, heart and author; drawn again whenever a record changes. */
-export function ArtworkTile({ art, detailTarget, authorAvatar, onAuthorPress }: ArtworkTileProps) {
-  useArtChanges();
+/** One artwork with its picture, like count, heart and author; drawn again whenever its record changes. */
+export function ArtworkTile({ art: shared, detailTarget, authorAvatar, onAuthorPress }: ArtworkTileProps) {
+  const art = useArtRecord(shared);
   const toggle = useLikeToggle(art);
   const openDetail = () => open('ArtDetailScreen', { art });
   const liked = art.liked === true;

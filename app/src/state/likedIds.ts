@@ -1,5 +1,5 @@
 import type { MyArt } from '../models/MyArt';
-import { artChanged } from './artChanges';
+import { changeArt } from './artRecords';
 
 /** The "id" members of a liked list; elements that are not objects are passed over. */
 export function likedIdsOf(likedList: readonly unknown[]): Set<unknown> {
@@ -10,15 +10,11 @@ export function likedIdsOf(likedList: readonly unknown[]): Set<unknown> {
   return ids;
 }
 
-/** Marks as liked every artwork the list names; never unmarks. Gives whether any changed, and announces it. */
+/** Marks as liked every artwork the list names; never unmarks. Gives whether any changed. */
 export function markLiked(artworks: readonly MyArt[], likedIds: ReadonlySet<unknown>): boolean {
   let changed = false;
   for (const art of artworks) {
-    if (art.id !== undefined && likedIds.has(art.id) && art.liked !== true) {
-      art.liked = true;
-      changed = true;
-    }
+    if (art.id !== undefined && likedIds.has(art.id) && changeArt(art, { liked: true })) changed = true;
   }
-  if (changed) artChanged();
   return changed;
 }

@@ -1,6 +1,7 @@
+import { useCallback } from 'react';
 import type { MyArt } from '../models/MyArt';
-import { artChanged } from './artChanges';
-import { LikeServices } from './LikeServices';
+import { LikeServices } from '../services/LikeServices';
+import { changeArt } from './artRecords';
 
 export type LikeImage = (id: number) => Promise<void>;
 
@@ -13,8 +14,7 @@ const underWay = new WeakSet<MyArt>();
 /**
  * The like toggle of every heart and like circle. Flips the record's `liked` flag and moves
  * `likes` by one from the values read at the tap, once the platform has accepted it.
- * A failure changes nothing and is not reported. Gives whether the record changed; a change
- * is announced to every drawer of records.
+ * A failure changes nothing and is not reported. Gives whether the record changed.
  */
 export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughPlatform): Promise<boolean> {
   if (art.id === undefined || underWay.has(art)) return false;
@@ -28,8 +28,15 @@ export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughP
   } finally {
     underWay.delete(art);
   }
-  art.liked = !wasLiked;
-  art.likes = wasLiked ? count - 1 : count + 1;
-  artChanged();
+  // The record changes even when the control that started the toggle is gone: the other
+  // screens showing it draw the new state.
+  changeArt(art, { liked: !wasLiked, likes: wasLiked ? count - 1 : count + 1 });
   return true;
+}
+
+/** The like toggle bound to one control; a failed or ignored tap changes nothing. */
+export function useLikeToggle(art: MyArt): () => Promise<void> {
+  return useCallback(async () => {
+    await toggleLike(art);
+  }, [art]);
 }

@@ -1,5 +1,5 @@
 // The platform side is tested with the service; here the call is handed in.
-jest.mock('./LikeServices', () => ({ LikeServices: class {} }));
+jest.mock('../services/LikeServices', () => ({ LikeServices: class {} }));
 
 import { MyArt } from '../models/MyArt';
 import { toggleLike } from './likeToggle';
