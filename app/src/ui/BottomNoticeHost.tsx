@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { currentBottomNotice, subscribeBottomNotice } from './bottomNotice';
+import { useStore } from '../lib/store';
+import { bottomNotice } from './bottomNotice';
 
 export function BottomNoticeHost() {
-  const [text, setText] = useState(currentBottomNotice());
-  useEffect(() => subscribeBottomNotice(setText), []);
+  const text = useStore(bottomNotice);
   if (text === null) return null;
   return (
     <View pointerEvents="none" style={styles.bar} accessibilityRole="alert" testID="bottom-notice">

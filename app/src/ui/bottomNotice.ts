@@ -1,31 +1,18 @@
+import { createStore } from '../lib/store';
+
 // A one-line message at the bottom of the screen for about two seconds; a new one replaces it.
 export const BOTTOM_NOTICE_MS = 2000;
 
-type Listener = (text: string | null) => void;
+/** The text shown at the bottom, or null. */
+export const bottomNotice = createStore<string | null>(null);
 
-const listeners = new Set<Listener>();
-let current: string | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
-
-function set(text: string | null): void {
-  current = text;
-  for (const listener of listeners) listener(text);
-}
 
 export function showBottomNotice(text: string): void {
   if (timer) clearTimeout(timer);
-  set(text);
+  bottomNotice.set(text);
   timer = setTimeout(() => {
     timer = null;
-    set(null);
+    bottomNotice.set(null);
   }, BOTTOM_NOTICE_MS);
-}
-
-export function currentBottomNotice(): string | null {
-  return current;
-}
-
-export function subscribeBottomNotice(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }

@@ -1,17 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type NoticeState, notices, SLIDE_MS } from './noticeQueue';
+import { useStore } from '../../lib/store';
+import { notices, SLIDE_MS } from './noticeQueue';
 
 const HIDDEN_Y = -160;
 
 /** Draws the queue's current notice at the top, sliding with its phase. */
 export function NoticeHost() {
-  const [state, setState] = useState<NoticeState | null>(notices.current());
+  const state = useStore(notices.state);
   const offset = useRef(new Animated.Value(HIDDEN_Y)).current;
   const insets = useSafeAreaInsets();
-
-  useEffect(() => notices.subscribe(setState), []);
 
   useEffect(() => {
     if (!state || state.phase === 'shown') return;

@@ -1,3 +1,5 @@
+import { createStore } from '../../lib/store';
+
 export interface Notice {
   title: string;
   message: string;
@@ -16,43 +18,40 @@ export interface NoticeState {
 export const SLIDE_MS = 1000;
 export const DEFAULT_DISPLAY_MS = 1000;
 
-type Listener = (state: NoticeState | null) => void;
-
 /**
  * Notices one at a time: each slides in, stays for its display time, slides out, and only
  * then does the next one start.
  */
 export class NoticeQueue {
   private waiting: Notice[] = [];
-  private state: NoticeState | null = null;
-  private listeners = new Set<Listener>();
+  /** The notice on screen with its phase, or null. */
+  readonly state = createStore<NoticeState | null>(null);
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   current(): NoticeState | null {
-    return this.state;
+    return this.state.get();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: (state: NoticeState | null) => void): () => void {
+    return this.state.subscribe(() => listener(this.state.get()));
   }
 
   show(notice: Notice): void {
     this.waiting.push(notice);
-    if (!this.state) this.next();
+    if (!this.state.get()) this.next();
   }
 
   clear(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.waiting = [];
-    this.set(null);
+    this.state.set(null);
   }
 
   private next(): void {
     const notice = this.waiting.shift();
     if (!notice) {
-      this.set(null);
+      this.state.set(null);
       return;
     }
     this.enter({ notice, phase: 'in' }, SLIDE_MS, () =>
@@ -63,13 +62,8 @@ export class NoticeQueue {
   }
 
   private enter(state: NoticeState, ms: number, then: () => void): void {
-    this.set(state);
+    this.state.set(state);
     this.timer = setTimeout(then, ms);
-  }
-
-  private set(state: NoticeState | null): void {
-    this.state = state;
-    for (const listener of this.listeners) listener(state);
   }
 }
 

@@ -1,10 +1,10 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { closeTopLayerOnBack, currentLayers, subscribeLayers } from './layers';
+import { useStore } from '../../lib/store';
+import { closeTopLayerOnBack, layers as openLayers } from './layers';
 
 export function OverlayHost() {
-  const [layers, setLayers] = useState(currentLayers());
-  useEffect(() => subscribeLayers(setLayers), []);
+  const layers = useStore(openLayers);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', closeTopLayerOnBack);
     return () => sub.remove();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createStore } from '../../lib/store';
 
 /** A layer drawn over every screen: the busy overlay, a dialog. */
 export interface Layer {
@@ -14,16 +15,10 @@ export interface LayerHandle {
   readonly isOpen: boolean;
 }
 
-type Listener = (layers: readonly Layer[]) => void;
+/** The open layers, bottom first. */
+export const layers = createStore<readonly Layer[]>([]);
 
-let layers: readonly Layer[] = [];
 let nextId = 1;
-const listeners = new Set<Listener>();
-
-function set(next: readonly Layer[]): void {
-  layers = next;
-  for (const listener of listeners) listener(layers);
-}
 
 export function pushLayer(
   render: (close: () => void) => ReactNode,
@@ -34,9 +29,10 @@ export function pushLayer(
   const close = () => {
     if (!open) return;
     open = false;
-    set(layers.filter((layer) => layer.id !== id));
+    layers.set((current) => current.filter((layer) => layer.id !== id));
   };
-  set([...layers, { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true, close }]);
+  const layer: Layer = { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true, close };
+  layers.set((current) => [...current, layer]);
   return {
     close,
     get isOpen() {
@@ -45,23 +41,15 @@ export function pushLayer(
   };
 }
 
-export function currentLayers(): readonly Layer[] {
-  return layers;
-}
-
-export function subscribeLayers(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Closes the top layer for the back action; false when none took it. */
 export function closeTopLayerOnBack(): boolean {
-  const top = layers[layers.length - 1];
+  const current = layers.get();
+  const top = current[current.length - 1];
   if (!top?.closesOnBack) return false;
   top.close();
   return true;
 }
 
 export function clearLayersForTests(): void {
-  set([]);
+  layers.set([]);
 }
