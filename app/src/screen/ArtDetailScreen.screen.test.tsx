@@ -3,7 +3,7 @@ import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
 import { bytesReply, jsonReply } from '../services/http/FakeTransport';
-import { RESULT_FACE_MS } from '../services/saveButtonState';
+import { RESULT_FACE_MS } from '../state/saveFlow';
 import { colors } from '../ui/theme';
 
 const PICTURE = 'http://localhost:8080/images/a.png';

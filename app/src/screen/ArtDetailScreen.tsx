@@ -1,6 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
@@ -8,15 +8,15 @@ import type { RootParams } from '../navigation/screens';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
 import { platformAddress } from '../services/ServiceAccess';
-import { RESULT_FACE_MS } from '../services/saveButtonState';
 import { shareArtwork } from '../services/shareArtwork';
 import { useArtRecord } from '../state/artRecords';
 import { likedIdsOf, markLiked } from '../state/likedIds';
 import { useLikeToggle } from '../state/likeToggle';
+import { useOwnSaveFlow } from '../state/saveFlow';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
-import { SaveButton, type SaveButtonState } from '../ui/SaveButton';
+import { SaveButton } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
@@ -27,45 +27,13 @@ function download(art: MyArt): Promise<boolean> {
   return savePicture(platformAddress(art.imagePath)).catch(() => false);
 }
 
-/** The save button's own state on this screen: each detail screen starts at "Save". */
-function useSaveButton(art: MyArt) {
-  const [_buttonState, setButtonState] = useState<SaveButtonState>('idle');
-  const state = useRef<SaveButtonState>('idle');
-  const backToIdle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const alive = useRef(true);
-
-  useEffect(
-    () => () => {
-      alive.current = false;
-      clearTimeout(backToIdle.current);
-    },
-    [],
-  );
-
-  const show = (next: SaveButtonState) => {
-    state.current = next;
-    if (alive.current) setButtonState(next);
-  };
-
-  const _handleDownload = async () => {
-    // One save at a time: every save goes through the same temporary file.
-    if (state.current === 'loading') return;
-    clearTimeout(backToIdle.current);
-    show('loading');
-    const saved = await download(art);
-    if (!alive.current) return;
-    show(saved ? 'success' : 'fail');
-    backToIdle.current = setTimeout(() => show('idle'), RESULT_FACE_MS);
-  };
-
-  return { _buttonState, _handleDownload };
-}
-
 /** One artwork on a screen of its own: save, share and a large like control. */
 export function ArtDetailScreen() {
   // The record is shared with the tile that opened this screen: drawn again on every change, wherever made.
   const art = useArtRecord(useRoute<RouteProp<RootParams, 'ArtDetailScreen'>>().params.art);
-  const { _buttonState, _handleDownload } = useSaveButton(art);
+  // Each detail screen has a save button of its own, starting at "Save".
+  const saveFlow = useOwnSaveFlow();
+  const handleDownload = () => void saveFlow.start(() => download(art));
   const toggle = useLikeToggle(art);
 
   useEffect(() => {
@@ -91,7 +59,7 @@ export function ArtDetailScreen() {
           <AuthorRow username={art.username} avatar={art.avatar} onPress={openAuthor} />
         </View>
         <View style={styles.buttons}>
-          <SaveButton state={_buttonState} onPress={_handleDownload} width={170} radius={100} />
+          <SaveButton state={saveFlow.state} onPress={handleDownload} width={170} radius={100} />
           <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="Share" style={styles.share}>
             <Icon name="share" color={colors.white} />
             <Text style={styles.shareText}>Share</Text>

@@ -4,7 +4,7 @@ import { type FakeReply, jsonBodyOf, jsonReply } from '../services/http/FakeTran
 import { encodeUtf8 } from '../services/http/utf8';
 import { MyArtServices } from '../services/MyArtServices';
 import { ServiceError } from '../services/ServiceAccess';
-import { resetSaveButtonStateForTests } from '../services/saveButtonState';
+import { resetSaveButtonStateForTests } from '../state/saveFlow';
 import { closeTopLayerOnBack } from '../ui/overlay/layers';
 
 const GENERATE = `${BASE}api/japanese_anime/generate`;

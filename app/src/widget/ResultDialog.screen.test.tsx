@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BASE, flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
+import { MyArt } from '../models/MyArt';
+import { open } from '../navigation/navigator';
 import { bytesReply, jsonReply } from '../services/http/FakeTransport';
-import { RESULT_FACE_MS, resetSaveButtonStateForTests } from '../services/saveButtonState';
+import { RESULT_FACE_MS, resetSaveButtonStateForTests } from '../state/saveFlow';
 
 const GENERATE = `${BASE}api/japanese_anime/generate`;
 const PNG = (marker: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, marker]);
@@ -138,7 +140,7 @@ describe('a save from the result dialog', () => {
     expect(face()).toBe('Success');
   });
 
-  it('starts a new save at once on a tap in "Success"; the first wait still ends on "Save"', async () => {
+  it('starts a new save at once on a tap in "Success" and stays "Saving" until that save ends', async () => {
     world.transport.once('GET', picture(), bytesReply(200, PNG(1)));
     await openDialog();
     tapSave();
@@ -150,12 +152,20 @@ describe('a save from the result dialog', () => {
     expect(face()).toBe('Saving');
     await flush();
     expect(world.transport.sent('images/')).toHaveLength(2);
-    await pass(RESULT_FACE_MS - 500);
-    expect(face()).toBe('Save');
+    // The first save's return to "Save" falls due here; the second save is still loading.
+    await pass(RESULT_FACE_MS);
+    expect(face()).toBe('Saving');
+    tapSave();
+    await flush();
+    expect(world.transport.sent('images/')).toHaveLength(2);
     release();
     await flush();
     expect(face()).toBe('Success');
     expect(world.device.savedPictures).toEqual([PNG(1), PNG(2)]);
+    await pass(RESULT_FACE_MS - 1);
+    expect(face()).toBe('Success');
+    await pass(1);
+    expect(face()).toBe('Save');
   });
 
   it('runs on after the dialog is closed; a dialog opened meanwhile shows its state', async () => {
@@ -188,23 +198,21 @@ describe('a save from the result dialog', () => {
   });
 
   it('keeps overlapping saves apart: each gallery entry gets the bytes of its own download', async () => {
-    // Later routes answer first: 1, then the held 2, then 3.
-    world.transport.on('GET', picture(), bytesReply(200, PNG(3)));
-    const release = world.transport.hold('GET', picture(), bytesReply(200, PNG(2)));
-    world.transport.once('GET', picture(), bytesReply(200, PNG(1)));
+    const release = world.transport.hold('GET', picture(), bytesReply(200, PNG(1)));
+    world.transport.on('GET', `${BASE}images/d.png`, bytesReply(200, PNG(2)));
+    world.transport.on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }));
     await openDialog();
     tapSave();
+    closeDialog();
+    // The detail screen's save goes through the same temporary file while the first one downloads.
+    act(() => {
+      open('ArtDetailScreen', { art: new MyArt({ id: 5, imagePath: 'images/d.png', prompt: 'd' }) });
+    });
     await flush();
-    tapSave();
-    await pass(RESULT_FACE_MS);
-    // The first save's wait has ended on "Save" while the second still downloads.
-    expect(face()).toBe('Save');
-    tapSave();
+    fireEvent.press(screen.getByText('Save'));
     await flush();
-    expect(world.transport.sent('images/')).toHaveLength(2);
     release();
     await flush(10);
-    expect(world.device.savedPictures).toEqual([PNG(1), PNG(2), PNG(3)]);
-    expect(face()).toBe('Success');
+    expect(world.device.savedPictures).toEqual([PNG(1), PNG(2)]);
   });
 });

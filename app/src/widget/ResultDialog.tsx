@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { _buttonStateNotifier, runSave, useNotifier } from '../services/saveButtonState';
+import { useStore } from '../lib/store';
 import { shareArtwork } from '../services/shareArtwork';
+import { _buttonStateNotifier } from '../state/saveFlow';
 import { Icon } from '../ui/Icon';
 import { pushLayer } from '../ui/overlay/layers';
 import { ModalBarrier } from '../ui/overlay/ModalBarrier';
@@ -22,10 +23,10 @@ interface ResultDialogProps extends GeneratedArt {
 
 /** The freshly generated picture with its share and save buttons. */
 export function ResultDialog({ pictureAddress, id, download }: ResultDialogProps) {
-  const saveState = useNotifier(_buttonStateNotifier);
+  const saveState = useStore(_buttonStateNotifier.state);
   const save = () => {
     // The save runs to its end even when the dialog is closed meanwhile.
-    void runSave(_buttonStateNotifier, () => download(pictureAddress));
+    void _buttonStateNotifier.start(() => download(pictureAddress));
   };
 
   return (
