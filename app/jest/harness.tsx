@@ -2,14 +2,14 @@ import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../src/AppRoot';
 import { AuthController } from '../src/Auth/AuthController';
 import { setDevice } from '../src/device';
-import { createFakeDevice, type FakeDevice } from '../src/device/fakes';
 import { clearRegistryForTests, put } from '../src/lib/registry';
 import type { ScreenKind } from '../src/navigation/screens';
-import { FakeTransport } from '../src/services/http/FakeTransport';
 import { setTransport } from '../src/services/http/transport';
 import { resetSessionStoreForTests } from '../src/services/SessionStore';
 import { notices } from '../src/ui/notice/noticeQueue';
 import { clearLayersForTests } from '../src/ui/overlay/layers';
+import { FakeTransport } from './FakeTransport';
+import { createFakeDevice, type FakeDevice } from './fakeDevice';
 
 export const BASE = 'http://localhost:8080/';
 

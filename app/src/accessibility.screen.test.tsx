@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { jsonReply } from '../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../jest/harness';
 import { artJson } from '../jest/profileTestKit';
 import { MyArt } from './models/MyArt';
 import type { ScreenKind } from './navigation/screens';
-import { jsonReply } from './services/http/FakeTransport';
 
 interface ReactTestInstance {
   type: unknown;

@@ -1,5 +1,5 @@
+import { jsonReply } from '../jest/FakeTransport';
 import { flush, freshWorld } from '../jest/harness';
-import { jsonReply } from './services/http/FakeTransport';
 import { startStartupRequests } from './startup';
 import { startupRequests } from './startupRequests';
 

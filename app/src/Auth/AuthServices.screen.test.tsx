@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
+import { type FakeTransport, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
+import type { FakeDevice } from '../../jest/fakeDevice';
 import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
-import type { FakeDevice } from '../device/fakes';
 import { stackKinds } from '../navigation/navigator';
-import { type FakeTransport, jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import type { HttpResponse } from '../services/http/types';
 import { ServiceError } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';

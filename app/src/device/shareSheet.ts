@@ -6,5 +6,6 @@ export const shareSheet: ShareSheet = {
     // Android shares the message text, iOS the url: the link goes in the one each reads.
     const content = Platform.OS === 'ios' ? { title, url } : { title, message: url };
     await Share.share(content, { dialogTitle });
+    return 'shared';
   },
 };

@@ -1,4 +1,3 @@
-import { showBottomNotice } from '../ui/bottomNotice';
 import type { ShareSheet } from './types';
 
 // The Web Share API where the browser has it; otherwise the link goes to the clipboard.
@@ -7,12 +6,13 @@ export const shareSheet: ShareSheet = {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title, url });
-        return;
+        return 'shared';
       } catch (e) {
-        if ((e as Error)?.name === 'AbortError') return;
+        // The user closed the sheet: that is the end of the share.
+        if ((e as Error)?.name === 'AbortError') return 'shared';
       }
     }
     await navigator.clipboard.writeText(url);
-    showBottomNotice('Link copied to the clipboard');
+    return 'copied';
   },
 };

@@ -32,8 +32,11 @@ export interface ShareContent {
   dialogTitle: string;
 }
 
+/** What became of a share: handed to a share sheet, or copied where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export interface PickedImage {

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, useNavigation } from '@react-navigation/native';
 import { isRefused } from './sameKindRule';
 import type { RootParams, ScreenArgs, ScreenKind } from './screens';
 
@@ -37,6 +37,11 @@ export function pushDirect<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): v
 
 export function back(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** The back verb for the calling screen's app bar, when screens lie below it. */
+export function useBackAction(): (() => void) | undefined {
+  return useNavigation().canGoBack() ? back : undefined;
 }
 
 /** Kinds on the stack, bottom first; for tests and diagnostics. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
 import type { PickedImage } from '../device/types';
-import { jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import type { MultipartBody } from '../services/http/types';
 import { openSessionStore } from '../services/SessionStore';
 import { images } from '../ui/images';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { bytesReply, jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
-import { bytesReply, jsonReply } from '../services/http/FakeTransport';
 import { RESULT_FACE_MS } from '../state/saveFlow';
 import { colors } from '../ui/theme';
 

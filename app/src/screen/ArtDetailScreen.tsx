@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
-import { open } from '../navigation/navigator';
+import { open, useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
 import { MyArtServices } from '../services/MyArtServices';
 import { savePicture } from '../services/pictureSaver';
@@ -45,13 +45,14 @@ export function ArtDetailScreen() {
   }, [art]);
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);
+  const onBack = useBackAction();
   const openAuthor = useCallback(() => open('OtherAccounScreen', { art }), [art]);
   // The circle stays red until the platform's flag says not liked.
   const circleColor = art.liked === false ? colors.grey : colors.liked;
 
   return (
     <View style={styles.screen} testID="art-detail-screen">
-      <AppBar title={art.prompt ?? ''} />
+      <AppBar title={art.prompt ?? ''} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.panel}>
           <ArtworkPicture art={art} />

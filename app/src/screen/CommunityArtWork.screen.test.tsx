@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { type FakeTransport, jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { back, stackKinds } from '../navigation/navigator';
-import { type FakeTransport, jsonReply } from '../services/http/FakeTransport';
 
 const PAGE = 'http://localhost:8080/api/generated-images?page=';
 const LIKED = 'http://localhost:8080/api/my-likes';

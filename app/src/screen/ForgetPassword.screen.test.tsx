@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { headerOf, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
 import { AuthController } from '../Auth/AuthController';
 import { find } from '../lib/registry';
 import { back, stackKinds } from '../navigation/navigator';
-import { headerOf, jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import { notices } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../Auth/AuthController';
 import { FormHeader, SignUpLink } from '../Auth/AuthFormParts';
 import { findOrPut } from '../lib/registry';
+import { useBackAction } from '../navigation/navigator';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
@@ -11,6 +12,7 @@ import { colors } from '../ui/theme';
 
 /** Asks for a reset mail for the address typed here; the address goes into the app-wide controller. */
 export function ForgetPasswordScreen() {
+  const onBack = useBackAction();
   const [_authController] = useState(() => findOrPut(AuthController, () => new AuthController()));
   const [_isLoading, setIsLoading] = useState(false);
   const [email, setEmail] = useState('');
@@ -29,7 +31,7 @@ export function ForgetPasswordScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppBar />
+      <AppBar onBack={onBack} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FormHeader title="Forgot Password ?" />
         <View style={styles.box}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { type FakeReply, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
-import { type FakeReply, jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import { encodeUtf8 } from '../services/http/utf8';
 import { MyArtServices } from '../services/MyArtServices';
 import { ServiceError } from '../services/ServiceAccess';

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
+import { useBackAction } from '../navigation/navigator';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
@@ -23,6 +24,7 @@ const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
 export function MainScreen() {
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
+  const onBack = useBackAction();
   const _onItemTapped = (index: number) => setSelectedIndex(index);
   const signOut = () => {
     // The sign-out shows its own notice and moves on by itself; its failure is not ours.
@@ -33,6 +35,7 @@ export function MainScreen() {
   return (
     <View style={styles.screen}>
       <AppBar
+        onBack={onBack}
         titleNode={
           <Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />
         }

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
 import { artJson, OWNER, showAccountTab, topTiles } from '../../jest/profileTestKit';
 import { MyArt } from '../models/MyArt';
 import { stackKinds } from '../navigation/navigator';
-import { jsonReply } from '../services/http/FakeTransport';
 import { images } from '../ui/images';
 
 function world() {

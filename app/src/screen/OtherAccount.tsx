@@ -2,6 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
 import { AppBar } from '../ui/AppBar';
 import { images } from '../ui/images';
@@ -17,13 +18,14 @@ const TABS = [
 
 /** The public profile of an artwork's author, taken whole from the record it was opened with. */
 export function OtherAccounScreen() {
+  const onBack = useBackAction();
   const { art } = useRoute<RouteProp<RootParams, 'OtherAccounScreen'>>().params;
   const [avatarFailed, setAvatarFailed] = useState(false);
   const showsNetworkAvatar = !!art.avatar && !avatarFailed;
 
   return (
     <View style={styles.screen} testID="other-account-page">
-      <AppBar />
+      <AppBar onBack={onBack} />
       <View style={styles.header}>
         <Image
           source={showsNetworkAvatar ? { uri: art.avatar } : images.logo}

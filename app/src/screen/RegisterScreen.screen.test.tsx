@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
 import { back, stackKinds } from '../navigation/navigator';
-import { jsonBodyOf, jsonReply } from '../services/http/FakeTransport';
 import { notices } from '../ui/notice/noticeQueue';
 
 beforeEach(() => {

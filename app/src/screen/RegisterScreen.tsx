@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons } from '../Auth/AuthFormParts';
 import { AuthService } from '../Auth/AuthServices';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
+import { useBackAction } from '../navigation/navigator';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
 import { FormField } from '../ui/FormField';
@@ -13,6 +14,7 @@ type Field = keyof typeof registrationChecks;
 
 /** The sign-up form; its texts stay with this screen and are sent exactly as typed. */
 export function RegisterScreen() {
+  const onBack = useBackAction();
   const [_usernameController, setUsername] = useState('');
   const [_emailController, setEmail] = useState('');
   const [_passwordController, setPassword] = useState('');
@@ -41,7 +43,7 @@ export function RegisterScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppBar />
+      <AppBar onBack={onBack} />
       <ScrollView
         contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"

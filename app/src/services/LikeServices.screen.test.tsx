@@ -1,7 +1,7 @@
+import { headerOf, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { freshWorld } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { toggleLike } from '../state/likeToggle';
-import { headerOf, jsonBodyOf, jsonReply } from './http/FakeTransport';
 import { LikeServices } from './LikeServices';
 import { ServiceError } from './ServiceAccess';
 

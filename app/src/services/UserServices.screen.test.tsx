@@ -1,5 +1,5 @@
+import { headerOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld } from '../../jest/harness';
-import { headerOf, jsonReply } from './http/FakeTransport';
 import { ServiceError } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
 import { UserServices } from './UserServices';

@@ -1,5 +1,5 @@
+import { bytesReply } from '../../jest/FakeTransport';
 import { freshWorld } from '../../jest/harness';
-import { bytesReply } from './http/FakeTransport';
 import { savePicture } from './pictureSaver';
 
 const PICTURE = 'http://localhost:8080/images/a.png';

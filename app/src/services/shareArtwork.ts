@@ -1,4 +1,5 @@
 import { device } from '../device';
+import { showBottomNotice } from '../ui/bottomNotice';
 import { platformAddress } from './ServiceAccess';
 
 export function artworkPageLink(id: number): string {
@@ -6,12 +7,18 @@ export function artworkPageLink(id: number): string {
 }
 
 /**
- * Hands the artwork's public page link to the share sheet; its outcome is not used. An
- * artwork without an id has no page, so nothing is shared.
+ * Hands the artwork's public page link to the share sheet; a failure is not reported. Where
+ * there is no share sheet the link is copied, and the user is told so. An artwork without an
+ * id has no page, so nothing is shared.
  */
-export function shareArtwork(id: number | undefined): Promise<void> {
-  if (id === undefined) return Promise.resolve();
-  return device()
-    .shareSheet.share({ title: 'Share it with your friends', url: artworkPageLink(id), dialogTitle: 'Share your art' })
-    .catch(() => {});
+export async function shareArtwork(id: number | undefined): Promise<void> {
+  if (id === undefined) return;
+  try {
+    const outcome = await device().shareSheet.share({
+      title: 'Share it with your friends',
+      url: artworkPageLink(id),
+      dialogTitle: 'Share your art',
+    });
+    if (outcome === 'copied') showBottomNotice('Link copied to the clipboard');
+  } catch {}
 }

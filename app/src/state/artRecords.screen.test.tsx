@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { back } from '../navigation/navigator';
-import { jsonReply } from '../services/http/FakeTransport';
 import type { ArtworkTileProps } from '../widget/ArtworkTile';
 
 // Every drawing of a tile is counted by the id of the record it shows.

@@ -1,33 +1,28 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { back, navigationRef } from '../navigation/navigator';
 import { Icon } from './Icon';
 import { colors } from './theme';
 
-/**
- * The bar at the top of a screen. The back arrow shows only when screens lie below this one
- * (or always, with `showBack`).
- */
+/** The bar at the top of a screen; the back arrow shows when there is an `onBack`. */
 export function AppBar({
   title,
   titleNode,
   actions,
-  showBack,
+  onBack,
 }: {
   title?: string;
   titleNode?: ReactNode;
   actions?: ReactNode;
-  showBack?: boolean;
+  onBack?: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const canGoBack = showBack ?? (navigationRef.isReady() && navigationRef.canGoBack());
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.side}>
-        {canGoBack ? (
+        {onBack ? (
           <Pressable
-            onPress={back}
+            onPress={onBack}
             accessibilityRole="button"
             accessibilityLabel="Back"
             hitSlop={8}

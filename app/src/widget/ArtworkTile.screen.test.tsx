@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
-import { jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
 import { ArtworkTile, type ArtworkTileProps } from './ArtworkTile';
 

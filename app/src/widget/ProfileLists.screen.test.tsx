@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { type FakeReply, jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, type TestWorld } from '../../jest/harness';
 import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
 import { back, stackKinds } from '../navigation/navigator';
-import { type FakeReply, jsonReply } from '../services/http/FakeTransport';
 import { colors } from '../ui/theme';
 
 const LIKED_LIST = `${BASE}api/my-likes`;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { bytesReply, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
-import { bytesReply, jsonReply } from '../services/http/FakeTransport';
 import { RESULT_FACE_MS, resetSaveButtonStateForTests } from '../state/saveFlow';
 
 const GENERATE = `${BASE}api/japanese_anime/generate`;

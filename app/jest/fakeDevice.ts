@@ -1,4 +1,4 @@
-import type { Device, PickedImage, ShareContent } from './types';
+import type { Device, PickedImage, ShareContent } from '../src/device/types';
 
 /** In-memory device services with everything they were asked recorded for tests. */
 export interface FakeDevice extends Device {
@@ -67,6 +67,7 @@ export function createFakeDevice(): FakeDevice {
     shareSheet: {
       share: async (content) => {
         fake.shared.push(content);
+        return 'shared';
       },
     },
     imagePicker: {

@@ -1,5 +1,5 @@
-import type { HttpRequest, HttpResponse, Transport } from './types';
-import { encodeUtf8 } from './utf8';
+import type { HttpRequest, HttpResponse, Transport } from '../src/services/http/types';
+import { encodeUtf8 } from '../src/services/http/utf8';
 
 export type FakeReply = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse>);
 

@@ -1,34 +1,19 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useStore } from '../lib/store';
-import { shareArtwork } from '../services/shareArtwork';
-import { _buttonStateNotifier } from '../state/saveFlow';
-import { Icon } from '../ui/Icon';
-import { pushLayer } from '../ui/overlay/layers';
-import { ModalBarrier } from '../ui/overlay/ModalBarrier';
-import { SaveButton } from '../ui/SaveButton';
-import { colors } from '../ui/theme';
+import { Icon } from './Icon';
+import { SaveButton, type SaveButtonState } from './SaveButton';
+import { colors } from './theme';
 
-export interface GeneratedArt {
+export interface ResultDialogProps {
   /** The generated picture's complete address. */
   pictureAddress: string;
-  /** The new artwork's id. */
-  id: number;
-}
-
-interface ResultDialogProps extends GeneratedArt {
-  /** Saves the picture at the address; true when it is in the gallery. */
-  download: (address: string) => Promise<boolean>;
+  saveState: SaveButtonState;
+  onSave: () => void;
+  onShare: () => void;
 }
 
 /** The freshly generated picture with its share and save buttons. */
-export function ResultDialog({ pictureAddress, id, download }: ResultDialogProps) {
-  const saveState = useStore(_buttonStateNotifier.state);
-  const save = () => {
-    // The save runs to its end even when the dialog is closed meanwhile.
-    void _buttonStateNotifier.start(() => download(pictureAddress));
-  };
-
+export function ResultDialog({ pictureAddress, saveState, onSave, onShare }: ResultDialogProps) {
   return (
     <View style={styles.dialog} accessibilityRole="none" testID="result-dialog">
       <Text style={styles.title} accessibilityRole="header">
@@ -43,30 +28,13 @@ export function ResultDialog({ pictureAddress, id, download }: ResultDialogProps
         testID="generated-picture"
       />
       <View style={styles.buttons}>
-        <Pressable
-          onPress={() => void shareArtwork(id)}
-          accessibilityRole="button"
-          accessibilityLabel="Share"
-          style={styles.share}
-        >
+        <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share" style={styles.share}>
           <Icon name="share" size={22} />
           <Text style={styles.shareLabel}>Share</Text>
         </Pressable>
-        <SaveButton state={saveState} onPress={save} width={130} radius={50} />
+        <SaveButton state={saveState} onPress={onSave} width={130} radius={50} />
       </View>
     </View>
-  );
-}
-
-/** Opens the result dialog over every screen; a tap outside it or the back action closes it. */
-export function showResultDialog(props: ResultDialogProps): void {
-  pushLayer(
-    (close) => (
-      <ModalBarrier onDismiss={close}>
-        <ResultDialog {...props} />
-      </ModalBarrier>
-    ),
-    { closesOnBack: true },
   );
 }
 

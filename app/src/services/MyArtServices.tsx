@@ -1,12 +1,24 @@
+import { useStore } from '../lib/store';
 import { MyArt } from '../models/MyArt';
+import { _buttonStateNotifier } from '../state/saveFlow';
 import { showBusyOverlay } from '../ui/BusyOverlay';
-import { type GeneratedArt, showResultDialog } from '../widget/ResultDialog';
+import { pushLayer } from '../ui/overlay/layers';
+import { ModalBarrier } from '../ui/overlay/ModalBarrier';
+import { ResultDialog } from '../ui/ResultDialog';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
 import { asList, asObject, expectOk, platformAddress, readJson, requestJson, send } from './ServiceAccess';
+import { shareArtwork } from './shareArtwork';
 
 /** Every generation asks for this size, whatever the option tabs show. */
 const GENERATED_SIZE = { h: 512, w: 512 } as const;
+
+interface GeneratedArt {
+  /** The generated picture's complete address. */
+  pictureAddress: string;
+  /** The new artwork's id. */
+  id: number;
+}
 
 /** The generation answer's picture and id; an answer without them is not a generation. */
 function generatedArtOf(answer: unknown): GeneratedArt {
@@ -17,6 +29,24 @@ function generatedArtOf(answer: unknown): GeneratedArt {
   }
   if (!Number.isInteger(object.id)) throw new TypeError('Expected "id" to be an integer');
   return { pictureAddress: platformAddress(`images/${images[0]}`), id: object.id as number };
+}
+
+/**
+ * The result dialog of one generation. Its save button shows the save state shared by every
+ * result dialog: a save runs to its end even when the dialog is closed meanwhile.
+ */
+function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => void }) {
+  const saveState = useStore(_buttonStateNotifier.state);
+  return (
+    <ModalBarrier onDismiss={close}>
+      <ResultDialog
+        pictureAddress={art.pictureAddress}
+        saveState={saveState}
+        onSave={() => void _buttonStateNotifier.start(() => savePicture(art.pictureAddress))}
+        onShare={() => void shareArtwork(art.id)}
+      />
+    </ModalBarrier>
+  );
 }
 
 /** The artwork side of the platform. Holds no state; make one per call. */
@@ -40,7 +70,8 @@ export class MyArtServices {
     }
     expectOk(response, 'Failed to generate image ');
     const art = generatedArtOf(readJson(response));
-    showResultDialog({ ...art, download: (address) => this.download(address) });
+    // A tap outside the dialog or the back action closes it; nothing inside does.
+    pushLayer((close) => <GeneratedArtDialog art={art} close={close} />, { closesOnBack: true });
   }
 
   /** Puts the picture at the address into the gallery; true when it is there. */

@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { CheckAuth } from '../Auth/CheckAuth';
-import { SplashScreen } from '../SplashScreen';
-import { ArtDetailScreen } from '../screen/ArtDetailScreen';
-import { ForgetPasswordScreen } from '../screen/ForgetPassword';
-import { LoginScreen } from '../screen/LoginScreen';
-import { MainScreen } from '../screen/MainScreen';
-import { OtherAccounScreen } from '../screen/OtherAccount';
-import { RegisterScreen } from '../screen/RegisterScreen';
-import type { RootParams, ScreenKind } from './screens';
+import { CheckAuth } from './Auth/CheckAuth';
+import type { RootParams, ScreenKind } from './navigation/screens';
+import { SplashScreen } from './SplashScreen';
+import { ArtDetailScreen } from './screen/ArtDetailScreen';
+import { ForgetPasswordScreen } from './screen/ForgetPassword';
+import { LoginScreen } from './screen/LoginScreen';
+import { MainScreen } from './screen/MainScreen';
+import { OtherAccounScreen } from './screen/OtherAccount';
+import { RegisterScreen } from './screen/RegisterScreen';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
