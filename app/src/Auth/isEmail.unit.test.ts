@@ -138,6 +138,7 @@ describe('isEmail', () => {
     expect(isReferenceEmail(text)).toBe(expected);
   });
 
+  // 150,000 runs of a backtracking pattern are seconds of pure CPU: this test gets room of its own.
   test('agrees with the reference pattern on generated short texts', () => {
     const next = addressGenerator(20261219);
     const mismatches: string[] = [];
@@ -153,7 +154,7 @@ describe('isEmail', () => {
     // Guards the generator itself: both answers must be common for the comparison to mean anything.
     expect(accepted / cases).toBeGreaterThan(0.1);
     expect(accepted / cases).toBeLessThan(0.8);
-  });
+  }, 30_000);
 
   test.each([
     ['many labels ending in a digit', `a@${'a.'.repeat(4999)}1`, false],
