@@ -1,18 +1,9 @@
 import type { PickedImage } from '../device/types';
-import { readInteger } from '../models/jsonMembers';
+import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
-import {
-  asObject,
-  expectOk,
-  isOk,
-  readJson,
-  requestJson,
-  requiredText,
-  ServiceError,
-  send,
-  textMember,
-} from '../services/ServiceAccess';
-import { openSessionStore, type SessionKey, type SessionStore } from '../services/SessionStore';
+import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
+import { openSessionStore } from '../services/SessionStore';
+import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
@@ -21,29 +12,21 @@ import { profileImagePart } from './profileImagePart';
 export class AuthService {
   /** Signs in and stores the user's name, avatar and id; gives the session token (not stored here). */
   async login(email: string, password: string): Promise<string> {
-    const signedIn = asObject(
+    const signedIn = asJsonObject(
       await requestJson(
         { method: 'POST', path: 'api/login', headers: ['json'], json: { email, password } },
         'Failed to login',
       ),
+      'The sign-in answer',
     );
-    const token = requiredText(signedIn, 'token');
+    const token = readRequiredText(signedIn, 'token');
     // The fresh token, not a stored one: nothing is stored before the user is known.
-    const user = asObject(
-      await requestJson(
-        { method: 'GET', path: 'api/user', headers: ['bearer'], token },
-        'Failed to fetch user information',
-      ),
-    );
-    const username = textMember(user, 'name', '');
-    const avatar = textMember(user, 'avatar', '');
-    const userId = userIdOf(user);
-
-    const store = await openSessionStore();
-    writeInBackground(store, 'username', username);
-    writeInBackground(store, 'avatar', avatar);
-    // An id left from an earlier account must not name this one in likes.
-    (userId === undefined ? store.remove('userId') : store.writeInt('userId', userId)).catch(() => {});
+    const user = await fetchUserAnswer('Failed to fetch user information', token);
+    await keepShownUser({
+      username: readText(user, 'name') ?? '',
+      avatar: readText(user, 'avatar') ?? '',
+      userId: userIdOf(user) ?? null,
+    });
     return token;
   }
 
@@ -59,7 +42,7 @@ export class AuthService {
       showNotice('Failed', 'Account Creation Failed', colors.registrationFailure);
       throw new ServiceError('User Creation Failed');
     }
-    const message = requiredText(asObject(readJson(response)), 'message');
+    const message = readRequiredText(asJsonObject(readJson(response), 'The registration answer'), 'message');
     showNotice('Success', 'User Created Successfully', colors.success);
     open('LoginScreen');
     console.log(message);
@@ -80,29 +63,22 @@ export class AuthService {
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
     expectOk(response, 'Logout Failed');
-    return requiredText(asObject(readJson(response)), 'message');
+    return readRequiredText(asJsonObject(readJson(response), 'The sign-out answer'), 'message');
   }
 
   /** Renames the user; gives the platform's message and keeps the shown name in step with the platform. */
   async updateProfile(username: string): Promise<string> {
-    const changed = asObject(
+    const changed = asJsonObject(
       await requestJson(
         { method: 'POST', path: 'api/update-profile', headers: ['json', 'bearer'], json: { username } },
         'User Update Failed',
       ),
+      'The update answer',
     );
-    const message = changed.message;
-    const user = asObject(
-      await requestJson(
-        { method: 'GET', path: 'api/user', headers: ['bearer'] },
-        'Failed to fetch updated user information',
-      ),
-    );
-    const name = textMember(user, 'name', '');
-    const store = await openSessionStore();
-    writeInBackground(store, 'username', name);
-    if (typeof message !== 'string') throw new TypeError('Expected "message" to be text');
-    return message;
+    const user = await fetchUserAnswer('Failed to fetch updated user information');
+    await keepShownUser({ username: readText(user, 'name') ?? '' });
+    // Read only now: the shown name follows the platform even when the message is malformed.
+    return readRequiredText(changed, 'message');
   }
 
   /** Uploads a new avatar; a refused upload completes quietly and changes nothing here. */
@@ -114,24 +90,13 @@ export class AuthService {
       form: { fields: [{ name: 'username', value: username }], file: profileImagePart(picture) },
     });
     if (!isOk(response)) return;
-    const user = asObject(
-      await requestJson({ method: 'GET', path: 'api/user', headers: ['bearer'] }, 'Failed to fetch user information'),
-    );
-    const name = textMember(user, 'name', '');
-    const avatar = textMember(user, 'avatar', '');
-    const store = await openSessionStore();
-    writeInBackground(store, 'username', name);
-    writeInBackground(store, 'avatar', avatar);
+    const user = await fetchUserAnswer('Failed to fetch user information');
+    await keepShownUser({ username: readText(user, 'name') ?? '', avatar: readText(user, 'avatar') ?? '' });
   }
 }
 
 /** The user's id under "Body"; absent when the answer carries none. */
-function userIdOf(user: Record<string, unknown>): number | undefined {
+function userIdOf(user: JsonObject): number | undefined {
   if (user.Body === undefined || user.Body === null) return undefined;
-  return readInteger(asObject(user.Body, '"Body"'), 'id');
-}
-
-/** The copy changes at once; nobody waits for the write to reach storage. */
-function writeInBackground(store: SessionStore, key: SessionKey, text: string): void {
-  store.writeText(key, text).catch(() => {});
+  return readInteger(asJsonObject(user.Body, '"Body"'), 'id');
 }

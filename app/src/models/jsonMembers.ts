@@ -32,6 +32,13 @@ export function readBoolean(json: JsonObject, member: string): boolean | undefin
   return value;
 }
 
+/** A text member that must be there. */
+export function readRequiredText(json: JsonObject, member: string): string {
+  const value = json[member];
+  if (typeof value !== 'string') throw wrongType(member, 'a string', value);
+  return value;
+}
+
 /** A date-time member that must be there; unparsable text fails with a FormatError. */
 export function readRequiredDateTime(json: JsonObject, member: string): DateTime {
   const value = json[member];

@@ -8,10 +8,11 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { asJsonObject } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
 import { MyArtServices } from '../services/MyArtServices';
-import { asObject, requestJson } from '../services/ServiceAccess';
+import { requestJson } from '../services/ServiceAccess';
 import { likedIdsOf, markLiked } from '../state/likedIds';
 import { colors } from '../ui/theme';
 import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
@@ -19,7 +20,7 @@ import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
 /** One page of the community gallery; the request carries no headers at all. */
 export async function fetchGalleryPage(page: number): Promise<MyArt[]> {
   const answer = await requestJson({ method: 'GET', path: `api/generated-images?page=${page}` }, 'Failed to fetch art');
-  return MyArt.listFromJson(asObject(answer).data);
+  return MyArt.listFromJson(asJsonObject(answer, 'The gallery page').data);
 }
 
 const LIST_MARGIN = 20;

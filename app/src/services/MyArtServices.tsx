@@ -1,4 +1,5 @@
 import { useStore } from '../lib/store';
+import { asJsonObject, readList } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
 import { _buttonStateNotifier } from '../state/saveFlow';
 import { showBusyOverlay } from '../ui/BusyOverlay';
@@ -7,7 +8,7 @@ import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { ResultDialog } from '../ui/ResultDialog';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
-import { asList, asObject, expectOk, platformAddress, readJson, requestJson, send } from './ServiceAccess';
+import { expectOk, platformAddress, readJson, requestJson, send } from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
 
 /** Every generation asks for this size, whatever the option tabs show. */
@@ -22,7 +23,7 @@ interface GeneratedArt {
 
 /** The generation answer's picture and id; an answer without them is not a generation. */
 function generatedArtOf(answer: unknown): GeneratedArt {
-  const object = asObject(answer);
+  const object = asJsonObject(answer, 'The generation answer');
   const images = object.images;
   if (!Array.isArray(images) || images.length === 0 || !images.every((path) => typeof path === 'string')) {
     throw new TypeError('Expected "images" to be a non-empty list of texts');
@@ -82,7 +83,7 @@ export class MyArtServices {
   /** The whole community list. */
   async fetchArt(): Promise<MyArt[]> {
     const answer = await requestJson({ method: 'GET', path: 'api/generated-images' }, 'Failed to fetch art');
-    return MyArt.listFromJson(asObject(answer).data);
+    return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
   }
 
   /** The signed-in user's liked artworks, left as JSON objects: callers compare their "id". */
@@ -91,12 +92,12 @@ export class MyArtServices {
       { method: 'GET', path: 'api/my-likes', headers: ['json', 'bearer'] },
       'Failed to load liked art',
     );
-    return asList(asObject(answer).data);
+    return readList(asJsonObject(answer, 'The liked answer').data, (element) => element, 'The liked');
   }
 
   /** Another user's artworks. */
   async fetchUserArt(userId: number): Promise<MyArt[]> {
     const answer = await requestJson({ method: 'GET', path: `api/user-artworks/${userId}` }, 'Failed to fetch art');
-    return MyArt.listFromJson(asObject(answer).data);
+    return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
   }
 }

@@ -66,35 +66,3 @@ export async function requestJson(call: ServiceCall, failure: string): Promise<u
   expectOk(response, failure);
   return readJson(response);
 }
-
-// Reading answer members: a member of the wrong JSON type is a type error.
-
-export function asObject(value: unknown, what = 'answer'): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`Expected ${what} to be a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-export function asList(value: unknown, what = 'data'): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`Expected ${what} to be a JSON list`);
-  return value;
-}
-
-/** A text member; missing or null gives `fallback`, which may itself be undefined. */
-export function textMember<F extends string | undefined>(
-  object: Record<string, unknown>,
-  name: string,
-  fallback: F,
-): string | F {
-  const value = object[name];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`Expected "${name}" to be text`);
-  return value;
-}
-
-export function requiredText(object: Record<string, unknown>, name: string): string {
-  const value = textMember(object, name, undefined);
-  if (value === undefined) throw new TypeError(`Expected "${name}" to be text`);
-  return value;
-}

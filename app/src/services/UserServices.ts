@@ -1,14 +1,15 @@
-import { readInteger } from '../models/jsonMembers';
+import { asJsonObject, readInteger } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
 import { MyUser } from '../models/MyUser';
-import { asObject, isOk, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
+import { isOk, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
+import { keepShownUser } from './shownUser';
 
 const LIST_FAILURE = 'Failed to fetch art';
 
 async function fetchArtList(call: ServiceCall): Promise<MyArt[]> {
   const answer = await requestJson(call, LIST_FAILURE);
-  return MyArt.listFromJson(asObject(answer).data);
+  return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
 }
 
 /** The platform's users: the signed-in one and the artworks users made or liked. Holds no state. */
@@ -23,15 +24,11 @@ export class UserServices {
     if (token === undefined) return undefined;
     const response = await send({ method: 'GET', path: 'api/user', headers: ['bearer'], token });
     if (!isOk(response)) return undefined;
-    const body = asObject(readJson(response)).Body;
+    const body = asJsonObject(readJson(response), 'The user answer').Body;
     const user = MyUser.fromJson(body);
     // The record's `id` reads 0 when the answer has none: only a sent id is stored.
-    const userId = readInteger(asObject(body), 'id');
-    // The copy changes at once; persistence is left to finish in the background.
-    void store.writeText('username', user.username).catch(() => {});
-    void store.writeText('avatar', user.avatar).catch(() => {});
-    // An id left from an earlier account must not name this one in likes.
-    void (userId === undefined ? store.remove('userId') : store.writeInt('userId', userId)).catch(() => {});
+    const userId = readInteger(asJsonObject(body, '"Body"'), 'id');
+    await keepShownUser({ username: user.username, avatar: user.avatar, userId: userId ?? null });
     return user;
   }
 
