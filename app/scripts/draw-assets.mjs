@@ -7,6 +7,8 @@ import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'assets', 'images');
+// The web build's install icons: Expo's export copies public/ as it is.
+const iconDir = join(here, '..', 'public', 'icons');
 
 const MAGENTA = '#C509A1';
 const NAVY = '#060436';
@@ -69,6 +71,22 @@ function logoMark(id) {
 
 function logoSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${logoMark('lg')}</svg>`;
+}
+
+/** The logo at an install icon's size. */
+function installIconSvg(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">${logoMark(`i${size}`)}</svg>`;
+}
+
+/**
+ * A maskable icon: launchers cut it to their own shape, keeping only the centre circle of
+ * 80 % of the width, so the mark sits small on a full-bleed background.
+ */
+function maskableIconSvg(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${NAVY}"/>
+  <g transform="translate(96 96) scale(0.625)">${logoMark(`m${size}`)}</g>
+</svg>`;
 }
 
 function wordmarkSvg() {
@@ -233,9 +251,20 @@ const assets = [
   ['like2.png', heartIcon],
 ];
 
+const installIcons = [
+  ['icon-192.png', installIconSvg(192)],
+  ['icon-512.png', installIconSvg(512)],
+  ['maskable-512.png', maskableIconSvg(512)],
+  ['apple-touch-icon.png', maskableIconSvg(180)],
+];
+
 await mkdir(outDir, { recursive: true });
-for (const [name, svg] of assets) {
-  const file = join(outDir, name);
+await mkdir(iconDir, { recursive: true });
+for (const [dir, name, svg] of [
+  ...assets.map(([name, svg]) => [outDir, name, svg]),
+  ...installIcons.map(([name, svg]) => [iconDir, name, svg]),
+]) {
+  const file = join(dir, name);
   const info = await sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(file);
   console.log(`${name}\t${info.width}x${info.height}\t${info.size} bytes`);
 }

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './serviceWorker';
 import { startStartupRequests } from './startup';
 import { startupRequests } from './startupRequests';
 
@@ -8,4 +9,5 @@ export function main(): void {
   // go out beside it without being waited for.
   startStartupRequests(startupRequests);
   registerRootComponent(MyApp);
+  registerServiceWorker();
 }

@@ -1,5 +1,5 @@
-import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { EmbeddedGenerator } from './generator/embedded.ts';
@@ -33,16 +33,12 @@ async function main() {
     `PexaroAI platform listening on http://${config.host}:${(app.server.address() as AddressInfo).port}/ (public address ${config.publicBaseAddress})`,
   );
 
-  let site: http.Server | undefined;
+  let site: FastifyInstance | undefined;
   if (config.webDir) {
-    const web = createStaticSite(config.webDir);
-    site = web;
-    await new Promise<void>((resolve, reject) => {
-      web.once('error', reject);
-      web.listen(config.webPort, config.host, () => resolve());
-    });
+    site = await createStaticSite(config.webDir);
+    await site.listen({ port: config.webPort, host: config.host });
     console.log(
-      `Open the app at http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${(web.address() as AddressInfo).port}/`,
+      `Open the app at http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${(site.server.address() as AddressInfo).port}/`,
     );
   }
 
@@ -51,10 +47,7 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const web = site;
-    const siteClosed = web ? new Promise<void>((resolve) => web.close(() => resolve())) : Promise.resolve();
-    web?.closeAllConnections();
-    await Promise.all([app.close(), siteClosed]);
+    await Promise.all([app.close(), site?.close()]);
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,96 +1,108 @@
-import fs from 'node:fs';
-import http from 'node:http';
+import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+const INDEX = 'index.html';
+
+/** The service worker and the page that loads everything must be checked with the server on every visit. */
+const ALWAYS_REVALIDATE = new Set([INDEX, 'sw.js']);
+
+/** Bundlers put a content hash in a file's name (`index-3f2a….js`, `logo.9c1d….png`, `icon.9c1d…@2x.png`). */
+const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+x)?\.[a-z0-9]+$/i;
+
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+export const CACHE_REVALIDATE = 'no-cache';
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_SHORT = 'public, max-age=600';
+
+/** The caching rule for a file of the build, by its name (a precompressed twin counts as its original). */
+export function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath).replace(PRECOMPRESSED, '');
+  if (ALWAYS_REVALIDATE.has(name)) return CACHE_REVALIDATE;
+  return HASHED_NAME.test(name) ? CACHE_IMMUTABLE : CACHE_SHORT;
+}
 
 /**
- * Resolves a request path inside root. Gives undefined for anything that would leave it
- * (after decoding), "index" when no file matches (the single-page app's own routes).
+ * Tells whether a request path stays inside root: after decoding, without `..` segments,
+ * NUL or backslashes, and, when it names an existing entry, without a link that leads out.
  */
-export function resolveInside(root: string, urlPath: string): string | 'index' | undefined {
+export async function staysInside(root: string, urlPath: string): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
   } catch {
-    return undefined;
+    return false;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  if (decoded.split('/').includes('..')) return undefined;
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  if (decoded.split('/').includes('..')) return false;
   const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (target !== root && !target.startsWith(root + path.sep)) return undefined;
+  if (!isWithin(root, target)) return false;
   try {
-    const real = fs.realpathSync(target);
-    if (real !== root && !real.startsWith(root + path.sep)) return undefined;
-    if (fs.statSync(real).isFile()) return real;
+    return isWithin(root, await fs.realpath(target));
   } catch {
-    // missing: falls back to the app's index
+    // missing: the app's index answers it
+    return true;
   }
-  return 'index';
 }
 
-export function createStaticSite(rootDir: string): http.Server {
-  const root = fs.realpathSync(path.resolve(rootDir));
-  const index = path.join(root, 'index.html');
-  return http.createServer((request, response) => {
+function isWithin(root: string, target: string): boolean {
+  return target === root || target.startsWith(root + path.sep);
+}
+
+function setHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  res.setHeader('cache-control', cacheControlFor(filePath));
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('vary', 'accept-encoding');
+}
+
+/**
+ * The app's web build as a site: its files, the `.br` / `.gz` twins written at build time
+ * for clients that accept them, and index.html for every path that names no file (the
+ * single-page app's own routes).
+ */
+export async function createStaticSite(rootDir: string): Promise<FastifyInstance> {
+  const root = await fs.realpath(path.resolve(rootDir));
+  const site = Fastify({ logger: false, forceCloseConnections: true });
+
+  site.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' }).end('Method not allowed');
-      return;
+      return reply.code(405).header('allow', 'GET, HEAD').type('text/plain').send('Method not allowed');
     }
-    const resolved = resolveInside(root, request.url ?? '/');
-    if (resolved === undefined) {
-      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad path');
-      return;
+    if (!(await staysInside(root, request.url))) {
+      return reply.code(400).type('text/plain').send('Bad path');
     }
-    const file = resolved === 'index' ? index : resolved;
-    fs.stat(file, (err, stat) => {
-      if (err || !stat.isFile()) {
-        response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
-        return;
-      }
-      const headers = {
-        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': stat.size,
-        'cache-control': file === index ? 'no-cache' : 'public, max-age=3600',
-        'x-content-type-options': 'nosniff',
-      };
-      if (request.method === 'HEAD') {
-        response.writeHead(200, headers).end();
-        return;
-      }
-      // The status goes out once the file is open: a file that cannot be read is a 500, and a
-      // read error halfway cuts the connection (the length is promised) instead of the process.
-      const stream = fs.createReadStream(file);
-      stream.once('error', () => {
-        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' }).end('Read error');
-        else response.destroy();
-      });
-      stream.once('ready', () => {
-        response.writeHead(200, headers);
-        pipeline(stream, response, () => {
-          // Errors are answered above; a client that left early needs nothing.
-        });
-      });
-    });
   });
+
+  await site.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    dotfiles: 'ignore',
+    index: [INDEX],
+    setHeaders,
+  });
+
+  const index = path.join(root, INDEX);
+  site.setNotFoundHandler(async (_request, reply) => {
+    try {
+      await fs.access(index);
+    } catch {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
+    return reply.sendFile(INDEX);
+  });
+
+  site.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply
+      .code(status)
+      .type('text/plain')
+      .send(status === 500 ? 'Read error' : 'Bad request');
+  });
+
+  return site;
 }

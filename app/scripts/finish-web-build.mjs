@@ -1,0 +1,95 @@
+// Finishes an `expo export --platform web` folder: writes the service worker that makes the
+// app installable and usable offline, then the brotli and gzip twins the server sends to
+// clients that accept them.
+//   node app/scripts/finish-web-build.mjs [folder]   (default: app/dist)
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { generateSW } from 'workbox-build';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = resolve(process.argv[2] ?? join(here, '..', 'dist'));
+
+// A content hash in the name (`index-3f2a….js`, `logo.9c1d….png`, `close.9c1d…@2x.png`)
+// already tells versions apart: such files need no revision of their own.
+const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+x)?\.[a-z0-9]+$/i;
+
+const sw = await generateSW({
+  globDirectory: outDir,
+  globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,ttf,woff,woff2}'],
+  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz'],
+  swDest: join(outDir, 'sw.js'),
+  mode: 'production',
+  sourcemap: false,
+  // The whole app is one bundle of about 2 MB; it must be in the shell.
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  dontCacheBustURLsMatching: HASHED_NAME,
+  cleanupOutdatedCaches: true,
+  clientsClaim: true,
+  skipWaiting: true,
+  // Every route of the single-page app opens the shell; the platform's API is never answered
+  // from here, it always goes to the network.
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: [/\/api\//],
+  runtimeCaching: [
+    {
+      // Generated pictures and avatars, once fetched, may be shown again from a bounded cache.
+      urlPattern: ({ url, request }) =>
+        request.destination === 'image' && url.pathname.includes('/images/') && !url.pathname.includes('/api/'),
+      handler: 'CacheFirst',
+      options: {
+        cacheName: 'pexaro-pictures',
+        expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
+  ],
+});
+for (const warning of sw.warnings) console.warn(`service worker: ${warning}`);
+console.log(`service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB)`);
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ico', '.ttf', '.map', '.txt']);
+const SMALLEST_WORTH_COMPRESSING = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function* filesUnder(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+async function writeCompressedTwins(file) {
+  const content = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(content, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+    gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+  ]);
+  // A twin that saves nothing would only cost a lookup.
+  if (br.length < content.length) await writeFile(`${file}.br`, br);
+  if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+  return { file, before: content.length, after: br.length };
+}
+
+const jobs = [];
+for await (const file of filesUnder(outDir)) {
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+  if ((await stat(file)).size < SMALLEST_WORTH_COMPRESSING) continue;
+  jobs.push(writeCompressedTwins(file));
+}
+const results = await Promise.all(jobs);
+const before = results.reduce((sum, r) => sum + r.before, 0);
+const after = results.reduce((sum, r) => sum + r.after, 0);
+console.log(
+  `precompressed ${results.length} files: ${(before / 1024).toFixed(0)} KiB → ${(after / 1024).toFixed(0)} KiB brotli` +
+    ` (largest: ${relative(outDir, results.sort((a, b) => b.before - a.before)[0]?.file ?? '')})`,
+);

@@ -1,0 +1,2 @@
+/** Phones run the packaged app: there is no service worker to register. */
+export function registerServiceWorker(): void {}
