@@ -1,7 +1,9 @@
 // Generates the Android project from app.json (not committed) and checks what matters in
-// it: the package id, only the permissions the app uses, plain HTTP for loopback only.
+// it: the package id, only the permissions the app uses, plain HTTP for loopback only. Then
+// builds the JavaScript bundle for Android (Hermes bytecode), so that an import that resolves
+// only on the web, or a module missing on Android, fails here.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,3 +45,23 @@ if (failures.length) {
   process.exit(1);
 }
 console.log(`Android config ok: permissions ${granted.join(', ')}`);
+
+const bundleDir = path.join(appDir, '..', '.tmp', 'android-bundle');
+rmSync(bundleDir, { recursive: true, force: true });
+try {
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir, '--clear'], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+} catch {
+  console.error('Android bundle check failed: expo export --platform android did not build');
+  process.exit(1);
+}
+const bundles = readdirSync(path.join(bundleDir, '_expo', 'static', 'js', 'android')).filter((f) => f.endsWith('.hbc'));
+rmSync(bundleDir, { recursive: true, force: true });
+if (bundles.length !== 1) {
+  console.error(`Android bundle check failed: expected one Hermes bundle, found ${bundles.length}`);
+  process.exit(1);
+}
+console.log(`Android bundle ok: ${bundles[0]}`);

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, Text } from 'react-native';
 import { flush, freshWorld, renderApp } from '../jest/harness';
 import { MyArt } from './models/MyArt';
 import { back, open, pushDirect, replace, stackKinds } from './navigation/navigator';
 import { FADE_IN_MS, HOLD_MS } from './SplashScreen';
 import { showNotice } from './ui/notice/noticeQueue';
+import { pushLayer } from './ui/overlay/layers';
 import { colors } from './ui/theme';
 
 beforeEach(() => jest.useFakeTimers());
@@ -117,6 +119,36 @@ describe('navigation verbs', () => {
       expect(replace('LoginScreen')).toBe(false);
     });
     expect(stackKinds()).toEqual(['LoginScreen', 'LoginScreen']);
+  });
+});
+
+describe('the phone', () => {
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  it('is an Android phone', () => {
+    expect(Platform.OS).toBe('android');
+  });
+
+  it('closes the dialog on top with its back button before it leaves the screen', async () => {
+    freshWorld({ token: 't' });
+    renderApp('MainScreen');
+    await flush();
+    act(() => {
+      open('OtherAccounScreen', { art: new MyArt({ id: 1, userId: 2, username: 'Aki' }) });
+    });
+    act(() => {
+      pushLayer(() => <Text>busy</Text>);
+      pushLayer(() => <Text>dialog</Text>);
+    });
+    pressBack();
+    expect(screen.queryByText('dialog')).toBeNull();
+    expect(screen.getByText('busy')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('busy')).toBeNull();
+    expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
+    pressBack();
+    expect(stackKinds()).toEqual(['MainScreen']);
+    await flush();
   });
 });
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { openApp, signIn } from '../support/app';
 import { registerUser } from '../support/platform';
+import { expect, test } from '../support/test';
 
 test('the splash welcomes, then the gate shows the sign-in form', async ({ page }) => {
   await page.goto('/');

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp } from '../support/app';
 import { API_BASE } from '../support/env';
 import { outbox, registerUser } from '../support/platform';
+import { expect, test } from '../support/test';
 
 // Screens below the top one stay in the page, hidden: act on the visible field only.
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -82,4 +83,23 @@ test('a reset request says "Email Sent", returns to the sign-in form and the mai
   await expect.poll(() => outbox().filter((mail) => mail.to === user.email).length, { timeout: 10_000 }).toBe(1);
   const [mail] = outbox().filter((m) => m.to === user.email);
   expect(String(mail.link)).toContain('reset-password?token=');
+});
+
+test('e-mail fields take the text as typed: spaces reach the platform and count in the checks', async ({ page }) => {
+  const typed = ' walker@example.test';
+  await openApp(page);
+
+  const signInRequest = page.waitForRequest((req) => req.url() === `${API_BASE}api/login`);
+  await field(page, 'Email').fill(typed);
+  await field(page, 'Password').fill('not-his-password');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  expect(JSON.parse((await signInRequest).postData() ?? '{}').email).toBe(typed);
+  await expect(page.getByText('Username of password incorrect !')).toBeVisible();
+
+  await page.getByRole('link', { name: "Don't have an account? Sign up" }).click();
+  await expect(page.getByText('Sign up to PexaroAi')).toBeVisible();
+  await field(page, 'Email').fill('   ');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.getByText('This is not a valid email').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Email is required').filter({ visible: true })).toHaveCount(0);
 });

@@ -1,7 +1,8 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { showPage, signIn } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiJson, apiToken, registerUser, type TestUser } from '../support/platform';
+import { expect, test } from '../support/test';
 
 const PAGE_PATH = 'api/generated-images?page=';
 

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { API_BASE } from '../support/env';
 import { registerUser } from '../support/platform';
+import { expect, test } from '../support/test';
 
 interface Generated {
   images: string[];

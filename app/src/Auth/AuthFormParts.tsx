@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../navigation/navigator';
+import { emailKeyboard } from '../ui/emailKeyboard';
 import { images } from '../ui/images';
 import { colors } from '../ui/theme';
 
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
 export const EMAIL_FIELD = {
   label: 'Email',
   icon: 'email',
-  keyboardType: 'email-address',
+  ...emailKeyboard,
   autoComplete: 'email',
   textContentType: 'emailAddress',
 } as const;

@@ -7,6 +7,7 @@ import { findOrPut } from '../lib/registry';
 import { useBackAction } from '../navigation/navigator';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
+import { emailKeyboard } from '../ui/emailKeyboard';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 
@@ -42,7 +43,7 @@ export function ForgetPasswordScreen() {
             placeholderTextColor={colors.grey}
             value={email}
             onChangeText={changeEmail}
-            keyboardType="email-address"
+            {...emailKeyboard}
             autoComplete="email"
             autoCapitalize="none"
             autoCorrect={false}

@@ -1,14 +1,12 @@
-import { Fragment, useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from '../../lib/store';
 import { closeTopLayerOnBack, layers as openLayers } from './layers';
+import { useHardwareBack } from './useHardwareBack';
 
 export function OverlayHost() {
   const layers = useStore(openLayers);
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', closeTopLayerOnBack);
-    return () => sub.remove();
-  }, []);
+  useHardwareBack(closeTopLayerOnBack);
   if (layers.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
