@@ -29,6 +29,8 @@ export function bytesReply(status: number, bytes: Uint8Array, contentType = 'ima
  */
 export class FakeTransport implements Transport {
   readonly requests: HttpRequest[] = [];
+  /** The requests whose answers were asked for their status only: their bodies were never read. */
+  readonly statusOnly: HttpRequest[] = [];
   private routes: Route[] = [];
 
   on(method: string, url: string | RegExp, reply: FakeReply): this {
@@ -57,12 +59,18 @@ export class FakeTransport implements Transport {
 
   reset(): void {
     this.requests.length = 0;
+    this.statusOnly.length = 0;
     this.routes = [];
   }
 
   /** Requests whose address contains the text, in order. */
   sent(urlPart: string): HttpRequest[] {
     return this.requests.filter((r) => r.url.includes(urlPart));
+  }
+
+  async sendForStatus(request: HttpRequest): Promise<number> {
+    this.statusOnly.push(request);
+    return (await this.send(request)).status;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

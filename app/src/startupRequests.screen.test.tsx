@@ -32,6 +32,21 @@ describe('start-up', () => {
     expect(device.preferenceValues.get('username')).toBe('"mika"');
   });
 
+  it('asks for the two lists as ever but reads only their status, never their bodies', async () => {
+    const { transport } = freshWorld({ token: 'tok' });
+    transport.on('GET', /api\/user$/, jsonReply(200, USER));
+    transport.on('GET', /api\/(my-artworks|generated-images)$/, jsonReply(200, { data: [] }));
+    startStartupRequests(startupRequests);
+    await flush();
+    const statusOnly = transport.statusOnly.map((r) => [r.method, r.url.replace(/^.*8080\//, ''), r.headers]);
+    expect(statusOnly.sort()).toEqual([
+      ['GET', 'api/generated-images', []],
+      ['GET', 'api/my-artworks', [['Authorization', 'Bearer tok']]],
+    ]);
+    expect(transport.sent('api/user').length).toBe(1);
+    expect(transport.statusOnly.some((r) => r.url.endsWith('api/user'))).toBe(false);
+  });
+
   it('signed out, skips the user refresh and shows no failure of the others', async () => {
     const { transport } = freshWorld();
     startStartupRequests(startupRequests);

@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
+import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { PictureGenerator } from './generator/generator.ts';
@@ -75,6 +77,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: makeRateLimits(config.rateLimits, () => now().getTime()),
     auth: makeAuth(store.sessions, now),
+    galleryCache: new GalleryPageCache(() => store.galleryRevision()),
     now,
     decoyHash: () => {
       decoy ??= makeDecoyHash(config.scrypt);
@@ -92,6 +95,9 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
+  // Answers are compressed for clients that ask (the app's fetch does); pictures are not,
+  // being compressed already.
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 10_000, parts: 12, headerPairs: 100 },
   });

@@ -1,3 +1,4 @@
+import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -15,6 +16,8 @@ export interface AppContext {
   mailer: Mailer;
   limits: RateLimits;
   auth: Auth;
+  /** Anonymous gallery pages; likes tell it which page they changed. */
+  galleryCache: GalleryPageCache;
   now: () => Date;
   /** Verified against when a sign-in names an unknown address. */
   decoyHash: () => Promise<string>;

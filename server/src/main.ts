@@ -1,3 +1,4 @@
+import './threadPool.ts';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';

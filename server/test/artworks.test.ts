@@ -74,6 +74,34 @@ describe('generation', () => {
     }
   });
 
+  test("the embedded generator's picture is stored as drawn; any other generator's is encoded once more", async (t) => {
+    const { EmbeddedGenerator } = await import('../src/generator/embedded.ts');
+    const embedded = new EmbeddedGenerator();
+    const drawn: Buffer[] = [];
+    const recording = (exactPng: boolean): PictureGenerator => ({
+      name: 'recording',
+      exactPng,
+      generate: async (r) => {
+        const bytes = await embedded.generate({
+          ...r,
+          width: exactPng ? r.width : 100,
+          height: exactPng ? r.height : 80,
+        });
+        drawn.push(bytes);
+        return bytes;
+      },
+    });
+    for (const exactPng of [true, false]) {
+      const { app } = await makeApp(t, {}, { generator: recording(exactPng) });
+      const me = await signUp(app);
+      const { images } = await generate(app, me.token);
+      const stored = (await app.inject({ url: `/images/${images[0]}` })).rawPayload;
+      assert.equal(stored.equals(drawn.at(-1)!), exactPng, `exactPng ${exactPng}`);
+      const meta = await sharp(stored).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['png', 512, 512]);
+    }
+  });
+
   test('generations per user are limited with 429', async (t) => {
     const calls: GenerationRequest[] = [];
     const { EmbeddedGenerator } = await import('../src/generator/embedded.ts');
@@ -148,37 +176,70 @@ describe('artwork lists', () => {
     assert.equal((await page1())[0].username, 'After');
   });
 
-  test('the anonymous full list is built once per change and follows every change', async (t) => {
+  test('an anonymous page is built once and rebuilt only after a change it shows', async (t) => {
     const { app, ctx, dataDir } = await makeApp(t);
     const me = await signUp(app, 'Lister');
     const first = await generate(app, me.token, 'one');
-    const builds = t.mock.method(ctx.store.artworks, 'list');
-    const full = () => app.inject({ url: '/api/generated-images' });
-    const initial = await full();
+    const builds = t.mock.method(ctx.store.artworks, 'page');
+    const page = () => app.inject({ url: '/api/generated-images?page=1' });
+    const prompts = async () => (await page()).json().data.map((a: { prompt: string }) => a.prompt);
+    const initial = await page();
     assert.match(initial.headers['content-type'] as string, /^application\/json/);
     assert.deepEqual(
       initial.json().data.map((a: { prompt: string }) => a.prompt),
       ['one'],
     );
-    for (let i = 0; i < 5; i++) assert.equal((await full()).body, initial.body);
-    assert.equal(builds.mock.callCount(), 1, 'the unchanged list was built again');
+    for (let i = 0; i < 5; i++) assert.equal((await page()).body, initial.body);
+    assert.equal(builds.mock.callCount(), 1, 'the unchanged page was built again');
+
+    // Writes that change nothing a page shows keep it: sign-ins, sign-outs, profile reads.
+    const again = await post(app, '/api/login', { email: me.email, password: me.password });
+    await post(app, '/api/logout', {}, bearer(again.json().token));
+    await app.inject({ url: '/api/user', headers: bearer(me.token) });
+    await app.inject({ url: '/api/my-artworks', headers: bearer(me.token) });
+    assert.equal((await page()).body, initial.body);
+    assert.equal(builds.mock.callCount(), 1, 'a sign-in or a read dropped the page');
 
     // Signed-in viewers see their own liked flags: never the shared copy.
     await post(app, '/api/like', { id: first.id }, bearer(me.token));
     assert.equal(
-      (await app.inject({ url: '/api/generated-images', headers: bearer(me.token) })).json().data[0].liked,
+      (await app.inject({ url: '/api/generated-images?page=1', headers: bearer(me.token) })).json().data[0].liked,
       true,
     );
-    const afterLike = (await full()).json().data[0];
+    const afterLike = (await page()).json().data[0];
     assert.deepEqual([afterLike.likes, afterLike.liked], [1, false]);
     await generate(app, me.token, 'two');
-    assert.deepEqual(
-      (await full()).json().data.map((a: { prompt: string }) => a.prompt),
-      ['two', 'one'],
-    );
+    assert.deepEqual(await prompts(), ['two', 'one']);
+    await post(app, '/api/update-profile', { username: 'Renamed' }, bearer(me.token));
+    assert.equal((await page()).json().data[0].username, 'Renamed');
     // A write by another process counts too.
     runSql(dataDir, 'UPDATE artworks SET prompt = ? WHERE id = ?', 'renamed', first.id);
-    assert.equal((await full()).json().data[1].prompt, 'renamed');
+    assert.deepEqual(await prompts(), ['two', 'renamed']);
+    const other = await signUp(app, 'Other');
+    runSql(dataDir, 'INSERT INTO likes (user_id, artwork_id, created_at) VALUES (?, ?, ?)', other.id, first.id, 'x');
+    assert.equal((await page()).json().data[1].likes, 2);
+  });
+
+  test('a like drops only the page that shows its count', async (t) => {
+    const { app, ctx } = await makeApp(t);
+    const me = await signUp(app, 'Liker');
+    const ids = await ctx.store.artworks.createMany(
+      Array.from({ length: 25 }, (_, i) => ({ userId: me.id, prompt: `art ${i}`, imageFile: 'a.png', createdAt: 'x' })),
+    );
+    const builds = t.mock.method(ctx.store.artworks, 'page');
+    const pages = () => Promise.all([1, 2, 3].map((n) => app.inject({ url: `/api/generated-images?page=${n}` })));
+    await pages();
+    assert.equal(builds.mock.callCount(), 3);
+    // ids[0] is the oldest: the last one on page 3.
+    await post(app, '/api/like', { id: ids[0] }, bearer(me.token));
+    const [one, two, three] = await pages();
+    assert.equal(builds.mock.callCount(), 4, 'pages 1 and 2 were rebuilt after a like on page 3');
+    assert.deepEqual(builds.mock.calls[3].arguments[1], { offset: 20, limit: 10 });
+    assert.equal(three.json().data.at(-1).likes, 1);
+    assert.deepEqual(
+      [one, two].map((r) => r.json().data.length),
+      [10, 10],
+    );
   });
 
   test("my-artworks and user-artworks list one author's works newest first", async (t) => {

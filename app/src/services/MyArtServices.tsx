@@ -8,8 +8,11 @@ import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { ResultDialog } from '../ui/ResultDialog';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
-import { expectOk, platformAddress, readJson, requestJson, send } from './ServiceAccess';
+import { expectOk, platformAddress, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
+
+/** The whole community list. */
+export const COMMUNITY_LIST_CALL: ServiceCall = { method: 'GET', path: 'api/generated-images' };
 
 /** Every generation asks for this size, whatever the option tabs show. */
 const GENERATED_SIZE = { h: 512, w: 512 } as const;
@@ -82,7 +85,7 @@ export class MyArtServices {
 
   /** The whole community list. */
   async fetchArt(): Promise<MyArt[]> {
-    const answer = await requestJson({ method: 'GET', path: 'api/generated-images' }, 'Failed to fetch art');
+    const answer = await requestJson(COMMUNITY_LIST_CALL, 'Failed to fetch art');
     return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
   }
 

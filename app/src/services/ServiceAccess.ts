@@ -32,19 +32,25 @@ async function tokenFor(call: ServiceCall): Promise<string> {
   return store.readText('token') ?? '';
 }
 
-/** Sends the call; the answer comes back whatever its status. */
-export async function send(call: ServiceCall): Promise<HttpResponse> {
-  const token = await tokenFor(call);
-  const url = call.address ?? platformAddress(call.path ?? '');
-  const request = buildRequest({
+async function requestOf(call: ServiceCall) {
+  return buildRequest({
     method: call.method,
-    url,
+    url: call.address ?? platformAddress(call.path ?? ''),
     headers: call.headers,
-    token,
+    token: await tokenFor(call),
     json: call.json,
     form: call.form,
   });
-  return transport().send(request);
+}
+
+/** Sends the call; the answer comes back whatever its status. */
+export async function send(call: ServiceCall): Promise<HttpResponse> {
+  return transport().send(await requestOf(call));
+}
+
+/** Sends the call for its status alone; the answer's body is never downloaded. */
+export async function sendForStatus(call: ServiceCall): Promise<number> {
+  return transport().sendForStatus(await requestOf(call));
 }
 
 /** 200 is the only success. */

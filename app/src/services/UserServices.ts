@@ -7,6 +7,9 @@ import { keepShownUser } from './shownUser';
 
 const LIST_FAILURE = 'Failed to fetch art';
 
+/** The signed-in user's own artworks. */
+export const OWN_ARTWORKS_CALL: ServiceCall = { method: 'GET', path: 'api/my-artworks', headers: ['bearer'] };
+
 async function fetchArtList(call: ServiceCall): Promise<MyArt[]> {
   const answer = await requestJson(call, LIST_FAILURE);
   return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
@@ -34,7 +37,7 @@ export class UserServices {
 
   /** The signed-in user's own artworks. */
   fetchUserArt(): Promise<MyArt[]> {
-    return fetchArtList({ method: 'GET', path: 'api/my-artworks', headers: ['bearer'] });
+    return fetchArtList(OWN_ARTWORKS_CALL);
   }
 
   /** The artworks the signed-in user liked. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { PROMPT_MAX, positiveId, wellFormedText } from '../validation.ts';
 import { artworkList } from './artworkJson.ts';
+import { sendArtworkList } from './artworkListStream.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -38,53 +39,34 @@ export async function artworkRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { store, config } = ctx;
   const base = config.publicBaseAddress;
 
-  // Anonymous gallery pages (what the app's scrolling asks for) and the anonymous full list are
-  // kept as ready JSON until anything in the store changes. Key 0 is the full list.
-  const anonymousCache = new Map<number, string>();
-  let cachedRevision = '';
-  const FULL_LIST = 0;
-
-  const anonymousBody = async (page: number | undefined): Promise<string> => {
-    const revision = store.revision();
-    if (revision !== cachedRevision || anonymousCache.size > 200) {
-      anonymousCache.clear();
-      cachedRevision = revision;
-    }
-    const key = page ?? FULL_LIST;
-    let body = anonymousCache.get(key);
-    if (body === undefined) {
-      const rows = await store.artworks.list(
-        null,
-        page === undefined ? undefined : { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
-      );
-      body = JSON.stringify(artworkList(rows, base));
-      // Kept only when nothing changed while it was built.
-      if (store.revision() === revision) anonymousCache.set(key, body);
-    }
-    return body;
-  };
+  const pageRows = (viewerId: number | null, page: number) =>
+    store.artworks.page(viewerId, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
 
   app.get('/api/generated-images', { preHandler: ctx.auth.optional }, async (request, reply) => {
     const page = pageNumber(request);
-    if (request.userId === null) {
-      return reply.header('content-type', 'application/json; charset=utf-8').send(await anonymousBody(page));
-    }
-    const rows = await store.artworks.list(
-      request.userId,
-      page === undefined ? undefined : { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
-    );
-    return artworkList(rows, base);
+    if (page === undefined) return sendArtworkList(reply, store, { by: 'everyone' }, request.userId, base);
+    if (request.userId !== null) return artworkList(await pageRows(request.userId, page), base);
+    // Anonymous pages (what the app's scrolling asks for) are the same for everyone.
+    const body = await ctx.galleryCache.body(page, async () => {
+      const rows = await pageRows(null, page);
+      return { body: JSON.stringify(artworkList(rows, base)), artworkIds: rows.map((row) => row.id) };
+    });
+    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/my-artworks', { preHandler: ctx.auth.required }, async (request) =>
-    artworkList(await store.artworks.listByAuthor(request.userId!, request.userId), base),
+  app.get('/api/my-artworks', { preHandler: ctx.auth.required }, async (request, reply) =>
+    sendArtworkList(reply, store, { by: 'author', authorId: request.userId! }, request.userId, base),
   );
 
-  app.get<{ Params: { id: string } }>('/api/user-artworks/:id', { preHandler: ctx.auth.optional }, async (request) => {
-    const authorId = positiveId(request.params.id, 'user id');
-    if (!(await store.users.findById(authorId))) throw notFound('User not found.');
-    return artworkList(await store.artworks.listByAuthor(authorId, request.userId), base);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/user-artworks/:id',
+    { preHandler: ctx.auth.optional },
+    async (request, reply) => {
+      const authorId = positiveId(request.params.id, 'user id');
+      if (!(await store.users.findById(authorId))) throw notFound('User not found.');
+      return sendArtworkList(reply, store, { by: 'author', authorId }, request.userId, base);
+    },
+  );
 
   app.post<{ Body: { prompt: string; size?: { h: number; w: number } } }>(
     '/api/japanese_anime/generate',
@@ -99,7 +81,9 @@ export async function artworkRoutes(app: FastifyInstance, ctx: AppContext): Prom
       let imageFile: string;
       try {
         const picture = await ctx.generator.generate({ prompt, width, height, seed: Date.now() });
-        imageFile = await ctx.files.saveArtwork(picture, width, height);
+        imageFile = ctx.generator.exactPng
+          ? await ctx.files.savePng(picture)
+          : await ctx.files.saveArtwork(picture, width, height);
       } catch (err) {
         // Nothing is stored for a failed generation; the backend's fault is not the client's.
         request.log.warn({ generator: ctx.generator.name, reason: (err as Error).message }, 'generation failed');

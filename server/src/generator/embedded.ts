@@ -95,6 +95,7 @@ export function sceneSvg(request: GenerationRequest): string {
 
 export class EmbeddedGenerator implements PictureGenerator {
   readonly name = 'embedded';
+  readonly exactPng = true;
 
   async generate(request: GenerationRequest): Promise<Buffer> {
     return sharp(Buffer.from(sceneSvg(request)))

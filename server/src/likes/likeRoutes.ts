@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { artworkList } from '../artworks/artworkJson.ts';
+import { sendArtworkList } from '../artworks/artworkListStream.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound } from '../plugins/httpError.ts';
 import { positiveId } from '../validation.ts';
@@ -22,16 +22,17 @@ export async function likeRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const result = await store.likes.toggle(request.userId!, request.body.id, ctx.now().toISOString());
       if (!result) throw notFound('Artwork not found.');
-      return result;
+      ctx.galleryCache.likeChanged(request.body.id, result.revision);
+      return { liked: result.liked, likes: result.likes };
     },
   );
 
-  app.get('/api/my-likes', { preHandler: ctx.auth.required }, async (request) =>
-    artworkList(await store.artworks.listLikedBy(request.userId!, request.userId), base),
+  app.get('/api/my-likes', { preHandler: ctx.auth.required }, async (request, reply) =>
+    sendArtworkList(reply, store, { by: 'liker', likerId: request.userId! }, request.userId, base),
   );
 
   // Without "?id=" the user's liked artworks, public; with it, the signed-in user's own like check.
-  app.get<{ Params: { id: string }; Querystring: { id?: unknown } }>('/api/user-likes/:id', async (request) => {
+  app.get<{ Params: { id: string }; Querystring: { id?: unknown } }>('/api/user-likes/:id', async (request, reply) => {
     if (request.query.id !== undefined) {
       await ctx.auth.required(request);
       if (request.params.id !== String(request.userId)) throw new HttpError(403, 'You can only check your own likes.');
@@ -43,6 +44,6 @@ export async function likeRoutes(app: FastifyInstance, ctx: AppContext): Promise
     await ctx.auth.optional(request);
     const likerId = positiveId(request.params.id, 'user id');
     if (!(await store.users.findById(likerId))) throw notFound('User not found.');
-    return artworkList(await store.artworks.listLikedBy(likerId, request.userId), base);
+    return sendArtworkList(reply, store, { by: 'liker', likerId }, request.userId, base);
   });
 }

@@ -1,8 +1,23 @@
 import type { RateLimitSettings } from '../config.ts';
 
-/** Counts events per key in fixed windows; a limit of 0 switches the limiter off. */
+interface Window {
+  readonly key: string;
+  readonly start: number;
+  count: number;
+}
+
+/**
+ * Counts events per key in fixed windows; a limit of 0 switches the limiter off.
+ *
+ * Every window of one limiter lasts as long, so windows expire in the order they opened.
+ * They are queued in that order and freed from the front as they run out: each costs O(1)
+ * once, however many keys are live.
+ */
 export class WindowLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, Window>();
+  /** Windows in the order they opened; `head` is the first one not yet looked at. */
+  private queue: Window[] = [];
+  private head = 0;
 
   constructor(
     private readonly limit: number,
@@ -10,26 +25,56 @@ export class WindowLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private current(key: string) {
+  /** Live keys, for measuring. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private expired(window: Window, at: number): boolean {
+    return at - window.start >= this.windowMs;
+  }
+
+  private freeExpired(at: number): void {
+    while (this.head < this.queue.length) {
+      const first = this.queue[this.head];
+      if (!this.expired(first, at)) break;
+      // A reset key may have a newer window under the same key: only the queued one goes.
+      if (this.windows.get(first.key) === first) this.windows.delete(first.key);
+      this.head++;
+    }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** The key's window if it is still open; never opens one. */
+  private live(key: string, at: number): Window | undefined {
+    this.freeExpired(at);
+    const window = this.windows.get(key);
+    return window && !this.expired(window, at) ? window : undefined;
+  }
+
+  private open(key: string): Window {
     const at = this.now();
-    const entry = this.windows.get(key);
-    if (entry && at - entry.start < this.windowMs) return entry;
-    if (this.windows.size > 50_000) this.sweep(at);
-    const fresh = { start: at, count: 0 };
+    const current = this.live(key, at);
+    if (current) return current;
+    const fresh: Window = { key, start: at, count: 0 };
     this.windows.set(key, fresh);
+    this.queue.push(fresh);
     return fresh;
   }
 
-  private sweep(at: number) {
-    for (const [key, entry] of this.windows) if (at - entry.start >= this.windowMs) this.windows.delete(key);
-  }
-
+  /** Whether the key has used up its window; asking stores nothing. */
   isBlocked(key: string): boolean {
-    return this.limit > 0 && this.current(key).count >= this.limit;
+    if (this.limit <= 0) return false;
+    const window = this.live(key, this.now());
+    return window !== undefined && window.count >= this.limit;
   }
 
   hit(key: string): void {
-    this.current(key).count++;
+    if (this.limit <= 0) return;
+    this.open(key).count++;
   }
 
   /** Counts one event; false when the key had already used up its window. */
@@ -45,13 +90,14 @@ export class WindowLimiter {
 
   /** Counts one event and gives a function that takes it back (within its own window only). */
   reserve(key: string): () => void {
-    const entry = this.current(key);
-    entry.count++;
+    if (this.limit <= 0) return () => {};
+    const window = this.open(key);
+    window.count++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      if (entry.count > 0) entry.count--;
+      if (window.count > 0) window.count--;
     };
   }
 }

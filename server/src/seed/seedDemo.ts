@@ -35,6 +35,8 @@ const PROMPTS = [
 /** Distinct pictures drawn; seeded artworks beyond this share them, so start-up stays quick. */
 const DISTINCT_PICTURES = 12;
 
+const SEED_BATCH = 10_000;
+
 export interface SeedResult {
   users: number;
   artworks: number;
@@ -88,20 +90,33 @@ export async function seedDemo(
     if (user) userIds.push(user.id);
   }
 
-  const artworks: NewArtwork[] = Array.from({ length: artworkCount }, (_, i) => ({
-    userId: userIds[i % userIds.length],
-    prompt: PROMPTS[i % PROMPTS.length],
-    imageFile: pictures[i % pictures.length],
-    createdAt: at(10 + i),
-  }));
-  await store.artworks.createMany(artworks);
+  // Written in batches, so a large seed never holds more than one batch of rows.
+  const ids: number[] = [];
+  for (let from = 0; from < artworkCount; from += SEED_BATCH) {
+    const batch: NewArtwork[] = Array.from({ length: Math.min(SEED_BATCH, artworkCount - from) }, (_, k) => {
+      const i = from + k;
+      return {
+        userId: userIds[i % userIds.length],
+        prompt: PROMPTS[i % PROMPTS.length],
+        imageFile: pictures[i % pictures.length],
+        createdAt: at(10 + i),
+      };
+    });
+    for (const id of await store.artworks.createMany(batch)) ids.push(id);
+  }
 
-  const newest = await store.artworks.list(null);
-  const likes = newest.flatMap((art, i) =>
-    userIds
-      .filter((_, u) => (i + u * 3) % 4 === 0)
-      .map((userId) => ({ userId, artworkId: art.id, createdAt: at(10 + artworkCount) })),
-  );
-  await store.likes.addMany(likes);
+  // The n-th newest artwork is liked by every user u with (n + 3u) % 4 == 0, newest first.
+  const likedAt = at(10 + artworkCount);
+  let likes: { userId: number; artworkId: number; createdAt: string }[] = [];
+  for (let n = 0; n < ids.length; n++) {
+    for (const [u, userId] of userIds.entries()) {
+      if ((n + u * 3) % 4 === 0) likes.push({ userId, artworkId: ids[ids.length - 1 - n], createdAt: likedAt });
+    }
+    if (likes.length >= SEED_BATCH) {
+      await store.likes.addMany(likes);
+      likes = [];
+    }
+  }
+  if (likes.length > 0) await store.likes.addMany(likes);
   return { users: userIds.length, artworks: artworkCount };
 }

@@ -76,20 +76,45 @@ export interface ArtworkRow {
   createdAt: string;
 }
 
+/** A whole list of artworks, read in chunks. */
+export type ArtworkListing =
+  | { by: 'everyone' }
+  | { by: 'author'; authorId: number }
+  /** Most recent like first. */
+  | { by: 'liker'; likerId: number };
+
+export interface ArtworkChunk {
+  rows: ArtworkRow[];
+  /** Where the next chunk starts; undefined after the last one. */
+  next?: number;
+}
+
 export interface ArtworkRepository {
   create(artwork: NewArtwork): Promise<number>;
-  createMany(artworks: NewArtwork[]): Promise<void>;
+  /** Gives the new ids, in the order of the artworks. */
+  createMany(artworks: NewArtwork[]): Promise<number[]>;
   findById(id: number, viewerId: number | null): Promise<ArtworkRow | undefined>;
-  /** Newest first; without a page, every artwork. */
-  list(viewerId: number | null, page?: { offset: number; limit: number }): Promise<ArtworkRow[]>;
-  listByAuthor(authorId: number, viewerId: number | null): Promise<ArtworkRow[]>;
-  /** The artworks a user liked, most recent like first. */
-  listLikedBy(likerId: number, viewerId: number | null): Promise<ArtworkRow[]>;
+  /** Newest first, skipping `offset`; a deep page costs what the first one does. */
+  page(viewerId: number | null, page: { offset: number; limit: number }): Promise<ArtworkRow[]>;
+  /** Up to `limit` artworks of the listing, newest first, from `after` (an earlier chunk's `next`) on. */
+  chunk(
+    listing: ArtworkListing,
+    viewerId: number | null,
+    after: number | undefined,
+    limit: number,
+  ): Promise<ArtworkChunk>;
 }
 
 export interface LikeRepository {
-  /** Flips the like; undefined when the artwork does not exist. */
-  toggle(userId: number, artworkId: number, now: string): Promise<{ liked: boolean; likes: number } | undefined>;
+  /**
+   * Flips the like; undefined when the artwork does not exist. `revision` is the gallery
+   * revision this change made.
+   */
+  toggle(
+    userId: number,
+    artworkId: number,
+    now: string,
+  ): Promise<{ liked: boolean; likes: number; revision: number } | undefined>;
   isLiked(userId: number, artworkId: number): Promise<boolean>;
   addMany(likes: { userId: number; artworkId: number; createdAt: string }[]): Promise<void>;
 }
@@ -100,7 +125,10 @@ export interface Store {
   resets: PasswordResetRepository;
   artworks: ArtworkRepository;
   likes: LikeRepository;
-  /** Changes whenever any stored data may have changed, by this process or another one. */
-  revision(): string;
+  /**
+   * Grows with every change to what a gallery page shows (artworks, likes, an author's name
+   * or avatar), made by this process or another one; a like toggle moves it by exactly one.
+   */
+  galleryRevision(): Promise<number>;
   close(): Promise<void>;
 }

@@ -27,6 +27,8 @@ export interface ArtworkTable {
   prompt: string;
   image_file: string;
   created_at: string;
+  /** Dense, 1 for the oldest; set by the database on insert. */
+  position: Generated<number | null>;
 }
 
 export interface LikeTable {
@@ -42,10 +44,16 @@ export interface PasswordResetTable {
   expires_at: string;
 }
 
+export interface GalleryRevisionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
   artworks: ArtworkTable;
   likes: LikeTable;
   password_resets: PasswordResetTable;
+  gallery_revision: GalleryRevisionTable;
 }

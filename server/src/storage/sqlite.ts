@@ -48,6 +48,37 @@ const MIGRATIONS: string[] = [
     expires_at TEXT NOT NULL
   )`,
   'CREATE INDEX password_resets_user ON password_resets(user_id)',
+  // Gallery pages are found by a dense position (1 = oldest) that follows the id order, so
+  // page P is a range of ten positions rather than a walk over every newer artwork. Triggers
+  // keep it dense whoever writes: a new row takes the next position, a deleted one closes
+  // its gap.
+  'ALTER TABLE artworks ADD COLUMN position INTEGER',
+  `UPDATE artworks SET position = ranked.n
+    FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM artworks) AS ranked
+    WHERE ranked.id = artworks.id`,
+  'CREATE INDEX artworks_position ON artworks(position)',
+  `CREATE TRIGGER artworks_take_position AFTER INSERT ON artworks WHEN NEW.position IS NULL BEGIN
+    UPDATE artworks SET position = (SELECT coalesce(max(position), 0) + 1 FROM artworks) WHERE id = NEW.id;
+  END`,
+  `CREATE TRIGGER artworks_close_gap AFTER DELETE ON artworks BEGIN
+    UPDATE artworks SET position = position - 1 WHERE position > OLD.position;
+  END`,
+  // A user's likes newest first, read in index order.
+  'CREATE INDEX likes_user ON likes(user_id, id)',
+  // Moves whenever something a gallery page shows changes (artworks, likes, authors' names
+  // and avatars), by this process or any other; sign-ins and other writes leave it alone.
+  'CREATE TABLE gallery_revision (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT INTO gallery_revision (id, n) VALUES (1, 0)',
+  ...['INSERT ON artworks', 'UPDATE ON artworks', 'DELETE ON artworks', 'INSERT ON likes', 'DELETE ON likes'].map(
+    (event) =>
+      `CREATE TRIGGER gallery_${event.toLowerCase().replace(' on ', '_')} AFTER ${event} BEGIN
+        UPDATE gallery_revision SET n = n + 1;
+      END`,
+  ),
+  `CREATE TRIGGER gallery_author_change AFTER UPDATE OF username, avatar_file ON users
+    WHEN OLD.username IS NOT NEW.username OR OLD.avatar_file IS NOT NEW.avatar_file BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
 ];
 
 function migrate(raw: SQLite.Database): void {

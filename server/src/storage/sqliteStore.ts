@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type {
+  ArtworkChunk,
+  ArtworkListing,
   ArtworkRepository,
   ArtworkRow,
   LikeRepository,
@@ -174,8 +176,9 @@ type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; lik
 type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a'>;
 
 /**
- * The gallery page is the hottest query: it runs as one statement prepared once. The
- * offset is walked in the artworks key alone, and only the ten rows of the page are joined.
+ * The gallery page is the hottest query: it runs as one statement prepared once. Positions
+ * are dense and follow the id order, so the page is the range of positions just below the
+ * newest minus the offset, read from the position index; only its rows are joined.
  */
 const GALLERY_PAGE_SQL = `
 SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS username,
@@ -183,9 +186,12 @@ SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS 
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = @viewer) AS liked
 FROM artworks a JOIN users u ON u.id = a.user_id
-WHERE a.id <= (SELECT id FROM artworks ORDER BY id DESC LIMIT 1 OFFSET @offset)
-ORDER BY a.id DESC
-LIMIT @limit`;
+WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
+  AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
+ORDER BY a.id DESC`;
+
+/** Past every id: the start of a whole list. */
+const FROM_NEWEST = Number.MAX_SAFE_INTEGER;
 
 class SqliteArtworks implements ArtworkRepository {
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
@@ -228,7 +234,7 @@ class SqliteArtworks implements ArtworkRepository {
   }
 
   private static rows(rows: ArtworkRowRaw[]): ArtworkRow[] {
-    return rows.map((r) => ({ ...r, likes: Number(r.likes), liked: Number(r.liked) > 0 }));
+    return rows.map(({ likes, liked, ...rest }) => ({ ...rest, likes: Number(likes), liked: Number(liked) > 0 }));
   }
 
   async create(artwork: NewArtwork) {
@@ -246,9 +252,10 @@ class SqliteArtworks implements ArtworkRepository {
   }
 
   async createMany(artworks: NewArtwork[]) {
-    await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
       for (const part of chunks(artworks)) {
-        await trx
+        const rows = await trx
           .insertInto('artworks')
           .values(
             part.map((a) => ({
@@ -258,8 +265,12 @@ class SqliteArtworks implements ArtworkRepository {
               created_at: a.createdAt,
             })),
           )
+          .returning('id')
           .execute();
+        // Ids grow in the order of the rows; sorted, they pair with the artworks given.
+        ids.push(...rows.map((r) => r.id).sort((x, y) => x - y));
       }
+      return ids;
     });
   }
 
@@ -268,23 +279,32 @@ class SqliteArtworks implements ArtworkRepository {
     return SqliteArtworks.rows(rows)[0];
   }
 
-  async list(viewerId: number | null, page?: { offset: number; limit: number }) {
-    if (!page) return SqliteArtworks.rows(await this.base(viewerId).orderBy('a.id', 'desc').execute());
+  async page(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return SqliteArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
   }
 
-  async listByAuthor(authorId: number, viewerId: number | null) {
-    const rows = await this.base(viewerId).where('a.user_id', '=', authorId).orderBy('a.id', 'desc').execute();
-    return SqliteArtworks.rows(rows);
+  async chunk(listing: ArtworkListing, viewerId: number | null, after: number | undefined, limit: number) {
+    const before = after ?? FROM_NEWEST;
+    if (listing.by === 'liker') {
+      const rows = await this.base(viewerId)
+        .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id'))
+        .select('l.id as cursor')
+        .where('l.user_id', '=', listing.likerId)
+        .where('l.id', '<', before)
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .execute();
+      return SqliteArtworks.chunkOf(rows, limit);
+    }
+    let query = this.base(viewerId).select('a.id as cursor').where('a.id', '<', before);
+    if (listing.by === 'author') query = query.where('a.user_id', '=', listing.authorId);
+    return SqliteArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
   }
 
-  async listLikedBy(likerId: number, viewerId: number | null) {
-    const rows = await this.base(viewerId)
-      .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id').on('l.user_id', '=', likerId))
-      .orderBy('l.id', 'desc')
-      .execute();
-    return SqliteArtworks.rows(rows);
+  private static chunkOf(rows: (ArtworkRowRaw & { cursor: number })[], limit: number): ArtworkChunk {
+    const next = rows.length === limit ? rows[rows.length - 1].cursor : undefined;
+    return { rows: SqliteArtworks.rows(rows.map(({ cursor: _, ...row }) => row)), next };
   }
 }
 
@@ -310,7 +330,8 @@ class SqliteLikes implements LikeRepository {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('artwork_id', '=', artworkId)
         .executeTakeFirstOrThrow();
-      return { liked, likes: Number(count.n) };
+      const revision = await trx.selectFrom('gallery_revision').select('n').executeTakeFirstOrThrow();
+      return { liked, likes: Number(count.n), revision: revision.n };
     });
   }
 
@@ -339,10 +360,9 @@ class SqliteLikes implements LikeRepository {
 
 export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
-  // total_changes counts this connection's writes; data_version moves on commits by other connections.
-  const totalChanges = raw.prepare('SELECT total_changes() AS n').pluck();
+  const galleryRevision = raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
   return {
-    revision: () => `${totalChanges.get()}:${raw.pragma('data_version', { simple: true })}`,
+    galleryRevision: async () => galleryRevision.get() ?? 0,
     users: new SqliteUsers(db),
     sessions: new SqliteSessions(db),
     resets: new SqliteResets(db),

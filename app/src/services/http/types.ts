@@ -32,4 +32,6 @@ export interface HttpResponse {
 /** Sends one request and gives the whole answer; connection failures reject. */
 export interface Transport {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Sends one request and gives only its status: the body is dropped unread as soon as the status is in. */
+  sendForStatus(request: HttpRequest): Promise<number>;
 }

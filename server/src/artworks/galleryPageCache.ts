@@ -1,0 +1,84 @@
+interface CachedPage {
+  body: string;
+  artworkIds: readonly number[];
+}
+
+/** Beyond this many explained revisions not yet caught up with, the cache starts over. */
+const MAX_EXPLAINED = 10_000;
+
+/**
+ * Anonymous gallery pages as ready JSON, kept while nothing they show changes.
+ *
+ * The store's gallery revision grows with every such change. A like made through this
+ * process is "explained": only the page showing that artwork is dropped, and the revision it
+ * made is noted. Any other move of the revision (a new artwork, a renamed author, a write by
+ * another process or instance) drops every page.
+ */
+export class GalleryPageCache {
+  private readonly pages = new Map<number, CachedPage>();
+  private readonly pageOfArtwork = new Map<number, number>();
+  private readonly explained = new Set<number>();
+  private revision = -1;
+
+  constructor(
+    private readonly readRevision: () => Promise<number>,
+    private readonly maxPages = 1000,
+  ) {}
+
+  get size(): number {
+    return this.pages.size;
+  }
+
+  /** The page's body, built (and kept, if nothing changed meanwhile) when not cached. */
+  async body(page: number, build: () => Promise<CachedPage>): Promise<string> {
+    const revision = await this.readRevision();
+    this.catchUp(revision);
+    const cached = this.pages.get(page);
+    if (cached) return cached.body;
+    const built = await build();
+    if (this.revision === revision && (await this.readRevision()) === revision) this.keep(page, built);
+    return built.body;
+  }
+
+  /** A like through this process: drops the page that shows the artwork's count. */
+  likeChanged(artworkId: number, revision: number): void {
+    this.drop(this.pageOfArtwork.get(artworkId));
+    if (revision <= this.revision) return;
+    this.explained.add(revision);
+    if (this.explained.size > MAX_EXPLAINED) this.clear(-1);
+  }
+
+  private catchUp(revision: number): void {
+    if (revision === this.revision) return;
+    let explained = revision > this.revision && revision - this.revision <= this.explained.size;
+    for (let r = this.revision + 1; explained && r <= revision; r++) explained = this.explained.has(r);
+    if (explained) {
+      for (let r = this.revision + 1; r <= revision; r++) this.explained.delete(r);
+      this.revision = revision;
+    } else {
+      this.clear(revision);
+    }
+  }
+
+  private keep(page: number, built: CachedPage): void {
+    if (this.pages.size >= this.maxPages) this.drop(this.pages.keys().next().value);
+    this.pages.set(page, built);
+    for (const id of built.artworkIds) this.pageOfArtwork.set(id, page);
+  }
+
+  private drop(page: number | undefined): void {
+    if (page === undefined) return;
+    const cached = this.pages.get(page);
+    if (!cached) return;
+    this.pages.delete(page);
+    for (const id of cached.artworkIds) if (this.pageOfArtwork.get(id) === page) this.pageOfArtwork.delete(id);
+  }
+
+  private clear(revision: number): void {
+    this.pages.clear();
+    this.pageOfArtwork.clear();
+    for (const r of this.explained) if (r <= revision) this.explained.delete(r);
+    if (revision < 0) this.explained.clear();
+    this.revision = revision;
+  }
+}

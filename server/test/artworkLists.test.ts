@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import SQLite from 'better-sqlite3';
+import { LIST_CHUNK } from '../src/artworks/artworkListStream.ts';
+import type { Store } from '../src/storage/repositories.ts';
+import { openSqliteStore } from '../src/storage/sqliteStore.ts';
+import { bearer, makeApp, post, runSql, signUp } from './helpers.ts';
+
+/** The gallery query as a plain offset walk, the meaning every page must keep. */
+const PLAIN_PAGE_SQL = `
+SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS username,
+  a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt,
+  (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
+  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) > 0 AS liked
+FROM artworks a JOIN users u ON u.id = a.user_id
+ORDER BY a.id DESC LIMIT 10 OFFSET ?`;
+
+async function seeded(store: Store, artworks: number) {
+  const users: number[] = [];
+  for (const name of ['Ann', 'Bo', 'Cy']) {
+    const user = await store.users.create({
+      name,
+      username: name,
+      email: `${name}@x.test`,
+      passwordHash: 'h',
+      createdAt: 't',
+    });
+    users.push(user!.id);
+  }
+  const ids = await store.artworks.createMany(
+    Array.from({ length: artworks }, (_, i) => ({
+      userId: users[i % 3],
+      prompt: `art ${i}`,
+      imageFile: `art-${i}.png`,
+      createdAt: `t${i}`,
+    })),
+  );
+  await store.likes.addMany(
+    ids.flatMap((artworkId, i) => (i % 3 === 0 ? [{ userId: users[i % 2], artworkId, createdAt: 't' }] : [])),
+  );
+  return { users, ids };
+}
+
+async function assertPagesMatchPlainQuery(store: Store, file: string, viewer: number | null, label: string) {
+  const plain = new SQLite(file, { readonly: true });
+  try {
+    const total = (plain.prepare('SELECT count(*) FROM artworks').pluck().get() as number) ?? 0;
+    for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
+      const expected = plain
+        .prepare(PLAIN_PAGE_SQL)
+        .all(viewer, (page - 1) * 10)
+        .map((row) => ({ ...(row as object), liked: (row as { liked: number }).liked === 1 }));
+      const actual = await store.artworks.page(viewer, { offset: (page - 1) * 10, limit: 10 });
+      assert.deepEqual(actual, expected, `${label}: page ${page} of ${total} artworks`);
+    }
+  } finally {
+    plain.close();
+  }
+}
+
+describe('gallery pages', () => {
+  for (const size of [0, 1, 9, 10, 11, 57, 1000]) {
+    test(`every page of ${size} artworks equals the plain offset query, also after deletions and new artworks`, async (t) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-pages-'));
+      const store = openSqliteStore(dir);
+      t.after(async () => {
+        await store.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+      const file = path.join(dir, 'pexaro.sqlite');
+      const { users, ids } = await seeded(store, size);
+      await assertPagesMatchPlainQuery(store, file, null, 'anonymous');
+      await assertPagesMatchPlainQuery(store, file, users[1], 'signed in');
+      if (size === 0) return;
+
+      // Deleted by another connection: the newest, the oldest, one in the middle, then a whole author.
+      const other = new SQLite(file);
+      for (const id of new Set([ids.at(-1), ids[0], ids[Math.floor(size / 2)]])) {
+        other.prepare('DELETE FROM artworks WHERE id = ?').run(id);
+      }
+      other.prepare('DELETE FROM users WHERE id = ?').run(users[2]);
+      other.close();
+      await assertPagesMatchPlainQuery(store, file, users[0], 'after deletions');
+      await store.artworks.create({ userId: users[0], prompt: 'new', imageFile: 'n.png', createdAt: 'n' });
+      await store.artworks.createMany(
+        [0, 1, 2].map((i) => ({ userId: users[1], prompt: `b${i}`, imageFile: 'b.png', createdAt: 'b' })),
+      );
+      await assertPagesMatchPlainQuery(store, file, null, 'after new artworks');
+    });
+  }
+});
+
+describe('whole lists', () => {
+  // Chunk boundaries: one short, exactly one chunk, one over, two and a bit.
+  for (const size of [0, LIST_CHUNK - 1, LIST_CHUNK, LIST_CHUNK + 1, 2 * LIST_CHUNK + 3]) {
+    test(`${size} artworks stream as the very text of one JSON answer, newest first`, async (t) => {
+      const { app, ctx, dataDir } = await makeApp(t);
+      const me = await signUp(app, 'Streamer');
+      const ids = await ctx.store.artworks.createMany(
+        Array.from({ length: size }, (_, i) => ({
+          userId: me.id,
+          prompt: `p${i}`,
+          imageFile: 'a.png',
+          createdAt: 't',
+        })),
+      );
+      if (size > 0) await post(app, '/api/like', { id: ids[0] }, bearer(me.token));
+      runSql(dataDir, 'DELETE FROM artworks WHERE id = ?', ids[1] ?? 0);
+      const expectedIds = ids.filter((id) => id !== ids[1]).reverse();
+      for (const [url, headers] of [
+        ['/api/generated-images', {}],
+        ['/api/generated-images', bearer(me.token)],
+        ['/api/my-artworks', bearer(me.token)],
+        [`/api/user-artworks/${me.id}`, {}],
+      ] as const) {
+        const res = await app.inject({ url, headers });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        const answer = JSON.parse(res.body);
+        assert.equal(JSON.stringify(answer), res.body, `${url} is not what JSON.stringify writes`);
+        assert.deepEqual(
+          answer.data.map((a: { id: number }) => a.id),
+          expectedIds,
+          url,
+        );
+        if (size > 0) assert.equal(answer.data.at(-1).liked, 'authorization' in headers, url);
+      }
+    });
+  }
+
+  test('liked lists stream most recent like first across chunks', async (t) => {
+    const { app, ctx } = await makeApp(t);
+    const me = await signUp(app, 'Fan');
+    const ids = await ctx.store.artworks.createMany(
+      Array.from({ length: LIST_CHUNK + 20 }, (_, i) => ({
+        userId: me.id,
+        prompt: `p${i}`,
+        imageFile: 'a.png',
+        createdAt: 't',
+      })),
+    );
+    // Liked in a shuffled order: the list follows the likes, not the artworks.
+    const order = ids.map((id, i) => ({ id, key: (i * 7919) % ids.length })).sort((a, b) => a.key - b.key);
+    await ctx.store.likes.addMany(order.map(({ id }) => ({ userId: me.id, artworkId: id, createdAt: 't' })));
+    const expected = order.map(({ id }) => id).reverse();
+    for (const [url, headers] of [
+      ['/api/my-likes', bearer(me.token)],
+      [`/api/user-likes/${me.id}`, {}],
+    ] as const) {
+      const data = (await app.inject({ url, headers })).json().data as { id: number; liked: boolean }[];
+      assert.deepEqual(
+        data.map((a) => a.id),
+        expected,
+        url,
+      );
+    }
+  });
+
+  for (const encoding of ['identity', 'gzip']) {
+    test(`a client that leaves mid-list (${encoding}) stops the reading of further chunks`, async (t) => {
+      const { app, ctx } = await makeApp(t);
+      const me = await signUp(app, 'Leaver');
+      await ctx.store.artworks.createMany(
+        Array.from({ length: 4 * LIST_CHUNK }, (_, i) => ({
+          userId: me.id,
+          prompt: `p${i}`,
+          imageFile: 'a.png',
+          createdAt: 't',
+        })),
+      );
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const original = ctx.store.artworks.chunk.bind(ctx.store.artworks);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const reads = t.mock.method(ctx.store.artworks, 'chunk', async (...args: Parameters<typeof original>) => {
+        if (reads.mock.callCount() === 1) await held;
+        return original(...args);
+      });
+      const { port } = app.server.address() as AddressInfo;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          { host: '127.0.0.1', port, path: '/api/generated-images', headers: { 'accept-encoding': encoding } },
+          (res) => {
+            resolve(res.statusCode ?? 0);
+            res.destroy();
+          },
+        );
+        req.on('error', reject);
+      });
+      assert.equal(status, 200);
+      // The second chunk is held until the server has seen the client go.
+      const gone = Date.now() + 5000;
+      while ((await new Promise<number>((r) => app.server.getConnections((_, n) => r(n)))) > 0) {
+        assert.ok(Date.now() < gone, 'the connection never closed');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      release();
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(reads.mock.callCount(), 2, 'chunks were still read after the client had gone');
+    });
+  }
+
+  test('answers are compressed for clients that ask, pictures are not', async (t) => {
+    const { app, ctx } = await makeApp(t);
+    const me = await signUp(app, 'Zipper');
+    await ctx.store.artworks.createMany(
+      Array.from({ length: 30 }, (_, i) => ({ userId: me.id, prompt: `p${i}`, imageFile: 'a.png', createdAt: 't' })),
+    );
+    for (const url of ['/api/generated-images', '/api/generated-images?page=1', '/api/my-artworks']) {
+      const headers = url === '/api/my-artworks' ? bearer(me.token) : {};
+      const plain = await app.inject({ url, headers });
+      const zipped = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'gzip' } });
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+      assert.equal(zipped.headers['content-encoding'], 'gzip', url);
+      assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body, url);
+    }
+    const { images } = (
+      await post(app, '/api/japanese_anime/generate', { prompt: 'x', size: { h: 64, w: 64 } }, bearer(me.token))
+    ).json();
+    const picture = await app.inject({ url: `/images/${images[0]}`, headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(picture.headers['content-encoding'], undefined);
+  });
+});

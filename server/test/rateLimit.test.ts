@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { WindowLimiter } from '../src/plugins/rateLimit.ts';
+import { makeApp, post } from './helpers.ts';
+
+const WINDOW = 1000;
+
+function clocked(limit: number) {
+  let at = 0;
+  const limiter = new WindowLimiter(limit, WINDOW, () => at);
+  return {
+    limiter,
+    set: (ms: number) => {
+      at = ms;
+    },
+  };
+}
+
+describe('window limiter', () => {
+  test('a window holds the limit until its last millisecond and opens anew at its end', () => {
+    const { limiter, set } = clocked(2);
+    set(100);
+    assert.deepEqual([limiter.take('k'), limiter.take('k'), limiter.take('k')], [true, true, false]);
+    set(100 + WINDOW - 1);
+    assert.equal(limiter.take('k'), false, 'the window is still open a millisecond before its end');
+    set(100 + WINDOW);
+    assert.deepEqual([limiter.take('k'), limiter.take('k'), limiter.take('k')], [true, true, false]);
+  });
+
+  test('the window starts at the first event, not at a refused one', () => {
+    const { limiter, set } = clocked(1);
+    set(0);
+    limiter.hit('k');
+    set(999);
+    assert.equal(limiter.take('k'), false);
+    set(1000);
+    assert.equal(limiter.take('k'), true, 'the refusal at 999 did not open a window');
+  });
+
+  test('asking whether a key is blocked stores nothing', () => {
+    const { limiter } = clocked(5);
+    for (let i = 0; i < 1000; i++) assert.equal(limiter.isBlocked(`probe-${i}`), false);
+    assert.equal(limiter.size, 0);
+  });
+
+  test('expired windows are freed as time moves on, whatever the number of keys', () => {
+    const { limiter, set } = clocked(3);
+    for (let i = 0; i < 5000; i++) {
+      set(i);
+      limiter.hit(`key-${i}`);
+    }
+    assert.equal(limiter.size, WINDOW, 'only the windows opened in the last second are live');
+    set(10 * WINDOW);
+    limiter.isBlocked('anything');
+    assert.equal(limiter.size, 0);
+  });
+
+  test('a reset key starts over; its old window being freed later leaves the new one alone', () => {
+    const { limiter, set } = clocked(1);
+    set(0);
+    limiter.hit('k');
+    set(500);
+    limiter.reset('k');
+    limiter.hit('k');
+    set(1200);
+    assert.equal(limiter.isBlocked('k'), true, 'the window opened at 500 is still live at 1200');
+    set(1500);
+    assert.equal(limiter.isBlocked('k'), false);
+  });
+
+  test('a reservation given back is one event less, in its own window only', () => {
+    const { limiter, set } = clocked(1);
+    set(0);
+    const release = limiter.reserve('k');
+    assert.equal(limiter.isBlocked('k'), true);
+    release();
+    release();
+    assert.equal(limiter.take('k'), true, 'a second release gave back nothing more');
+    const late = limiter.reserve('other');
+    set(WINDOW);
+    limiter.hit('other');
+    late();
+    assert.equal(limiter.isBlocked('other'), true, 'a release from an old window left the new one as it was');
+  });
+
+  test('a limit of 0 counts nothing and blocks nothing', () => {
+    const { limiter } = clocked(0);
+    for (let i = 0; i < 10; i++) limiter.reserve('k');
+    limiter.hit('k');
+    assert.deepEqual([limiter.isBlocked('k'), limiter.size], [false, 0]);
+  });
+});
+
+describe('sign-in limits', () => {
+  test('refused sign-ins from a blocked address add no account keys', async (t) => {
+    const { app, ctx } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ADDRESS: '2' });
+    const guess = (i: number) => post(app, '/api/login', { email: `nobody-${i}@example.com`, password: 'wrong pass' });
+    assert.deepEqual([(await guess(0)).statusCode, (await guess(1)).statusCode], [401, 401]);
+    for (let i = 2; i < 50; i++) assert.equal((await guess(i)).statusCode, 429);
+    assert.equal(ctx.limits.loginFailsPerAccount.size, 2);
+  });
+});
