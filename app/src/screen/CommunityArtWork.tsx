@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -34,13 +34,16 @@ type Row = MyArt | typeof LOADING_ROW;
 
 /** The endless gallery of everybody's artworks, a page at a time as the list reaches its end. */
 export function CommunityArtWork() {
-  const [_artworks, setArtworks] = useState<MyArt[]>([]);
+  // The list grows in place, a page at a time, never copied: this count is what redraws it.
+  const [_artworksShown, setArtworksShown] = useState(0);
   const [_isLoading, setIsLoading] = useState(false);
 
   // The page fetch reads and sets these before React has drawn, so they live in refs too.
   const page = useRef(1);
   const loading = useRef(false);
   const artworks = useRef<MyArt[]>([]);
+  /** What the list shows: the artworks, then the loading row. */
+  const rows = useRef<Row[]>([LOADING_ROW]);
   const likedIds = useRef<ReadonlySet<unknown> | null>(null);
   const alive = useRef(true);
   /** The content length when the list was last seen at its end; null when it was not. */
@@ -64,10 +67,11 @@ export function CommunityArtWork() {
     if (!alive.current) return arrived;
     // The liked list is kept for the gallery's lifetime: it marks later pages too.
     if (likedIds.current) markLiked(arrived, likedIds.current);
-    artworks.current = [...artworks.current, ...arrived];
+    artworks.current.push(...arrived);
+    rows.current.splice(rows.current.length - 1, 0, ...arrived);
     page.current += 1;
     loading.current = false;
-    setArtworks(artworks.current);
+    setArtworksShown(artworks.current.length);
     setIsLoading(false);
     return arrived;
   }, []);
@@ -105,8 +109,6 @@ export function CommunityArtWork() {
     [fetchArt],
   );
 
-  const rows = useMemo<Row[]>(() => [..._artworks, LOADING_ROW], [_artworks]);
-
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) =>
       item === LOADING_ROW ? (
@@ -130,7 +132,8 @@ export function CommunityArtWork() {
     <View testID="community-page" style={styles.page}>
       <FlatList
         testID="community-list"
-        data={rows}
+        data={rows.current}
+        extraData={_artworksShown}
         renderItem={renderItem}
         keyExtractor={keyOfRow}
         getItemLayout={getItemLayout}
