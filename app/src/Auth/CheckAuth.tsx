@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { LoginScreen } from '../screen/LoginScreen';
 import { MainScreen } from '../screen/MainScreen';
 import { openSessionStore } from '../services/SessionStore';
 
-/** The sign-in gate: reads the session once and shows the main screen or the sign-in form. */
+/** How long the gate takes to slide up into place. */
 export const ENTRY_SLIDE_MS = 200;
 
+/** The sign-in gate: reads the session once and shows the main screen or the sign-in form. */
 export function CheckAuth() {
   const [_isLoggedIn, setIsLoggedIn] = useState(false);
   const { height } = useWindowDimensions();
@@ -30,9 +32,8 @@ export function CheckAuth() {
       // Presence alone counts: an empty token still means signed in.
       if (store.readText('token') !== undefined && alive) setIsLoggedIn(true);
     };
-    _checkIfLoggedIn().catch(() => {
-      // A store that cannot be opened leaves the sign-in form in place.
-    });
+    // A store that cannot be opened leaves the sign-in form in place.
+    _checkIfLoggedIn().catch(ignoreFailure('reading the session'));
     return () => {
       alive = false;
     };

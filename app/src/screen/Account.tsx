@@ -8,10 +8,10 @@ import { openSessionStore } from '../services/SessionStore';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
+import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
-import { ProfileTabs } from '../widget/ProfileTabs';
 
 const TABS = [
   { key: 'artworks', title: 'My Artworks' },
@@ -42,7 +42,7 @@ export function AccountScreen() {
   }, []);
 
   // The new name shows at once; the platform's answer follows as a bottom notice.
-  const _saveName = () => {
+  const saveName = () => {
     const name = _nameController;
     setUsername(name);
     setIsEditing(false);
@@ -50,7 +50,7 @@ export function AccountScreen() {
   };
 
   // From the keyboard the new name shows only once the platform has taken it.
-  const _submitName = (submitted: string) => {
+  const submitName = (submitted: string) => {
     new AuthService().updateProfile(submitted).then((message) => {
       setUsername(submitted);
       setIsEditing(false);
@@ -96,7 +96,7 @@ export function AccountScreen() {
               <TextInput
                 value={_nameController}
                 onChangeText={setNameController}
-                onSubmitEditing={(event) => _submitName(event.nativeEvent.text ?? _nameController)}
+                onSubmitEditing={(event) => submitName(event.nativeEvent.text ?? _nameController)}
                 placeholder={_username}
                 placeholderTextColor={colors.grey}
                 accessibilityLabel="Name"
@@ -105,7 +105,7 @@ export function AccountScreen() {
                 autoFocus
                 style={styles.nameField}
               />
-              <Pressable onPress={_saveName} accessibilityRole="button" accessibilityLabel="Save name" hitSlop={6}>
+              <Pressable onPress={saveName} accessibilityRole="button" accessibilityLabel="Save name" hitSlop={6}>
                 <Icon name="save" />
               </Pressable>
             </>
@@ -124,7 +124,7 @@ export function AccountScreen() {
           )}
         </View>
       </View>
-      <ProfileTabs tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
+      <TabPages onlySelected tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
 import { open, useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
@@ -41,7 +42,7 @@ export function ArtDetailScreen() {
       .getLikedArt()
       // The tile that opened this screen shows the mark too.
       .then((list) => markLiked([art], likedIdsOf(list)))
-      .catch(() => {});
+      .catch(ignoreFailure('the liked list'));
   }, [art]);
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
@@ -56,7 +57,8 @@ export function CommunityArtWork() {
     let arrived: MyArt[];
     try {
       arrived = await fetchGalleryPage(page.current);
-    } catch {
+    } catch (error) {
+      ignoreFailure(`gallery page ${page.current}`)(error);
       // The same page is asked for again at the next arrival at the end.
       if (alive.current) {
         loading.current = false;
@@ -87,7 +89,7 @@ export function CommunityArtWork() {
         // The tiles draw the marks themselves once they are made.
         markLiked(artworks.current, likedIds.current);
       })
-      .catch(() => {});
+      .catch(ignoreFailure('the liked list'));
     return () => {
       alive.current = false;
     };

@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { type Route, TabBar, TabView } from 'react-native-tab-view';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
 import { Icon } from '../ui/Icon';
+import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { CanvaSize } from '../widget/CanvaSize';
 import { CategoryScreen } from '../widget/CategoryScreen';
 import { StyleScreen } from '../widget/StyleScreen';
 
-const ROUTES: Route[] = [
+const OPTION_TABS: TabPage[] = [
   { key: 'category', title: 'Category' },
   { key: 'style', title: 'Style' },
   { key: 'size', title: 'Canvas Size' },
@@ -23,12 +24,10 @@ const PAGES: Record<string, () => React.JSX.Element> = {
 /** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
   const [_promptController, setPrompt] = useState('');
-  const [_tabController, setTabIndex] = useState(0);
-  const { width } = useWindowDimensions();
 
   const generate = () => {
     // The generation shows its own overlay and dialog; its failure leaves nothing to show.
-    new MyArtServices().createArt(_promptController).catch(() => {});
+    new MyArtServices().createArt(_promptController).catch(ignoreFailure('generating'));
   };
 
   return (
@@ -79,25 +78,16 @@ export function HomePage() {
         </Pressable>
       </View>
 
-      <TabView
+      <TabPages
         style={styles.tabs}
-        navigationState={{ index: _tabController, routes: ROUTES }}
-        onIndexChange={setTabIndex}
-        initialLayout={{ width }}
-        renderScene={({ route }) => {
-          const Page = PAGES[route.key];
+        tabs={OPTION_TABS}
+        renderPage={(key) => {
+          const Page = PAGES[key];
           return <Page />;
         }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={colors.white}
-            inactiveColor={colors.white}
-            tabStyle={styles.tab}
-          />
-        )}
+        barStyle={styles.tabBar}
+        tabStyle={styles.tab}
+        inactiveColor={colors.white}
       />
     </View>
   );
@@ -149,5 +139,4 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   tab: { minHeight: 38, paddingVertical: 0 },
-  indicator: { backgroundColor: colors.accent },
 });

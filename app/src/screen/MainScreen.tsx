@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
 import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
@@ -28,7 +29,7 @@ export function MainScreen() {
   const _onItemTapped = (index: number) => setSelectedIndex(index);
   const signOut = () => {
     // The sign-out shows its own notice and moves on by itself; its failure is not ours.
-    new AuthService().Logout().catch(() => {});
+    new AuthService().Logout().catch(ignoreFailure('signing out'));
   };
   const Page = _pages[_selectedIndex];
 

@@ -1,15 +1,13 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
 import { AppBar } from '../ui/AppBar';
-import { images } from '../ui/images';
+import { AvatarPicture } from '../ui/AvatarPicture';
+import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { OtherArtWork } from '../widget/OtherArtWork';
 import { OthersLike } from '../widget/Otherslike';
-import { ProfileTabs } from '../widget/ProfileTabs';
 
 const TABS = [
   { key: 'artworks', title: 'Artworks' },
@@ -20,21 +18,14 @@ const TABS = [
 export function OtherAccounScreen() {
   const onBack = useBackAction();
   const { art } = useRoute<RouteProp<RootParams, 'OtherAccounScreen'>>().params;
-  const [avatarFailed, setAvatarFailed] = useState(false);
-  const showsNetworkAvatar = !!art.avatar && !avatarFailed;
 
   return (
     <View style={styles.screen} testID="other-account-page">
       <AppBar onBack={onBack} />
       <View style={styles.header}>
-        <Image
-          source={showsNetworkAvatar ? { uri: art.avatar } : images.logo}
-          placeholder={images.logo}
-          placeholderContentFit="cover"
-          transition={300}
-          onError={() => setAvatarFailed(true)}
+        <AvatarPicture
+          address={art.avatar}
           style={styles.avatar}
-          contentFit="cover"
           accessibilityLabel="Author picture"
           testID="other-account-avatar"
         />
@@ -42,7 +33,8 @@ export function OtherAccounScreen() {
           {art.username ?? ''}
         </Text>
       </View>
-      <ProfileTabs
+      <TabPages
+        onlySelected
         tabs={TABS}
         renderPage={(key) =>
           key === 'artworks' ? <OtherArtWork ownerId={art.userId} owner={art} /> : <OthersLike ownerId={art.userId} />

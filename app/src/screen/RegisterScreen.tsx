@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons } from '../Auth/AuthFormParts';
 import { AuthService } from '../Auth/AuthServices';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
@@ -37,7 +38,7 @@ export function RegisterScreen() {
     new AuthService()
       .register(_usernameController, _emailController, _passwordController)
       // The outcome has been announced by the call itself; only the spinner is ours.
-      .catch(() => {})
+      .catch(ignoreFailure('signing up'))
       .finally(() => setIsLoading(false));
   };
 

@@ -1,4 +1,5 @@
 import { device } from '../device';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { platformAddress } from './ServiceAccess';
 
@@ -20,5 +21,7 @@ export async function shareArtwork(id: number | undefined): Promise<void> {
       dialogTitle: 'Share your art',
     });
     if (outcome === 'copied') showBottomNotice('Link copied to the clipboard');
-  } catch {}
+  } catch (error) {
+    ignoreFailure('sharing')(error);
+  }
 }

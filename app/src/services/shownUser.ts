@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject } from '../models/jsonMembers';
 import { requestJson } from './ServiceAccess';
 import { openSessionStore } from './SessionStore';
@@ -21,11 +22,12 @@ export interface ShownUser {
  */
 export async function keepShownUser(shown: ShownUser): Promise<void> {
   const store = await openSessionStore();
-  void store.writeText('username', shown.username).catch(() => {});
-  if (shown.avatar !== undefined) void store.writeText('avatar', shown.avatar).catch(() => {});
+  void store.writeText('username', shown.username).catch(ignoreFailure('storing the name'));
+  if (shown.avatar !== undefined)
+    void store.writeText('avatar', shown.avatar).catch(ignoreFailure('storing the avatar'));
   if (shown.userId !== undefined) {
     // An id left from an earlier account must not name this one in likes.
     const write = shown.userId === null ? store.remove('userId') : store.writeInt('userId', shown.userId);
-    void write.catch(() => {});
+    void write.catch(ignoreFailure('storing the user id'));
   }
 }

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
 import { LikeServices } from '../services/LikeServices';
 import { changeArt } from './artRecords';
@@ -23,7 +24,8 @@ export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughP
   underWay.add(art);
   try {
     await likeImage(art.id);
-  } catch {
+  } catch (error) {
+    ignoreFailure('a like')(error);
     return false;
   } finally {
     underWay.delete(art);

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { createStore, type Store, useStore } from '../lib/store';
+import type { SaveButtonState } from '../ui/SaveButton';
 
-export type SaveButtonState = 'idle' | 'loading' | 'fail' | 'success';
+export type { SaveButtonState };
 
 /** How long the button shows "Success" or "Failed" before it is "Save" again. */
 export const RESULT_FACE_MS = 2000;

@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
-import type { SaveButtonState } from '../state/saveFlow';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
-export type { SaveButtonState };
+export type SaveButtonState = 'idle' | 'loading' | 'fail' | 'success';
 
 export interface SaveButtonProps {
   state: SaveButtonState;

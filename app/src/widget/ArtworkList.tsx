@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
 import { MyArtServices } from '../services/MyArtServices';
 import { likedIdsOf, markLiked } from '../state/likedIds';
@@ -46,14 +47,11 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
       },
     );
     if (startLiked) {
-      new MyArtServices().getLikedArt().then(
-        (likedList) => {
-          likedIds = likedIdsOf(likedList);
-          // The tiles draw the marks themselves once they are made.
-          if (arrived) markLiked(arrived, likedIds);
-        },
-        () => {},
-      );
+      new MyArtServices().getLikedArt().then((likedList) => {
+        likedIds = likedIdsOf(likedList);
+        // The tiles draw the marks themselves once they are made.
+        if (arrived) markLiked(arrived, likedIds);
+      }, ignoreFailure('the liked list'));
     }
     return () => {
       alive = false;

@@ -1,7 +1,5 @@
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { images } from '../ui/images';
+import { AvatarPicture } from '../ui/AvatarPicture';
 import { colors } from '../ui/theme';
 
 /** The author's picture and name; a tap opens the author's profile. */
@@ -15,34 +13,11 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
       style={styles.row}
       testID="author-row"
     >
-      {/* A new address starts over, also after an earlier one failed. */}
-      <AuthorPicture key={avatar ?? ''} address={avatar} />
+      <AvatarPicture address={avatar} style={styles.picture} testID="author-picture" fallbackTestID="author-logo" />
       <Text style={styles.name} numberOfLines={1}>
         {name}
       </Text>
     </Pressable>
-  );
-}
-
-function AuthorPicture({ address }: { address?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (!address || failed) {
-    return (
-      <Image source={images.logo} style={styles.picture} contentFit="cover" accessible={false} testID="author-logo" />
-    );
-  }
-  return (
-    <Image
-      source={{ uri: address }}
-      placeholder={images.logo}
-      placeholderContentFit="cover"
-      transition={300}
-      onError={() => setFailed(true)}
-      style={styles.picture}
-      contentFit="cover"
-      accessible={false}
-      testID="author-picture"
-    />
   );
 }
 

@@ -1,22 +1,18 @@
-import { useState } from 'react';
 import { OptionGrid, OptionTile, type PictureOption } from './OptionGrid';
 
-function categories(): PictureOption[] {
-  return [
-    { name: 'Anime', image: 'assets/images/anime.jpg', locked: false, coming: false },
-    { name: 'Realistic', image: 'assets/images/real.jpg', locked: false, coming: true },
-    { name: 'Cyberpunk', image: 'assets/images/cyber.jpg', locked: true, coming: false },
-    { name: 'Fantasy', image: 'assets/images/fantasy.jpg', locked: true, coming: false },
-    { name: '3D origami', image: 'assets/images/3d-anime.jpg', locked: true, coming: false },
-  ];
-}
+const CATEGORIES: readonly PictureOption[] = [
+  { name: 'Anime', image: 'assets/images/anime.jpg', locked: false, coming: false },
+  { name: 'Realistic', image: 'assets/images/real.jpg', locked: false, coming: true },
+  { name: 'Cyberpunk', image: 'assets/images/cyber.jpg', locked: true, coming: false },
+  { name: 'Fantasy', image: 'assets/images/fantasy.jpg', locked: true, coming: false },
+  { name: '3D origami', image: 'assets/images/3d-anime.jpg', locked: true, coming: false },
+];
 
 /** The art categories; they only show what is to come, nothing can be picked. */
 export function CategoryScreen() {
-  const [_categories] = useState(categories);
   return (
     <OptionGrid>
-      {_categories.map((category) => (
+      {CATEGORIES.map((category) => (
         <OptionTile key={category.name} option={category} />
       ))}
     </OptionGrid>

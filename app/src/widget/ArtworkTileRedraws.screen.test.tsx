@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { back } from '../navigation/navigator';
-import type { ArtworkTileProps } from '../widget/ArtworkTile';
+import type { ArtworkTileProps } from './ArtworkTile';
 
 // Every drawing of a tile is counted by the id of the record it shows.
 const drawnIds: number[] = [];
-jest.mock('../widget/ArtworkTile', () => {
-  const actual = jest.requireActual('../widget/ArtworkTile');
+jest.mock('./ArtworkTile', () => {
+  const actual = jest.requireActual('./ArtworkTile');
   return {
     ...actual,
     ArtworkTile: (props: ArtworkTileProps) => {
