@@ -14,8 +14,9 @@ export interface BenchPlatform {
  */
 export async function startBenchPlatform(seedArtworks: number): Promise<BenchPlatform> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pexaro-bench-'));
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+  // As the server's start script runs it: the thread-pool preload first, then tsx.
+  const serverArgs = ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, serverArgs, {
     cwd: path.join(REPO_ROOT, 'server'),
     detached: true,
     stdio: 'ignore',

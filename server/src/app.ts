@@ -16,6 +16,7 @@ import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
 import { makeAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/bodyParsers.ts';
+import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { makeRateLimits } from './plugins/rateLimit.ts';
 import type { Store } from './storage/repositories.ts';
@@ -24,6 +25,8 @@ import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
+import { BackgroundTasks } from './work/background.ts';
+import { makeLanes } from './work/lanes.ts';
 
 export interface AppOverrides {
   store?: Store;
@@ -64,7 +67,11 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     // Wrong JSON types are refused, not coerced ("42" is no id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    requestTimeout: config.connections.requestTimeoutMs,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    http: serverTimeouts(config.connections),
   });
+  guardConnections(app.server, config.connections);
 
   const now = overrides.now ?? (() => new Date());
   const store = overrides.store ?? openSqliteStore(config.dataDir);
@@ -78,6 +85,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     limits: makeRateLimits(config.rateLimits, () => now().getTime()),
     auth: makeAuth(store.sessions, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
+    lanes: makeLanes(config.work),
+    background: new BackgroundTasks(app.log),
     now,
     decoyHash: () => {
       decoy ??= makeDecoyHash(config.scrypt);
@@ -118,6 +127,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     app.register(routes, ctx);
   }
   app.addHook('onClose', async () => {
+    await ctx.background.idle();
     await store.close();
   });
   return { app, ctx };

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type GeneratorKind = 'embedded' | 'openai';
@@ -15,12 +16,42 @@ export interface RateLimitSettings {
   loginFailsPerAddress: number;
   /** Registrations per client address in an hour. */
   registerPerAddress: number;
+  /** Successful sign-ins per account in a 15-minute window. */
+  loginsPerAccount: number;
   /** Generations per user in a minute. */
   generatePerUser: number;
+  /** Avatar uploads per user in an hour. */
+  uploadsPerUser: number;
   /** Password-reset requests per client address in an hour. */
   resetPerAddress: number;
   /** Password-reset mails per target address in an hour. */
   resetPerEmail: number;
+}
+
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionSettings {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A body still arriving must bring at least BODY_MIN_BYTES in every window of this length. */
+  bodyTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+/** Concurrency and queue depth of the heavy-work lanes. */
+export interface WorkSettings {
+  /** Password hashes computed at once. */
+  hashConcurrency: number;
+  /** Uploaded pictures decoded and re-encoded at once. */
+  pictureConcurrency: number;
+  /** Generations run at once. */
+  generateConcurrency: number;
+  /** Generations that may wait for a turn; one more is refused with 503. */
+  generateQueueMax: number;
+  /** A generation that waited this long for its turn is refused with 503. */
+  generateQueueWaitMs: number;
 }
 
 export interface Config {
@@ -41,6 +72,8 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   rateLimits: RateLimitSettings;
+  connections: ConnectionSettings;
+  work: WorkSettings;
   corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
@@ -51,6 +84,15 @@ export interface Config {
 
 /** OWASP's recommended scrypt cost (N=2^17, r=8, p=1). */
 export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/**
+ * Lane sizes follow the machine: each lane gets a quarter of the cores, so hashing, pictures
+ * and generation together leave cores and worker threads for serving files and the event loop.
+ */
+export function workDefaults(cores = os.availableParallelism()) {
+  const quarter = Math.max(1, Math.floor(cores / 4));
+  return { hash: quarter, picture: quarter, generate: quarter };
+}
 
 export class ConfigError extends Error {}
 
@@ -93,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('GENERATOR_URL must be an http(s) address');
   }
   const origins = text(env, 'CORS_ORIGINS', '*');
+  const lanes = workDefaults();
+  const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', lanes.generate, 1, 256);
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
@@ -114,9 +159,26 @@ export function loadConfig(env: Env = process.env): Config {
       loginFailsPerAccount: whole(env, 'RATE_LOGIN_FAILS_PER_ACCOUNT', 10),
       loginFailsPerAddress: whole(env, 'RATE_LOGIN_FAILS_PER_ADDRESS', 100),
       registerPerAddress: whole(env, 'RATE_REGISTER_PER_ADDRESS', 30),
+      loginsPerAccount: whole(env, 'RATE_LOGINS_PER_ACCOUNT', 20),
       generatePerUser: whole(env, 'RATE_GENERATE_PER_USER', 20),
+      uploadsPerUser: whole(env, 'RATE_UPLOADS_PER_USER', 30),
       resetPerAddress: whole(env, 'RATE_RESET_PER_ADDRESS', 5),
       resetPerEmail: whole(env, 'RATE_RESET_PER_EMAIL', 3),
+    },
+    connections: {
+      requestTimeoutMs,
+      // Node refuses a headers time limit above the whole request's.
+      headersTimeoutMs: Math.min(whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100), requestTimeoutMs),
+      bodyTimeoutMs: whole(env, 'BODY_TIMEOUT_MS', 5_000, 100),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', 1_000, 2),
+    },
+    work: {
+      hashConcurrency: whole(env, 'HASH_CONCURRENCY', lanes.hash, 1, 256),
+      pictureConcurrency: whole(env, 'PICTURE_CONCURRENCY', lanes.picture, 1, 256),
+      generateConcurrency,
+      generateQueueMax: whole(env, 'GENERATE_QUEUE_MAX', generateConcurrency * 4, 0, 100_000),
+      generateQueueWaitMs: whole(env, 'GENERATE_QUEUE_WAIT_MS', 60_000, 1),
     },
     corsOrigins:
       origins === '*'

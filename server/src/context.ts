@@ -6,6 +6,8 @@ import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
 import type { RateLimits } from './plugins/rateLimit.ts';
 import type { Store } from './storage/repositories.ts';
+import type { BackgroundTasks } from './work/background.ts';
+import type { Lanes } from './work/lanes.ts';
 
 /** What the route modules share; made once per app by buildApp. */
 export interface AppContext {
@@ -18,6 +20,9 @@ export interface AppContext {
   auth: Auth;
   /** Anonymous gallery pages; likes tell it which page they changed. */
   galleryCache: GalleryPageCache;
+  /** Heavy work (hashing, pictures, generation) runs through these bounded queues. */
+  lanes: Lanes;
+  background: BackgroundTasks;
   now: () => Date;
   /** Verified against when a sign-in names an unknown address. */
   decoyHash: () => Promise<string>;

@@ -1,4 +1,3 @@
-import './threadPool.ts';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';
@@ -7,6 +6,8 @@ import { EmbeddedGenerator } from './generator/embedded.ts';
 import { ensureOptionPictures } from './pictures/optionPictures.ts';
 import { DEMO_EMAIL, seedDemo } from './seed/seedDemo.ts';
 import { createStaticSite } from './web/staticSite.ts';
+import { startHousekeeping } from './work/housekeeping.ts';
+import { threadPoolWarning } from './work/lanes.ts';
 
 async function main() {
   const config = loadConfig();
@@ -21,7 +22,10 @@ async function main() {
     'starting PexaroAI platform',
   );
 
+  const poolWarning = threadPoolWarning(config.work);
+  if (poolWarning) app.log.warn(poolWarning);
   await app.ready();
+  const stopHousekeeping = startHousekeeping(ctx.store, ctx.files, ctx.now, app.log);
   await ensureOptionPictures(ctx.files, new EmbeddedGenerator());
   if (config.seedDemo) {
     const seeded = await seedDemo(ctx.store, ctx.files, config);
@@ -48,6 +52,7 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    await stopHousekeeping();
     await Promise.all([app.close(), site?.close()]);
     process.exit(0);
   };

@@ -11,12 +11,20 @@ export function isEmail(text: string): boolean {
   return /^[A-Za-z0-9\u00a1-\uffff-]+(\.[A-Za-z0-9\u00a1-\uffff-]+)+$/.test(domain);
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) return true;
-  }
-  return false;
+/** The C0 controls, DEL and the C1 controls (U+0000–U+001F, U+007F–U+009F). */
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * Embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069) reorder the text around
+ * them: "ann\u202Egnp.exe" shows as "annexe.png".
+ */
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** An address to store and to mail to: well formed, and without control characters. */
+export function emailAddress(value: string): string {
+  if (CONTROL_CHARACTER.test(value)) throw unprocessable('The email field must not contain control characters.');
+  if (!isEmail(value)) throw unprocessable('The email field must be a valid email address.');
+  return value;
 }
 
 /** Refuses text that cannot be stored and given back unchanged (lone surrogates). */
@@ -25,11 +33,21 @@ export function wellFormedText(value: string, field: string): string {
   return value;
 }
 
+/**
+ * A shown name, checked the same way wherever one is set. Its length is counted in code
+ * points, which is what a reader counts as characters for nearly every script and emoji.
+ */
 export function displayName(value: string): string {
   wellFormedText(value, 'username');
   if (value.trim() === '') throw unprocessable('The username field is required.');
-  if (hasControlCharacter(value)) {
+  if (codePointLength(value) > NAME_MAX) {
+    throw unprocessable(`The username field must not be longer than ${NAME_MAX} characters.`);
+  }
+  if (CONTROL_CHARACTER.test(value)) {
     throw unprocessable('The username field must not contain control characters.');
+  }
+  if (DIRECTION_CONTROL.test(value)) {
+    throw unprocessable('The username field must not contain text direction controls.');
   }
   return value;
 }

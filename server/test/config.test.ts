@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { loadConfig, OWASP_SCRYPT } from '../src/config.ts';
+import { loadConfig, OWASP_SCRYPT, workDefaults } from '../src/config.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -18,6 +18,26 @@ describe('settings', () => {
     assert.equal(c.rateLimits.resetPerEmail, 3);
   });
 
+  test('heavy-work lanes are sized from the cores, and the queue from the lane', () => {
+    assert.deepEqual(workDefaults(15), { hash: 3, picture: 3, generate: 3 });
+    assert.deepEqual(workDefaults(2), { hash: 1, picture: 1, generate: 1 });
+    const c = loadConfig({ GENERATE_CONCURRENCY: '2' });
+    assert.equal(c.work.generateQueueMax, 8);
+    assert.equal(loadConfig({ GENERATE_QUEUE_MAX: '0' }).work.generateQueueMax, 0);
+  });
+
+  test('connection limits have safe defaults; the headers limit never exceeds the request limit', () => {
+    assert.deepEqual(loadConfig({}).connections, {
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+    });
+    const c = loadConfig({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '9000' });
+    assert.equal(c.connections.headersTimeoutMs, 5000);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['a base address without the final slash', { PUBLIC_BASE_ADDRESS: 'http://x.test' }],
     ['a base address without scheme', { PUBLIC_BASE_ADDRESS: 'x.test/' }],
@@ -25,6 +45,8 @@ describe('settings', () => {
     ['an unknown generator', { GENERATOR: 'magic' }],
     ['an unclear switch', { SEED_DEMO: 'maybe' }],
     ['a negative limit', { RATE_GENERATE_PER_USER: '-1' }],
+    ['a connection cap of one', { MAX_CONNECTIONS: '1' }],
+    ['a lane without workers', { HASH_CONCURRENCY: '0' }],
   ];
   for (const [label, env] of refused) {
     test(`refuses ${label}`, () => assert.throws(() => loadConfig(env)));

@@ -30,7 +30,9 @@ export async function makeApp(
     ...env,
   });
   const { app, ctx } = buildPexaro(config, { logger: false, ...overrides });
+  backgroundOf.set(dataDir, ctx.background);
   t.after(async () => {
+    backgroundOf.delete(dataDir);
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -83,7 +85,14 @@ export function errorMessage(res: LightMyRequestResponse): string {
   return body.message;
 }
 
-export function outboxMails(dataDir: string): { to: string; subject: string; text: string; link: string }[] {
+/** Background work (such as reset mails) of the app behind each data folder. */
+const backgroundOf = new Map<string, AppContext['background']>();
+
+/** The mails in the app's outbox, once the app's background work has settled. */
+export async function outboxMails(
+  dataDir: string,
+): Promise<{ to: string; subject: string; text: string; link: string }[]> {
+  await backgroundOf.get(dataDir)?.idle();
   const dir = path.join(dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs

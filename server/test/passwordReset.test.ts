@@ -20,7 +20,7 @@ describe('password reset', () => {
     const me = await signUp(app, 'Forgetful');
     const res = await post(app, '/api/forgot-password', { email: me.email.toUpperCase() });
     assert.equal(res.statusCode, 200);
-    const mails = outboxMails(dataDir);
+    const mails = await outboxMails(dataDir);
     assert.equal(mails.length, 1);
     assert.equal(mails[0].to, me.email);
     assert.match(mails[0].link, /^http:\/\/pexaro\.test\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
@@ -56,7 +56,7 @@ describe('password reset', () => {
     await signUp(app);
     const res = await post(app, '/api/forgot-password', { email: 'stranger@example.com' });
     assert.equal(res.statusCode, 200);
-    assert.equal(outboxMails(dataDir).length, 0);
+    assert.equal((await outboxMails(dataDir)).length, 0);
   });
 
   test('a link older than one hour no longer works, and a newer request voids the older link', async (t) => {
@@ -66,7 +66,7 @@ describe('password reset', () => {
     await post(app, '/api/forgot-password', { email: me.email });
     now = new Date('2026-03-01T10:59:00Z');
     await post(app, '/api/forgot-password', { email: me.email });
-    const [older, newer] = outboxMails(dataDir);
+    const [older, newer] = await outboxMails(dataDir);
     assert.equal((await submitForm(app, { token: tokenOf(older.link), password: '12345678' })).statusCode, 400);
     now = new Date('2026-03-01T12:00:00Z');
     assert.equal((await submitForm(app, { token: tokenOf(newer.link), password: '12345678' })).statusCode, 400);
@@ -83,7 +83,7 @@ describe('password reset', () => {
       const { app, dataDir } = await makeApp(t);
       const me = await signUp(app);
       await post(app, '/api/forgot-password', { email: me.email });
-      const token = tokenOf(outboxMails(dataDir)[0].link);
+      const token = tokenOf((await outboxMails(dataDir))[0].link);
       const res = await submitForm(app, { token, ...fields });
       assert.equal(res.statusCode, status);
       assert.equal((await submitForm(app, { token, password: '12345678' })).statusCode, 200);
@@ -94,7 +94,7 @@ describe('password reset', () => {
     const { app, dataDir } = await makeApp(t);
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
-    const token = tokenOf(outboxMails(dataDir)[0].link);
+    const token = tokenOf((await outboxMails(dataDir))[0].link);
     const res = await post(app, '/reset-password', { token, password: 'short' });
     assert.equal(res.statusCode, 422);
     errorMessage(res);
@@ -113,7 +113,7 @@ describe('password reset', () => {
     const { app, dataDir } = await makeApp(t);
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
-    const link = outboxMails(dataDir)[0].link;
+    const link = (await outboxMails(dataDir))[0].link;
     const token = tokenOf(link);
     const pages = [
       ['form', await app.inject({ url: pathOf(link) }), 200],
@@ -151,7 +151,7 @@ describe('password reset', () => {
       Array(11).fill(200),
     );
     assert.equal(new Set(answers.map((r) => r.body)).size, 1, 'the answers differ');
-    const mails = outboxMails(dataDir);
+    const mails = await outboxMails(dataDir);
     assert.equal(mails.filter((m) => m.to === me.email).length, 3);
     assert.equal(mails.filter((m) => m.to === other.email).length, 1);
     assert.equal(mails.length, 4);
@@ -172,7 +172,7 @@ describe('password reset', () => {
       const me = await signUp(app);
       await post(app, '/api/forgot-password', { email: me.email });
       const res = await submitForm(app, {
-        token: tokenOf(outboxMails(dataDir)[0].link),
+        token: tokenOf((await outboxMails(dataDir))[0].link),
         password,
         password_confirmation: password,
       });
@@ -191,7 +191,7 @@ describe('password reset', () => {
     );
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
-    const link = outboxMails(dataDir)[0].link;
+    const link = (await outboxMails(dataDir))[0].link;
     await app.inject({ url: pathOf(link) });
     const log = lines.join('\n');
     assert.ok(log.includes('/reset-password?token=[redacted]'));

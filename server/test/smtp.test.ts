@@ -159,7 +159,7 @@ describe('SMTP transport', () => {
     assert.equal(JSON.parse(failure).level, 50);
     assert.match(failure, /STARTTLS/);
     assert.equal(lines.join('\n').includes('s3cr3t-pw'), false);
-    assert.equal(outboxMails(dataDir).length, 1);
+    assert.equal((await outboxMails(dataDir)).length, 1);
   });
 
   test('refuses a recipient with a line break (header injection)', async (t) => {

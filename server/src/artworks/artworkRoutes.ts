@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { PROMPT_MAX, positiveId, wellFormedText } from '../validation.ts';
+import { GENERATION_BUSY } from '../work/lanes.ts';
+import { LaneBusyError } from '../work/workLane.ts';
 import { artworkList } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 
@@ -80,11 +82,12 @@ export async function artworkRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
       let imageFile: string;
       try {
-        const picture = await ctx.generator.generate({ prompt, width, height, seed: Date.now() });
-        imageFile = ctx.generator.exactPng
-          ? await ctx.files.savePng(picture)
-          : await ctx.files.saveArtwork(picture, width, height);
+        imageFile = await ctx.lanes.generation.run(String(userId), async () => {
+          const picture = await ctx.generator.generate({ prompt, width, height, seed: Date.now() });
+          return ctx.generator.exactPng ? ctx.files.savePng(picture) : ctx.files.saveArtwork(picture, width, height);
+        });
       } catch (err) {
+        if (err instanceof LaneBusyError) throw new HttpError(503, GENERATION_BUSY);
         // Nothing is stored for a failed generation; the backend's fault is not the client's.
         request.log.warn({ generator: ctx.generator.name, reason: (err as Error).message }, 'generation failed');
         throw new HttpError(502, 'The picture could not be generated. Please try again.');

@@ -79,6 +79,24 @@ export class PictureFiles {
     await fs.promises.rm(path.join(this.imagesDir, name), { force: true });
   }
 
+  /** Every picture file of the stored-name form, with its last change time in ms. */
+  async listStored(): Promise<{ name: string; changedAt: number }[]> {
+    const names = (await fs.promises.readdir(this.imagesDir)).filter((name) => STORED_NAME.test(name));
+    const listed = await Promise.all(
+      names.map(async (name) => {
+        const stat = await fs.promises.stat(path.join(this.imagesDir, name)).catch(() => undefined);
+        return stat ? { name, changedAt: stat.mtimeMs } : undefined;
+      }),
+    );
+    return listed.filter((entry) => entry !== undefined);
+  }
+
+  /** Deletes a stored picture; only names of the stored form, only inside the pictures folder. */
+  async removeStored(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    await fs.promises.rm(path.join(this.imagesDir, name), { force: true });
+  }
+
   /** The file behind a public picture name, or undefined for any name we did not hand out. */
   imagePath(name: string): string | undefined {
     return STORED_NAME.test(name) ? path.join(this.imagesDir, name) : undefined;

@@ -108,7 +108,9 @@ export interface RateLimits {
   loginFailsPerAccount: WindowLimiter;
   loginFailsPerAddress: WindowLimiter;
   registerPerAddress: WindowLimiter;
+  loginsPerAccount: WindowLimiter;
   generatePerUser: WindowLimiter;
+  uploadsPerUser: WindowLimiter;
   resetPerAddress: WindowLimiter;
   resetPerEmail: WindowLimiter;
 }
@@ -118,7 +120,9 @@ export function makeRateLimits(settings: RateLimitSettings, now: () => number = 
     loginFailsPerAccount: new WindowLimiter(settings.loginFailsPerAccount, 15 * MINUTE, now),
     loginFailsPerAddress: new WindowLimiter(settings.loginFailsPerAddress, 15 * MINUTE, now),
     registerPerAddress: new WindowLimiter(settings.registerPerAddress, 60 * MINUTE, now),
+    loginsPerAccount: new WindowLimiter(settings.loginsPerAccount, 15 * MINUTE, now),
     generatePerUser: new WindowLimiter(settings.generatePerUser, MINUTE, now),
+    uploadsPerUser: new WindowLimiter(settings.uploadsPerUser, 60 * MINUTE, now),
     resetPerAddress: new WindowLimiter(settings.resetPerAddress, 60 * MINUTE, now),
     resetPerEmail: new WindowLimiter(settings.resetPerEmail, 60 * MINUTE, now),
   };

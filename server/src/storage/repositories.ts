@@ -44,6 +44,8 @@ export interface SessionRepository {
   /** The user of a live session and whether that user is suspended, or undefined. */
   findLive(tokenHash: string, now: string): Promise<{ userId: number; suspended: boolean } | undefined>;
   delete(tokenHash: string): Promise<void>;
+  /** Removes every session expired by now; gives how many. */
+  deleteExpired(now: string): Promise<number>;
 }
 
 export interface PasswordResetRepository {
@@ -55,6 +57,8 @@ export interface PasswordResetRepository {
    * every session of the user. Gives the user id, or undefined when the token is not live.
    */
   redeem(tokenHash: string, passwordHash: string, now: string): Promise<number | undefined>;
+  /** Removes every reset token expired by now; gives how many. */
+  deleteExpired(now: string): Promise<number>;
 }
 
 export interface NewArtwork {
@@ -119,6 +123,11 @@ export interface LikeRepository {
   addMany(likes: { userId: number; artworkId: number; createdAt: string }[]): Promise<void>;
 }
 
+export interface PictureRepository {
+  /** The given picture files that an artwork or a user's avatar names. */
+  inUse(files: string[]): Promise<Set<string>>;
+}
+
 export interface Store {
   users: UserRepository;
   sessions: SessionRepository;
@@ -130,5 +139,6 @@ export interface Store {
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.
    */
   galleryRevision(): Promise<number>;
+  pictures: PictureRepository;
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import type {
   LikeRepository,
   NewArtwork,
   PasswordResetRepository,
+  PictureRepository,
   SessionRepository,
   Store,
   UserRecord,
@@ -124,6 +125,11 @@ class SqliteSessions implements SessionRepository {
   async delete(tokenHash: string) {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
+
+  async deleteExpired(now: string) {
+    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }
 
 class SqliteResets implements PasswordResetRepository {
@@ -168,6 +174,11 @@ class SqliteResets implements PasswordResetRepository {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       return userId;
     });
+  }
+
+  async deleteExpired(now: string) {
+    const result = await this.db.deleteFrom('password_resets').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }
 
@@ -358,6 +369,21 @@ class SqliteLikes implements LikeRepository {
   }
 }
 
+class SqlitePictures implements PictureRepository {
+  constructor(private readonly raw: SQLite.Database) {}
+
+  async inUse(files: string[]) {
+    const wanted = new Set(files);
+    const found = new Set<string>();
+    // One pass over every stored name, row by row: no index on the names is needed.
+    const names = this.raw
+      .prepare('SELECT image_file FROM artworks UNION ALL SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL')
+      .pluck();
+    for (const name of names.iterate() as Iterable<string>) if (wanted.has(name)) found.add(name);
+    return found;
+  }
+}
+
 export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
   const galleryRevision = raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
@@ -368,6 +394,7 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
     resets: new SqliteResets(db),
     artworks: new SqliteArtworks(db, raw),
     likes: new SqliteLikes(db),
+    pictures: new SqlitePictures(raw),
     close: () => db.destroy(),
   };
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
 import type { UserRecord } from '../storage/repositories.ts';
-import { addressKey, displayName, isEmail, NAME_MAX, wellFormedText } from '../validation.ts';
+import { addressKey, displayName, emailAddress, isEmail, wellFormedText } from '../validation.ts';
+import { inLane } from '../work/lanes.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { digestToken, newToken } from './tokens.ts';
 import { currentUserJson } from './userJson.ts';
@@ -16,7 +17,8 @@ const registerSchema = {
     properties: {
       email: { type: 'string', maxLength: 254 },
       password: { type: 'string', minLength: 8, maxLength: 128 },
-      username: { type: 'string', minLength: 1, maxLength: NAME_MAX },
+      // Length and characters are checked by displayName, as on every path that sets a name.
+      username: { type: 'string' },
     },
   },
 } as const;
@@ -46,10 +48,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const { email, password, username } = request.body;
       if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
-      if (!isEmail(email)) throw unprocessable('The email field must be a valid email address.');
+      emailAddress(email);
       displayName(username);
       wellFormedText(password, 'password');
-      const passwordHash = await hashPassword(password, config.scrypt);
+      const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(password, config.scrypt));
       const user = await store.users.create({
         name: username,
         username,
@@ -67,27 +69,40 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
     // limits; an attempt that proves the password is given back afterwards.
-    if (limits.loginFailsPerAccount.isBlocked(account) || limits.loginFailsPerAddress.isBlocked(request.ip)) {
+    // Successful sign-ins are limited too: each costs a hash and a session.
+    if (
+      limits.loginFailsPerAccount.isBlocked(account) ||
+      limits.loginFailsPerAddress.isBlocked(request.ip) ||
+      limits.loginsPerAccount.isBlocked(account)
+    ) {
       throw tooManyRequests();
     }
     // Checked and counted in one step, before the first await.
     const releaseAccount = limits.loginFailsPerAccount.reserve(account);
     const releaseAddress = limits.loginFailsPerAddress.reserve(request.ip);
+    const releaseSuccess = limits.loginsPerAccount.reserve(account);
     let user: UserRecord | undefined;
     let matches = false;
     try {
       user = isEmail(email) ? await store.users.findByEmail(email) : undefined;
-      matches = await verifyPassword(password, user?.passwordHash ?? (await ctx.decoyHash()));
+      const hash = user?.passwordHash ?? (await ctx.decoyHash());
+      // Hashes take turns by account: a burst on one account delays another's sign-in by one turn.
+      matches = await inLane(ctx.lanes.hashing, account, () => verifyPassword(password, hash));
     } catch (err) {
       // A fault of ours is no guess.
       releaseAccount();
       releaseAddress();
+      releaseSuccess();
       throw err;
     }
-    if (!user || !matches) throw new HttpError(401, 'Invalid credentials.');
+    if (!user || !matches) {
+      releaseSuccess();
+      throw new HttpError(401, 'Invalid credentials.');
+    }
     releaseAddress();
     if (user.suspend) {
       releaseAccount();
+      releaseSuccess();
       throw new HttpError(403, 'This account is suspended.');
     }
     limits.loginFailsPerAccount.reset(account);

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
-import { tooManyRequests, unprocessable } from '../plugins/httpError.ts';
-import { addressKey, codePointLength, isEmail } from '../validation.ts';
+import { tooManyRequests } from '../plugins/httpError.ts';
+import { addressKey, codePointLength, emailAddress } from '../validation.ts';
+import { inLane } from '../work/lanes.ts';
 import { hashPassword } from './passwords.ts';
 import { digestToken, newToken, TOKEN_PATTERN } from './tokens.ts';
 
@@ -37,29 +38,37 @@ function field(body: unknown, name: string): string | undefined {
 export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store, config } = ctx;
 
+  const sendResetMail = async (email: string) => {
+    const user = await store.users.findByEmail(email);
+    if (!user) return;
+    const token = newToken();
+    await store.resets.replace(
+      digestToken(token),
+      user.id,
+      new Date(ctx.now().getTime() + RESET_VALID_MS).toISOString(),
+    );
+    const link = `${config.publicBaseAddress}reset-password?token=${token}`;
+    await ctx.mailer.send({
+      to: user.email,
+      subject: 'Reset your PexaroAI password',
+      text: `Hello ${user.name},\n\nopen this link within one hour to choose a new password:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail; your password stays as it is.\n`,
+      link,
+    });
+  };
+
   app.post<{ Body: { email: string } }>('/api/forgot-password', { schema: forgotSchema }, async (request) => {
     const { email } = request.body;
-    if (!isEmail(email)) throw unprocessable('The email field must be a valid email address.');
+    emailAddress(email);
     if (!ctx.limits.resetPerAddress.take(request.ip)) throw tooManyRequests();
     // Counted for every address, known or not, and answered alike: a flooded inbox is spared
     // without telling anybody whether an account exists.
     const mailAllowed = ctx.limits.resetPerEmail.take(addressKey(email));
-    const user = mailAllowed ? await store.users.findByEmail(email) : undefined;
-    if (!mailAllowed) request.log.info('reset mail skipped: the address had its hourly allowance');
-    if (user) {
-      const token = newToken();
-      await store.resets.replace(
-        digestToken(token),
-        user.id,
-        new Date(ctx.now().getTime() + RESET_VALID_MS).toISOString(),
-      );
-      const link = `${config.publicBaseAddress}reset-password?token=${token}`;
-      await ctx.mailer.send({
-        to: user.email,
-        subject: 'Reset your PexaroAI password',
-        text: `Hello ${user.name},\n\nopen this link within one hour to choose a new password:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this mail; your password stays as it is.\n`,
-        link,
-      });
+    if (mailAllowed) {
+      // Looking the address up, storing a token and writing the mail all happen after the
+      // answer, so its timing is the same for every address.
+      ctx.background.run('reset mail', () => sendResetMail(email));
+    } else {
+      request.log.info('reset mail skipped: the address had its hourly allowance');
     }
     // The same answer whether or not an account exists: it tells nobody who is registered.
     return { message: 'If an account exists for this address, a reset link has been sent.' };
@@ -97,7 +106,8 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
     }
     if (problem) return fail(422, problem, resetFormPage(token, problem));
 
-    const passwordHash = await hashPassword(password!, config.scrypt);
+    const chosen = password as string;
+    const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(chosen, config.scrypt));
     const userId = await store.resets.redeem(digestToken(token), passwordHash, ctx.now().toISOString());
     if (userId === undefined) return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());
     const user = await store.users.findById(userId);

@@ -2,15 +2,14 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
-import { HttpError, unprocessable } from '../plugins/httpError.ts';
-import { displayName, NAME_MAX } from '../validation.ts';
+import { HttpError, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { displayName } from '../validation.ts';
+import { inLane } from '../work/lanes.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 function nameChange(value: unknown): string {
   if (typeof value !== 'string') throw unprocessable('The username field is required and must be text.');
-  if (value.length > NAME_MAX)
-    throw unprocessable(`The username field must not be longer than ${NAME_MAX} characters.`);
   return displayName(value);
 }
 
@@ -74,9 +73,12 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (form.picture.length > AVATAR_MAX_BYTES)
       throw new HttpError(413, 'The profile image must not be larger than 5 MB.');
     const name = form.username ? nameChange(form.username) : undefined;
+    const owner = String(userId);
+    if (!ctx.limits.uploadsPerUser.take(owner)) throw tooManyRequests();
     let avatarFile: string;
     try {
-      avatarFile = await ctx.files.saveAvatar(form.picture);
+      const picture = form.picture;
+      avatarFile = await inLane(ctx.lanes.pictures, owner, () => ctx.files.saveAvatar(picture));
     } catch (err) {
       if (err instanceof NotAPictureError)
         throw unprocessable('The profile image must be a PNG, JPEG, GIF or WebP picture.');

@@ -1,0 +1,132 @@
+/** Why a job was not run: the lane had no room, or the job waited longer than allowed. */
+export class LaneBusyError extends Error {
+  constructor(
+    readonly lane: string,
+    readonly reason: 'full' | 'waited too long' | 'too many of one owner',
+  ) {
+    super(`${lane} lane: ${reason}`);
+  }
+}
+
+export interface LaneOptions {
+  name: string;
+  /** Jobs running at once. */
+  concurrency: number;
+  /** Jobs that may wait for a turn; the next one is refused. */
+  maxWaiting: number;
+  /** A job that waited this long without a turn is refused. */
+  maxWaitMs?: number;
+  /** Jobs of one owner, running or waiting, at once. */
+  maxPerOwner?: number;
+}
+
+interface Waiting {
+  owner: string;
+  start: () => void;
+  timer?: NodeJS.Timeout;
+}
+
+/**
+ * Runs heavy jobs a few at a time. A freed slot goes to the waiting owner whose last job
+ * started longest ago, so one owner's burst delays another owner's job by at most one turn.
+ */
+export class WorkLane {
+  private running = 0;
+  private waitingCount = 0;
+  /** Owners with waiting jobs; each keeps its own jobs in arrival order. */
+  private readonly queues = new Map<string, Waiting[]>();
+  private readonly perOwner = new Map<string, number>();
+  /** When each owner's latest job started, as a running count. */
+  private readonly lastStart = new Map<string, number>();
+  private starts = 0;
+
+  constructor(private readonly options: LaneOptions) {}
+
+  get stats() {
+    return { running: this.running, waiting: this.waitingCount };
+  }
+
+  async run<T>(owner: string, job: () => Promise<T>): Promise<T> {
+    const { name, maxPerOwner } = this.options;
+    const owned = this.perOwner.get(owner) ?? 0;
+    if (maxPerOwner !== undefined && owned >= maxPerOwner) throw new LaneBusyError(name, 'too many of one owner');
+    if (this.running >= this.options.concurrency || this.waitingCount > 0) {
+      if (this.waitingCount >= this.options.maxWaiting) throw new LaneBusyError(name, 'full');
+      this.perOwner.set(owner, owned + 1);
+      try {
+        await this.turn(owner);
+      } catch (err) {
+        this.release(owner, false);
+        throw err;
+      }
+    } else {
+      this.perOwner.set(owner, owned + 1);
+      this.running++;
+      this.lastStart.set(owner, ++this.starts);
+    }
+    try {
+      return await job();
+    } finally {
+      this.release(owner, true);
+    }
+  }
+
+  private turn(owner: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const entry: Waiting = { owner, start: resolve };
+      if (this.options.maxWaitMs !== undefined) {
+        entry.timer = setTimeout(() => {
+          this.drop(entry);
+          reject(new LaneBusyError(this.options.name, 'waited too long'));
+        }, this.options.maxWaitMs);
+      }
+      const queue = this.queues.get(owner);
+      if (queue) queue.push(entry);
+      else this.queues.set(owner, [entry]);
+      this.waitingCount++;
+    });
+  }
+
+  private drop(entry: Waiting) {
+    const queue = this.queues.get(entry.owner);
+    const at = queue?.indexOf(entry) ?? -1;
+    if (!queue || at < 0) return;
+    queue.splice(at, 1);
+    if (queue.length === 0) this.queues.delete(entry.owner);
+    this.waitingCount--;
+  }
+
+  private release(owner: string, ran: boolean) {
+    const owned = (this.perOwner.get(owner) ?? 1) - 1;
+    if (owned > 0) this.perOwner.set(owner, owned);
+    else {
+      this.perOwner.delete(owner);
+      this.lastStart.delete(owner);
+    }
+    if (!ran) return;
+    this.running--;
+    this.startNext();
+  }
+
+  private startNext() {
+    if (this.running >= this.options.concurrency) return;
+    let owner: string | undefined;
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const candidate of this.queues.keys()) {
+      const started = this.lastStart.get(candidate) ?? 0;
+      if (started < oldest) {
+        oldest = started;
+        owner = candidate;
+      }
+    }
+    if (owner === undefined) return;
+    const queue = this.queues.get(owner) as Waiting[];
+    const next = queue.shift() as Waiting;
+    if (queue.length === 0) this.queues.delete(owner);
+    this.waitingCount--;
+    if (next.timer) clearTimeout(next.timer);
+    this.running++;
+    this.lastStart.set(owner, ++this.starts);
+    next.start();
+  }
+}

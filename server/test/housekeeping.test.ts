@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
+import { bearer, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from './helpers.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+describe('housekeeping', () => {
+  test('expired sessions and reset tokens are removed; live ones keep working', async (t) => {
+    let now = new Date('2026-01-01T00:00:00Z');
+    const { app, ctx, dataDir } = await makeApp(t, { SESSION_DAYS: '1' }, { now: () => now });
+    const old = await signUp(app);
+    await post(app, '/api/forgot-password', { email: old.email });
+    await ctx.background.idle();
+    now = new Date(now.getTime() + 23 * HOUR);
+    const fresh = await signUp(app);
+    now = new Date(now.getTime() + 2 * HOUR);
+
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1 });
+    const SQLite = (await import('better-sqlite3')).default;
+    const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'), { readonly: true });
+    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    assert.deepEqual([count('sessions'), count('password_resets')], [1, 0]);
+    db.close();
+    assert.equal((await app.inject({ url: '/api/user', headers: bearer(fresh.token) })).statusCode, 200);
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0 });
+  });
+
+  test('pictures no row names are swept once a minute old; used and young ones stay', async (t) => {
+    const { app, ctx } = await makeApp(t);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    const form = multipartBody(
+      {},
+      { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
+    );
+    await app.inject({
+      method: 'POST',
+      url: '/api/update-profile',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(me.token) },
+    });
+    const avatar = fs.readdirSync(ctx.files.imagesDir).find((f) => f.startsWith('avatar-'));
+    assert.ok(avatar);
+    // What a crash between writing a picture and its row leaves: files of the stored form, no row.
+    const orphanArt = `art-${'a'.repeat(32)}.png`;
+    const orphanAvatar = `avatar-${'b'.repeat(32)}.jpg`;
+    const young = `art-${'c'.repeat(32)}.png`;
+    const foreign = 'notes.txt';
+    for (const name of [orphanArt, orphanAvatar, young, foreign]) {
+      fs.writeFileSync(path.join(ctx.files.imagesDir, name), 'x');
+    }
+    const now = Date.now();
+    const old = new Date(now - ORPHAN_MIN_AGE_MS - 1000);
+    for (const name of [images[0], avatar, orphanArt, orphanAvatar, foreign]) {
+      fs.utimesSync(path.join(ctx.files.imagesDir, name), old, old);
+    }
+
+    const removed = await removeOrphanPictures(ctx.files, ctx.store, new Date(now));
+    assert.deepEqual(removed.sort(), [orphanArt, orphanAvatar].sort());
+    assert.deepEqual(fs.readdirSync(ctx.files.imagesDir).sort(), [images[0], avatar, foreign, young].sort());
+    assert.equal((await app.inject({ url: `/images/${images[0]}` })).statusCode, 200);
+  });
+
+  test('a picture whose row was deleted by another process is swept too', async (t) => {
+    const { app, ctx, dataDir } = await makeApp(t);
+    const me = await signUp(app);
+    const { images, id } = await generate(app, me.token);
+    runSql(dataDir, 'DELETE FROM artworks WHERE id = ?', id);
+    const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
+    assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, later), [images[0]]);
+  });
+});
