@@ -20,6 +20,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Sent in turn by every connection, after `url`'s origin. */
+    requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[];
   }
   export default function autocannon(options: Options): Promise<Result>;
 }
