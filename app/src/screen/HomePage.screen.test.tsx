@@ -126,6 +126,13 @@ describe('the busy overlay', () => {
   const outcomes: Array<{ label: string; reply: FakeReply; dialog: boolean }> = [
     { label: '200 with a picture', reply: jsonReply(200, { images: ['a/b.png'], id: 7, extra: true }), dialog: true },
     { label: '500', reply: jsonReply(500, { images: ['a/b.png'], id: 7 }), dialog: false },
+    {
+      label: "the platform's 503 for a full generation queue",
+      reply: jsonReply(503, {
+        message: 'Too many pictures are being generated right now. Please try again in a minute.',
+      }),
+      dialog: false,
+    },
     { label: 'a transport failure', reply: new TypeError('Network request failed'), dialog: false },
     {
       label: 'a body that is not JSON',
