@@ -18,9 +18,16 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
     <SafeAreaProvider>
       <View style={styles.root}>
         <BlurTargetView ref={blurTargetRef} style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <RootStack initial={initial} initialArgs={initialArgs} />
-          </NavigationContainer>
+          {/* The screens are the page's main landmark; notices and dialogs come in over it. */}
+          <View role="main" style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={DefaultTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack initial={initial} initialArgs={initialArgs} />
+            </NavigationContainer>
+          </View>
         </BlurTargetView>
         <OverlayHost />
         <BottomNoticeHost />

@@ -1,7 +1,8 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { openApp, showPage, signIn } from '../support/app';
 import { APP_BASE, chromiumPath } from '../support/env';
 import { registerUser } from '../support/platform';
+import { expect, test } from '../support/test';
 
 /** Waits until the service worker has installed its precache and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<string | undefined> {

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../navigation/navigator';
+import { DecorativeImage } from '../ui/DecorativeImage';
 import { emailKeyboard } from '../ui/emailKeyboard';
 import { images } from '../ui/images';
 import { colors } from '../ui/theme';
@@ -10,7 +10,7 @@ import { colors } from '../ui/theme';
 export function FormHeader({ title }: { title: string }) {
   return (
     <View style={styles.header}>
-      <Image source={images.formArt} style={styles.art} contentFit="contain" accessible={false} />
+      <DecorativeImage source={images.formArt} style={styles.art} contentFit="contain" />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -48,7 +48,7 @@ export function ProviderButtons({ providers }: { providers: readonly Provider[] 
           accessibilityLabel={`Sign in with ${provider}`}
           style={({ pressed }) => [styles.provider, pressed && styles.providerPressed]}
         >
-          <Image source={PROVIDERS[provider]} style={styles.providerImage} contentFit="contain" accessible={false} />
+          <DecorativeImage source={PROVIDERS[provider]} style={styles.providerImage} contentFit="contain" />
         </Pressable>
       ))}
     </View>
@@ -110,6 +110,6 @@ export const PASSWORD_FIELD = {
   label: 'Password',
   icon: 'lock',
   obscured: true,
-  autoComplete: 'password',
+  autoComplete: 'current-password',
   textContentType: 'password',
 } as const;

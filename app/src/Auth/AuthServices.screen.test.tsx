@@ -199,7 +199,7 @@ describe('register', () => {
     expect(notices.current()?.notice).toMatchObject({
       title: 'Failed',
       message: 'Account Creation Failed',
-      color: '#F12D2D',
+      color: '#C62828',
     });
     expect(stackKinds()).toEqual(['RegisterScreen']);
   });

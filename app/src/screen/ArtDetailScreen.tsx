@@ -1,5 +1,4 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
@@ -15,6 +14,7 @@ import { likedIdsOf, markLiked } from '../state/likedIds';
 import { useLikeToggle } from '../state/likeToggle';
 import { useOwnSaveFlow } from '../state/saveFlow';
 import { AppBar } from '../ui/AppBar';
+import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { SaveButton } from '../ui/SaveButton';
@@ -75,7 +75,7 @@ export function ArtDetailScreen() {
           style={[styles.circle, { backgroundColor: circleColor }]}
           testID="like-circle"
         >
-          <Image source={images.like} style={styles.likeImage} contentFit="contain" accessible={false} />
+          <DecorativeImage source={images.like} style={styles.likeImage} contentFit="contain" />
           <View style={styles.space10} />
           <Text style={styles.count}>{String(art.likes ?? 0)}</Text>
         </Pressable>

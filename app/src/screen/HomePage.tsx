@@ -52,7 +52,7 @@ export function HomePage() {
         >
           <Text style={styles.comingSoon}>Coming Soon</Text>
           <View style={styles.videoRow}>
-            <Icon name="video-call" size={20} color={colors.grey} />
+            <Icon name="video-call" size={20} color={colors.greyText} />
             <Text style={styles.videoText}>Generate Video</Text>
           </View>
         </View>
@@ -108,9 +108,9 @@ const styles = StyleSheet.create({
   mode: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', borderRadius: 26 },
   currentMode: { backgroundColor: colors.accent, flexDirection: 'row', gap: 6 },
   currentModeText: { color: colors.white, fontWeight: '600' },
-  comingSoon: { color: colors.grey, fontSize: 12, fontWeight: 'bold' },
+  comingSoon: { color: colors.greyText, fontSize: 12, fontWeight: 'bold' },
   videoRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  videoText: { color: colors.grey },
+  videoText: { color: colors.greyText },
   inputBar: { marginTop: 15, paddingLeft: 8, paddingRight: 4 },
   field: { width: '50%', height: '100%', color: '#000000', borderWidth: 0, fontSize: 15, textAlign: 'center' },
   pill: {

@@ -6,6 +6,7 @@ import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
 import { AppBar } from '../ui/AppBar';
+import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { colors } from '../ui/theme';
@@ -69,8 +70,12 @@ export function MainScreen() {
               aria-selected={selected}
               style={styles.item}
             >
-              <Image source={item.icon} style={styles.icon} tintColor={colors.white} accessible={false} />
-              <Text style={[styles.label, selected ? styles.selected : styles.unselected]}>{item.label}</Text>
+              <DecorativeImage
+                source={item.icon}
+                style={[styles.icon, !selected && styles.unselectedIcon]}
+                tintColor={colors.white}
+              />
+              <Text style={[styles.label, selected && styles.selected]}>{item.label}</Text>
             </Pressable>
           );
         })}
@@ -88,6 +93,7 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   icon: { width: 24, height: 24 },
   label: { color: colors.white, fontSize: 12, marginTop: 2 },
-  selected: { fontWeight: '700', opacity: 1 },
-  unselected: { opacity: 0.75 },
+  selected: { fontWeight: '700' },
+  // Only the icon dims: the label stays full white, which alone reads well enough on the accent.
+  unselectedIcon: { opacity: 0.75 },
 });

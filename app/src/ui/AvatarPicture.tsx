@@ -23,7 +23,8 @@ export function AvatarPicture(props: AvatarPictureProps) {
 
 function AvatarImage({ address, style, accessibilityLabel, testID, fallbackTestID = testID }: AvatarPictureProps) {
   const [failed, setFailed] = useState(false);
-  const labelled = { accessible: accessibilityLabel !== undefined, accessibilityLabel };
+  // Unnamed, it is decoration to a screen reader (on the web an empty alt says so).
+  const labelled = { accessible: accessibilityLabel !== undefined, accessibilityLabel: accessibilityLabel ?? '' };
   if (!address || failed) {
     return <Image source={images.logo} style={style} contentFit="cover" {...labelled} testID={fallbackTestID} />;
   }

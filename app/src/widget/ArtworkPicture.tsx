@@ -18,7 +18,9 @@ export function ArtworkPicture({ art, onOpen }: { art: MyArt; onOpen?: () => voi
       transition={300}
       style={styles.fill}
       contentFit="cover"
-      accessible={false}
+      // Inside the control that opens it, the control's label names the picture.
+      accessible={!onOpen}
+      accessibilityLabel={onOpen ? '' : `Artwork ${art.prompt ?? ''}`.trimEnd()}
       testID="artwork-picture"
     />
   ) : (

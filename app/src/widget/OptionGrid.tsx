@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { Children, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platformAddress } from '../services/ServiceAccess';
+import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 
@@ -31,12 +31,11 @@ export interface PictureOption {
 export function OptionTile({ option }: { option: PictureOption }) {
   return (
     <View style={styles.card} accessible accessibilityLabel={option.name}>
-      <Image
+      <DecorativeImage
         source={{ uri: platformAddress(option.image) }}
         style={styles.picture}
         contentFit="cover"
         transition={300}
-        accessible={false}
       />
       <View style={styles.strip}>
         <Text style={styles.name} numberOfLines={1}>

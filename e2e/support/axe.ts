@@ -1,0 +1,44 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+
+/** What one audit found, shortened to what a reader acts on. */
+export interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** Why axe flagged the first of them. */
+  detail: string;
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on what the page shows now. Serious and critical findings fail the test (the
+ * walk goes on, so one run names them on every screen); every finding is attached to the test's report under the screen's name.
+ */
+export async function audit(page: Page, screen: string, testInfo: TestInfo): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings = violations.map((v) => ({
+    screen,
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((node) => node.target.join(' ')),
+    detail: v.nodes[0]?.failureSummary ?? '',
+  }));
+  if (findings.length > 0) {
+    await testInfo.attach(`axe: ${screen}`, {
+      body: JSON.stringify(findings, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  expect
+    .soft(
+      findings.filter((f) => BLOCKING.has(f.impact)),
+      `serious or critical accessibility findings on ${screen}`,
+    )
+    .toEqual([]);
+  return findings;
+}
