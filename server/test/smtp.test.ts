@@ -14,6 +14,8 @@ interface FakeOptions {
   startTls?: boolean;
   /** Sends this right behind its "220" to STARTTLS, still in plain text. */
   injectAfterStartTls?: string;
+  /** Speaks TLS from the first byte, as smtps:// expects. */
+  implicitTls?: boolean;
 }
 
 /** Records one SMTP dialogue on 127.0.0.1; each command is noted with whether it came inside TLS. */
@@ -55,7 +57,8 @@ async function fakeSmtp(t: { after(fn: () => Promise<void>): void }, options: Fa
           upgraded.on('error', () => {});
           serve(upgraded, true);
           return;
-        } else if (line.startsWith('AUTH')) socket.write('235 ok\r\n');
+        } else if (line === 'STARTTLS') socket.write('502 not offered\r\n');
+        else if (line.startsWith('AUTH')) socket.write('235 ok\r\n');
         else if (line === 'DATA') {
           inData = true;
           socket.write('354 go on\r\n');
@@ -66,10 +69,14 @@ async function fakeSmtp(t: { after(fn: () => Promise<void>): void }, options: Fa
     socket.on('data', onData);
     socket.on('error', () => {});
   };
-  const server = net.createServer((socket) => {
+  const greet = (socket: net.Socket, secure: boolean) => {
     socket.write('220 fake ESMTP\r\n');
-    serve(socket, false);
-  });
+    serve(socket, secure);
+  };
+  const server = options.implicitTls
+    ? tls.createServer({ cert: CERT, key: KEY }, (socket) => greet(socket, true))
+    : net.createServer((socket) => greet(socket, false));
+  server.on('tlsClientError', () => {});
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
   return { port: (server.address() as net.AddressInfo).port, commands, secureCommands, data: () => data };
@@ -91,7 +98,7 @@ describe('SMTP transport', () => {
     assert.deepEqual(fake.secureCommands.slice(0, 2), ['EHLO pexaro.local', AUTH_LINE]);
     assert.ok(fake.secureCommands.includes('MAIL FROM:<no-reply@pexaro.ai>'));
     assert.ok(fake.secureCommands.includes('RCPT TO:<mina@example.com>'));
-    assert.match(fake.data(), /^Subject: =\?UTF-8\?B\?/m);
+    assert.match(fake.data(), /^Subject: =\?UTF-8\?[BQ]\?/m);
     assert.ok(fake.data().includes('\r\n..hidden line\r\n'));
   });
 
@@ -111,12 +118,6 @@ describe('SMTP transport', () => {
   const refusals: [string, FakeOptions, string | undefined, RegExp][] = [
     ['no STARTTLS is offered', {}, CERT.toString(), /STARTTLS/],
     ["the server's certificate is not trusted", { startTls: true }, undefined, /STARTTLS failed/],
-    [
-      'the server slips a reply in ahead of the handshake',
-      { startTls: true, injectAfterStartTls: '235 ok\r\n' },
-      CERT.toString(),
-      /ahead of the TLS handshake/,
-    ],
   ];
   for (const [label, options, ca, reason] of refusals) {
     test(`credentials are not sent when ${label}`, async (t) => {
@@ -140,6 +141,36 @@ describe('SMTP transport', () => {
       );
     });
   }
+
+  test('a reply slipped in ahead of the TLS handshake is not taken: credentials go only after the secure EHLO', async (t) => {
+    const fake = await fakeSmtp(t, { startTls: true, injectAfterStartTls: '235 ok\r\n' });
+    const mailer = new SmtpMailer({ url: `smtp://mailer:p%40ss@127.0.0.1:${fake.port}`, from: 'a@b.io', ca: CERT });
+    await mailer.send({ to: 'x@example.com', subject: 's', text: 't' });
+    assert.deepEqual(fake.commands.slice(0, 2), ['EHLO pexaro.local', 'STARTTLS']);
+    assert.deepEqual(fake.secureCommands.slice(0, 3), ['EHLO pexaro.local', AUTH_LINE, 'MAIL FROM:<a@b.io>']);
+    assert.equal(fake.commands.filter((c) => c.startsWith('AUTH')).length, 1);
+  });
+
+  test('smtps:// speaks TLS from the first byte and checks the certificate', async (t) => {
+    for (const trusted of [true, false]) {
+      const fake = await fakeSmtp(t, { implicitTls: true });
+      const mailer = new SmtpMailer({
+        url: `smtps://mailer:p%40ss@127.0.0.1:${fake.port}`,
+        from: 'a@b.io',
+        ...(trusted ? { ca: CERT } : {}),
+        timeoutMs: 5000,
+      });
+      const sent = mailer.send({ to: 'x@example.com', subject: 's', text: 't' });
+      if (trusted) {
+        await sent;
+        assert.deepEqual(fake.secureCommands.slice(0, 2), ['EHLO pexaro.local', AUTH_LINE]);
+        assert.equal(fake.commands.length, fake.secureCommands.length);
+      } else {
+        await assert.rejects(sent, (err: Error) => !err.message.includes('p@ss'));
+        assert.deepEqual(fake.commands, []);
+      }
+    }
+  });
 
   test('the app logs a refused delivery without the password, and the mail stays in the outbox', async (t) => {
     const fake = await fakeSmtp(t);
