@@ -20,11 +20,13 @@ if (existsSync(jestFile)) {
 const log = logPath && existsSync(logPath) ? readFileSync(logPath, 'utf8') : '';
 const nodePass = [...log.matchAll(/^ℹ pass (\d+)$/gm)].map((m) => Number(m[1]));
 const nodeFail = [...log.matchAll(/^ℹ fail (\d+)$/gm)].map((m) => Number(m[1]));
+const nodeSkipped = [...log.matchAll(/^ℹ skipped (\d+)$/gm)].map((m) => Number(m[1]));
 if (nodePass.length) {
   const p = nodePass.reduce((a, b) => a + b, 0);
   const f = nodeFail.reduce((a, b) => a + b, 0);
   passed += p;
   failed += f;
+  skipped += nodeSkipped.reduce((a, b) => a + b, 0);
   parts.push(`server ${p}/${p + f}`);
 }
 

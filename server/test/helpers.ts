@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOverrides, buildPexaro } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
+import { type Engine, SQLITE_FILES } from './engines.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,21 +16,27 @@ export interface TestApp {
   dataDir: string;
 }
 
-/** A fresh app on a fresh data folder, with a cheap scrypt cost; closed and removed after the test. */
+/**
+ * A fresh app on a fresh data folder (and a fresh place on the engine), with a cheap scrypt
+ * cost; closed and removed after the test.
+ */
 export async function makeApp(
   t: TestContext,
   env: Record<string, string> = {},
   overrides: AppOverrides = {},
+  engine: Engine = SQLITE_FILES,
 ): Promise<TestApp> {
+  const onEngine = await engine.setUp(t);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
     SCRYPT_LOG_N: '10',
     LOG_LEVEL: 'silent',
+    ...onEngine.env,
     ...env,
   });
-  const { app, ctx } = buildPexaro(config, { logger: false, ...overrides });
+  const { app, ctx } = buildPexaro(config, { logger: false, ...onEngine.overrides, ...overrides });
   backgroundOf.set(dataDir, ctx.background);
   t.after(async () => {
     backgroundOf.delete(dataDir);

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import sharp from 'sharp';
 import { OPTION_PICTURES } from '../src/pictures/optionPictures.ts';
+import { describeOnEngines } from './engines.ts';
 import { errorMessage, makeApp } from './helpers.ts';
 
-describe('picture files', () => {
+describeOnEngines('picture files', (engine) => {
   test('the eleven option pictures are JPEGs of 300 × 150', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     assert.equal(OPTION_PICTURES.length, 11);
     for (const name of OPTION_PICTURES) {
       const res = await app.inject({ url: `/assets/images/${name}.jpg` });
@@ -20,7 +21,7 @@ describe('picture files', () => {
   });
 
   test('nothing outside the picture folders is served', async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, dataDir } = await makeApp(t, {}, {}, engine);
     fs.writeFileSync(path.join(dataDir, 'secret.png'), 'top secret');
     const paths = [
       '/images/..%2Fpexaro.sqlite',
@@ -46,7 +47,7 @@ describe('picture files', () => {
   });
 
   test('health answers 200 and unknown routes 404 JSON', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     assert.equal((await app.inject({ url: '/health' })).statusCode, 200);
     const missing = await app.inject({ url: '/api/nothing-here' });
     assert.equal(missing.statusCode, 404);
@@ -54,7 +55,7 @@ describe('picture files', () => {
   });
 
   test('CORS lets the web build call with the bearer header', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/user',

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import { DEMO_EMAIL, seedDemo } from '../src/seed/seedDemo.ts';
+import { describeOnEngines } from './engines.ts';
 import { bearer, makeApp, post } from './helpers.ts';
 
-describe('demo seed', () => {
+describeOnEngines('demo seed', (engine) => {
   test('fills an empty database quickly, with working pictures, likes and the demo sign-in; never twice', async (t) => {
-    const { app, ctx, config } = await makeApp(t, { DEMO_PASSWORD: 'demo-pass-123' });
+    const { app, ctx, config } = await makeApp(t, { DEMO_PASSWORD: 'demo-pass-123' }, {}, engine);
     const started = Date.now();
     assert.deepEqual(await seedDemo(ctx.store, ctx.files, config, 300), { users: 5, artworks: 300 });
     assert.ok(Date.now() - started < 5000);
