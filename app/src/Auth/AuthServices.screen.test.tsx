@@ -199,7 +199,7 @@ describe('register', () => {
     expect(notices.current()?.notice).toMatchObject({
       title: 'Failed',
       message: 'Account Creation Failed',
-      color: '#C62828',
+      color: '#F12D2D',
     });
     expect(stackKinds()).toEqual(['RegisterScreen']);
   });

@@ -125,7 +125,7 @@ describe('creating an account', () => {
     expect(notices.current()?.notice).toMatchObject({
       title: 'Success',
       message: 'User Created Successfully',
-      color: '#2E7D32',
+      color: '#4CAF50',
     });
     expect(stackKinds()).toEqual(['RegisterScreen', 'LoginScreen']);
     expect(console.log).toHaveBeenCalledWith('User registered');
@@ -141,7 +141,7 @@ describe('creating an account', () => {
     {
       label: 'a refusal',
       reply: jsonReply(422, { message: 'taken' }),
-      notice: { title: 'Failed', message: 'Account Creation Failed', color: '#C62828' },
+      notice: { title: 'Failed', message: 'Account Creation Failed', color: '#F12D2D' },
     },
     { label: 'no connection', reply: new TypeError('Network request failed'), notice: undefined },
   ])('after $label stops the spinner and keeps the form', async ({ reply, notice }) => {

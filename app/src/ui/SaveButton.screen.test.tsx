@@ -19,8 +19,8 @@ function button(state: SaveButtonState, onPress = jest.fn()) {
 describe('SaveButton', () => {
   it.each([
     { state: 'idle', label: 'Save', icon: 'download', color: 'rgba(197, 9, 161, 1)' },
-    { state: 'fail', label: 'Failed', icon: 'cancel', color: 'rgba(211, 47, 47, 1)' },
-    { state: 'success', label: 'Success', icon: 'check-circle', color: 'rgba(46, 125, 50, 1)' },
+    { state: 'fail', label: 'Failed', icon: 'cancel', color: 'rgba(229, 115, 115, 1)' },
+    { state: 'success', label: 'Success', icon: 'check-circle', color: 'rgba(102, 187, 106, 1)' },
   ] as const)("shows $label on $color at the caller's size when $state", ({ state, label, icon, color }) => {
     render(button(state));
     expect(screen.getByLabelText(label)).toBeTruthy();
@@ -66,7 +66,7 @@ describe('SaveButton', () => {
     expect(labelOpacity('Success')).toBe(0);
     act(() => jest.advanceTimersByTime(CHANGE_MS / 2 + 20));
     expect(faceStyle().width).toBe(170);
-    expect(faceStyle().backgroundColor).toBe('rgba(46, 125, 50, 1)');
+    expect(faceStyle().backgroundColor).toBe('rgba(102, 187, 106, 1)');
     expect(labelOpacity('Success')).toBeLessThan(1);
     act(() => jest.advanceTimersByTime(LABEL_FADE_MS));
     expect(labelOpacity('Success')).toBe(1);

@@ -3,13 +3,11 @@ export const colors = {
   accent: '#C509A1',
   background: '#060436',
   white: '#FFFFFF',
-  // Notices and the save button's result faces carry white text: each of these shades keeps
-  // it readable (at least 4.5 : 1).
-  success: '#2E7D32',
-  failure: '#D32F2F',
-  registrationFailure: '#C62828',
-  saveFailed: '#D32F2F',
-  saveSucceeded: '#2E7D32',
+  success: '#4CAF50',
+  failure: '#F44336',
+  registrationFailure: '#F12D2D',
+  saveFailed: '#E57373',
+  saveSucceeded: '#66BB6A',
   liked: '#EE3F33',
   nearWhite: '#F5F5F5',
   grey: '#9E9E9E',
