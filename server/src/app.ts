@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { Type } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
@@ -19,6 +20,7 @@ import { registerBodyParsers } from './plugins/bodyParsers.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { makeRateLimits } from './plugins/rateLimit.ts';
+import { typed } from './schemas.ts';
 import type { Store } from './storage/repositories.ts';
 import { openSqliteStore } from './storage/sqliteStore.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
@@ -94,8 +96,6 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     },
   };
 
-  app.decorateRequest('userId', null);
-  app.decorateRequest('tokenHash', null);
   registerErrorHandling(app);
   registerBodyParsers(app);
   app.register(cors, {
@@ -114,7 +114,9 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  typed(app).get('/health', { schema: { response: { 200: Type.Object({ status: Type.String() }) } } }, async () => ({
+    status: 'ok',
+  }));
   for (const routes of [
     accountRoutes,
     profileRoutes,

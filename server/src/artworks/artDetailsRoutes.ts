@@ -1,13 +1,16 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { artDetailsPage, notFoundPage } from '../pages/artDetailsPage.ts';
 import { PAGE_CSP } from '../pages/html.ts';
+import { typed } from '../schemas.ts';
 import { pictureAddress } from './artworkJson.ts';
 
-export async function artDetailsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function artDetailsRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(instance);
   const base = ctx.config.publicBaseAddress;
 
-  app.get<{ Params: { id: string } }>('/art-details/:id', async (request, reply) => {
+  app.get('/art-details/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
     const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const art = id === undefined ? undefined : await ctx.store.artworks.findById(id, null);

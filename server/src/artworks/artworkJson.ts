@@ -1,10 +1,25 @@
+import { type Static, Type } from '@fastify/type-provider-typebox';
 import type { ArtworkRow } from '../storage/repositories.ts';
+
+/** One artwork as every list and the app read it; members in this order. */
+export const ArtworkBody = Type.Object({
+  id: Type.Integer(),
+  image_path: Type.String(),
+  prompt: Type.String(),
+  username: Type.String(),
+  user_id: Type.Integer(),
+  likes: Type.Integer(),
+  liked: Type.Boolean(),
+  avatar: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const ArtworkListBody = Type.Object({ data: Type.Array(ArtworkBody) });
 
 export function pictureAddress(base: string, file: string | null): string | null {
   return file ? `${base}images/${file}` : null;
 }
 
-export function artworkJson(row: ArtworkRow, base: string) {
+export function artworkJson(row: ArtworkRow, base: string): Static<typeof ArtworkBody> {
   return {
     id: row.id,
     image_path: `images/${row.imageFile}`,
@@ -17,6 +32,6 @@ export function artworkJson(row: ArtworkRow, base: string) {
   };
 }
 
-export function artworkList(rows: ArtworkRow[], base: string) {
+export function artworkList(rows: ArtworkRow[], base: string): Static<typeof ArtworkListBody> {
   return { data: rows.map((row) => artworkJson(row, base)) };
 }

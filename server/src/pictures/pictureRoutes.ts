@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
 import { notFound } from '../plugins/httpError.ts';
+import { typed } from '../schemas.ts';
 import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
@@ -22,7 +24,10 @@ async function sendFile(reply: FastifyReply, file: string, cacheControl: string)
     .send(fs.createReadStream(file));
 }
 
-export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const NameParam = Type.Object({ name: Type.String() });
+
+export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(instance);
   // The option pictures are decorative: always drawn by the embedded generator, whatever GENERATOR says.
   let optionPictures: Promise<void> | undefined;
   const ensureOptions = () => {
@@ -33,14 +38,14 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return optionPictures;
   };
 
-  app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
+  app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const file = ctx.files.imagePath(request.params.name);
     if (!file) throw notFound('Picture not found.');
     // Stored names are random and never reused, so a picture never changes.
     return sendFile(reply, file, 'public, max-age=31536000, immutable');
   });
 
-  app.get<{ Params: { name: string } }>('/assets/images/:name', async (request, reply) => {
+  app.get('/assets/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const match = /^([a-z0-9-]+)\.jpg$/.exec(request.params.name);
     if (!match || !isOptionPicture(match[1])) throw notFound('Picture not found.');
     await ensureOptions();

@@ -3,14 +3,6 @@ import type { SessionRepository } from '../storage/repositories.ts';
 import { digestToken, TOKEN_PATTERN } from '../users/tokens.ts';
 import { HttpError, unauthenticated } from './httpError.ts';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user behind the bearer token, once resolved. */
-    userId: number | null;
-    tokenHash: string | null;
-  }
-}
-
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -19,37 +11,42 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export interface Auth {
-  /** Resolves the user when a valid token is sent; anonymous otherwise. */
-  optional(request: FastifyRequest): Promise<void>;
-  /** Resolves the user or answers 401 (403 for a suspended user). */
-  required(request: FastifyRequest): Promise<void>;
+  /** The signed-in user's id when a valid token is sent; null for anyone else. */
+  optional(request: FastifyRequest): Promise<number | null>;
+  /** The signed-in user's id; 401 without a valid token, 403 for a suspended user. */
+  required(request: FastifyRequest): Promise<number>;
+  /** The stored digest of the sent token while it names a live session, suspended or not. */
+  session(request: FastifyRequest): Promise<string | null>;
+}
+
+interface Resolved {
+  tokenHash: string;
+  userId: number;
+  suspended: boolean;
 }
 
 export function makeAuth(sessions: SessionRepository, now: () => Date): Auth {
-  /** Whether the sent token belongs to a suspended user. */
-  const resolve = async (request: FastifyRequest): Promise<boolean> => {
-    request.userId = null;
-    request.tokenHash = null;
+  const resolve = async (request: FastifyRequest): Promise<Resolved | undefined> => {
     const token = bearerToken(request);
-    if (!token) return false;
-    const hash = digestToken(token);
-    const session = await sessions.findLive(hash, now().toISOString());
-    if (session === undefined) return false;
-    // A suspended user's token still names its session (so signing out removes it) but signs
-    // nobody in.
-    request.tokenHash = hash;
-    if (session.suspended) return true;
-    request.userId = session.userId;
-    return false;
+    if (!token) return undefined;
+    const tokenHash = digestToken(token);
+    const session = await sessions.findLive(tokenHash, now().toISOString());
+    return session && { tokenHash, ...session };
   };
   return {
     async optional(request) {
-      await resolve(request);
+      const session = await resolve(request);
+      // A suspended user's token signs nobody in.
+      return session && !session.suspended ? session.userId : null;
     },
     async required(request) {
-      const suspended = await resolve(request);
-      if (suspended) throw new HttpError(403, 'This account is suspended.');
-      if (request.userId === null) throw unauthenticated();
+      const session = await resolve(request);
+      if (session?.suspended) throw new HttpError(403, 'This account is suspended.');
+      if (!session) throw unauthenticated();
+      return session.userId;
+    },
+    async session(request) {
+      return (await resolve(request))?.tokenHash ?? null;
     },
   };
 }

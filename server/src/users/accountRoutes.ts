@@ -1,70 +1,58 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
+import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
 import { addressKey, displayName, emailAddress, isEmail, wellFormedText } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { digestToken, newToken } from './tokens.ts';
-import { currentUserJson } from './userJson.ts';
+import { CurrentUserBody, currentUserJson } from './userJson.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password', 'username'],
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      password: { type: 'string', minLength: 8, maxLength: 128 },
-      // Length and characters are checked by displayName, as on every path that sets a name.
-      username: { type: 'string' },
-    },
-  },
-} as const;
+  body: Type.Object({
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ minLength: 8, maxLength: 128 }),
+    // Length and characters are checked by displayName, as on every path that sets a name.
+    username: Type.String(),
+  }),
+  response: answers(MessageBody),
+};
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+  response: answers(Type.Object({ token: Type.String() })),
+};
 
-interface Credentials {
-  email: string;
-  password: string;
-}
-
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(instance);
   const { store, limits, config } = ctx;
 
-  app.post<{ Body: Credentials & { username: string } }>(
-    '/api/register',
-    { schema: registerSchema },
-    async (request) => {
-      const { email, password, username } = request.body;
-      if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
-      emailAddress(email);
-      displayName(username);
-      wellFormedText(password, 'password');
-      const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(password, config.scrypt));
-      const user = await store.users.create({
-        name: username,
-        username,
-        email,
-        passwordHash,
-        createdAt: ctx.now().toISOString(),
-      });
-      if (!user) throw unprocessable('The email has already been taken.');
-      return { message: 'User registered successfully' };
-    },
-  );
+  app.post('/api/register', { schema: registerSchema }, async (request) => {
+    const { email, password, username } = request.body;
+    if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
+    emailAddress(email);
+    displayName(username);
+    wellFormedText(password, 'password');
+    const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(password, config.scrypt));
+    const user = await store.users.create({
+      name: username,
+      username,
+      email,
+      passwordHash,
+      createdAt: ctx.now().toISOString(),
+    });
+    if (!user) throw unprocessable('The email has already been taken.');
+    return { message: 'User registered successfully' };
+  });
 
-  app.post<{ Body: Credentials }>('/api/login', { schema: loginSchema }, async (request) => {
+  app.post('/api/login', { schema: loginSchema }, async (request) => {
     const { email, password } = request.body;
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
@@ -117,14 +105,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { token };
   });
 
-  app.post('/api/logout', async (request) => {
-    await ctx.auth.optional(request);
-    if (request.tokenHash) await store.sessions.delete(request.tokenHash);
+  app.post('/api/logout', { schema: { response: answers(MessageBody) } }, async (request) => {
+    const tokenHash = await ctx.auth.session(request);
+    if (tokenHash) await store.sessions.delete(tokenHash);
     return { message: 'Logged out successfully' };
   });
 
-  app.get('/api/user', { preHandler: ctx.auth.required }, async (request) => {
-    const user = await store.users.findById(request.userId!);
+  app.get('/api/user', { schema: { response: answers(CurrentUserBody) } }, async (request) => {
+    const user = await store.users.findById(await ctx.auth.required(request));
     if (!user) throw unauthenticated();
     return currentUserJson(user, config.publicBaseAddress);
   });

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
 import { tooManyRequests } from '../plugins/httpError.ts';
+import { answers, MessageBody, typed } from '../schemas.ts';
 import { addressKey, codePointLength, emailAddress } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword } from './passwords.ts';
@@ -11,12 +13,9 @@ import { digestToken, newToken, TOKEN_PATTERN } from './tokens.ts';
 const RESET_VALID_MS = 60 * 60 * 1000;
 
 const forgotSchema = {
-  body: {
-    type: 'object',
-    required: ['email'],
-    properties: { email: { type: 'string', maxLength: 254 } },
-  },
-} as const;
+  body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
+  response: answers(MessageBody),
+};
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
   // The address carries the reset token: it must not travel on in a Referer header.
@@ -35,7 +34,8 @@ function field(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function passwordResetRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(instance);
   const { store, config } = ctx;
 
   const sendResetMail = async (email: string) => {
@@ -56,7 +56,7 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
     });
   };
 
-  app.post<{ Body: { email: string } }>('/api/forgot-password', { schema: forgotSchema }, async (request) => {
+  app.post('/api/forgot-password', { schema: forgotSchema }, async (request) => {
     const { email } = request.body;
     emailAddress(email);
     if (!ctx.limits.resetPerAddress.take(request.ip)) throw tooManyRequests();
@@ -79,13 +79,15 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: AppContext)
       ? store.resets.findUserId(digestToken(token), ctx.now().toISOString())
       : undefined;
 
-  app.get('/reset-password', async (request: FastifyRequest<{ Querystring: { token?: unknown } }>, reply) => {
+  const tokenQuery = Type.Object({ token: Type.Optional(Type.Unknown()) });
+  app.get('/reset-password', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : undefined;
-    if ((await liveToken(token)) === undefined) return sendPage(reply, 400, resetInvalidPage());
-    return sendPage(reply, 200, resetFormPage(token!));
+    if (token === undefined || (await liveToken(token)) === undefined) return sendPage(reply, 400, resetInvalidPage());
+    return sendPage(reply, 200, resetFormPage(token));
   });
 
-  app.post('/reset-password', async (request, reply) => {
+  // A form post answers a page; a JSON post answers JSON.
+  app.post('/reset-password', { schema: { response: answers(MessageBody) } }, async (request, reply) => {
     const wantsJson = (request.headers['content-type'] ?? '').startsWith('application/json');
     const fail = (status: number, message: string, html: string) =>
       wantsJson ? reply.code(status).send({ message }) : sendPage(reply, status, html);

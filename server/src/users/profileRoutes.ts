@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
 import { HttpError, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { answers, MessageBody, typed } from '../schemas.ts';
 import { displayName } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 
@@ -54,9 +55,11 @@ async function readParts(request: FastifyRequest): Promise<AvatarForm> {
   return form;
 }
 
-export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/api/update-profile', { preHandler: ctx.auth.required }, async (request) => {
-    const userId = request.userId!;
+export async function profileRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = typed(instance);
+  // The body is JSON or a multipart form, so it is read and checked here rather than by a schema.
+  app.post('/api/update-profile', { schema: { response: answers(MessageBody) } }, async (request) => {
+    const userId = await ctx.auth.required(request);
     const now = ctx.now().toISOString();
     if (!request.isMultipart()) {
       const body = request.body as { username?: unknown } | undefined;
