@@ -21,8 +21,8 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { makeRateLimits } from './plugins/rateLimit.ts';
 import { typed } from './schemas.ts';
+import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
-import { openSqliteStore } from './storage/sqliteStore.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
@@ -76,7 +76,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   guardConnections(app.server, config.connections);
 
   const now = overrides.now ?? (() => new Date());
-  const store = overrides.store ?? openSqliteStore(config.dataDir);
+  const store = overrides.store ?? openStore(config);
   let decoy: Promise<string> | undefined;
   const ctx: AppContext = {
     config,
@@ -128,6 +128,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   ]) {
     app.register(routes, ctx);
   }
+  app.addHook('onReady', () => store.ready());
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     await store.close();

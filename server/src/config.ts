@@ -58,6 +58,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres:// address of the database; empty for SQLite in dataDir. */
+  databaseUrl: string;
   publicBaseAddress: string;
   seedDemo: boolean;
   demoPassword: string;
@@ -138,10 +140,15 @@ export function loadConfig(env: Env = process.env): Config {
   const lanes = workDefaults();
   const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', lanes.generate, 1, 256);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
     publicBaseAddress,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'pexaro-demo-2026'),

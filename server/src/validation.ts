@@ -33,6 +33,13 @@ export function wellFormedText(value: string, field: string): string {
   return value;
 }
 
+/** Text that is stored as it is: well-formed, and without U+0000, which no database text column holds. */
+export function storableText(value: string, field: string): string {
+  wellFormedText(value, field);
+  if (value.includes('\u0000')) throw unprocessable(`The ${field} field must not contain the NUL character.`);
+  return value;
+}
+
 /**
  * A shown name, checked the same way wherever one is set. Its length is counted in code
  * points, which is what a reader counts as characters for nearly every script and emoji.

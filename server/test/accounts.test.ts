@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from './helpers.ts';
+import { test } from 'node:test';
+import { describeOnEngines } from './engines.ts';
+import { bearer, errorMessage, generate, makeApp, post, runSql, selectSql, signUp } from './helpers.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
-describe('registration', () => {
+describeOnEngines('registration', (engine) => {
   test('registers, then refuses the same address in other case', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const body = { email: 'Mina@Example.com', password: '12345678', username: 'Mina' };
     const first = await post(app, '/api/register', body);
     assert.equal(first.statusCode, 200);
@@ -30,7 +31,7 @@ describe('registration', () => {
   ];
   for (const [label, change] of malformed) {
     test(`refuses a ${label} with 422`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       const res = await post(app, '/api/register', {
         email: 'mina@example.com',
         password: '12345678',
@@ -43,13 +44,13 @@ describe('registration', () => {
   }
 
   test('a password of exactly 8 characters is taken', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const res = await post(app, '/api/register', { email: 'a@b.io', password: '12345678', username: 'A' });
     assert.equal(res.statusCode, 200);
   });
 
   test('registrations per address are limited with 429', async (t) => {
-    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '2' });
+    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '2' }, {}, engine);
     const statuses = [];
     for (let i = 0; i < 3; i++) {
       statuses.push(
@@ -61,9 +62,9 @@ describe('registration', () => {
   });
 });
 
-describe('sign-in and sign-out', () => {
+describeOnEngines('sign-in and sign-out', (engine) => {
   test('each sign-in gives a new 256-bit token; wrong or unknown credentials give 401', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const account = await signUp(app, 'Kai');
     const again = await post(app, '/api/login', { email: account.email, password: account.password });
     const token = again.json().token;
@@ -80,8 +81,14 @@ describe('sign-in and sign-out', () => {
   });
 
   test('the database holds only digests of tokens', async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, config, dataDir } = await makeApp(t, {}, {}, engine);
     const { token } = await signUp(app);
+    if (config.databaseUrl) {
+      const sessions = await selectSql({ config }, 'SELECT * FROM sessions');
+      assert.equal(sessions.length, 1);
+      assert.equal(JSON.stringify(sessions).includes(token), false);
+      return;
+    }
     const raw = await import('node:fs').then((fs) => fs.readFileSync(`${dataDir}/pexaro.sqlite`));
     const wal = await import('node:fs').then((fs) =>
       fs.existsSync(`${dataDir}/pexaro.sqlite-wal`) ? fs.readFileSync(`${dataDir}/pexaro.sqlite-wal`) : Buffer.alloc(0),
@@ -91,7 +98,7 @@ describe('sign-in and sign-out', () => {
   });
 
   test('sign-out revokes the sent token only; without a token it still answers 200', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const account = await signUp(app);
     const second = (await post(app, '/api/login', { email: account.email, password: account.password })).json().token;
     // The app signs out with the JSON content type and no body at all.
@@ -113,7 +120,12 @@ describe('sign-in and sign-out', () => {
   });
 
   test('failed sign-ins lock the account with 429 while other accounts behind the address still sign in', async (t) => {
-    const { app } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ACCOUNT: '3', RATE_LOGIN_FAILS_PER_ADDRESS: '5' });
+    const { app } = await makeApp(
+      t,
+      { RATE_LOGIN_FAILS_PER_ACCOUNT: '3', RATE_LOGIN_FAILS_PER_ADDRESS: '5' },
+      {},
+      engine,
+    );
     const victim = await signUp(app);
     const other = await signUp(app);
     for (let i = 0; i < 3; i++)
@@ -138,7 +150,7 @@ describe('sign-in and sign-out', () => {
   ];
   for (const [label, env, target] of concurrent) {
     test(`concurrent wrong passwords get no more guesses than the ${label} limit; the rest are 429`, async (t) => {
-      const { app } = await makeApp(t, env);
+      const { app } = await makeApp(t, env, {}, engine);
       const victim = await signUp(app, 'victim');
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
@@ -153,7 +165,7 @@ describe('sign-in and sign-out', () => {
   }
 
   test("a look-alike account (Kelvin sign) does not reset another account's failures", async (t) => {
-    const { app } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ACCOUNT: '10' });
+    const { app } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ACCOUNT: '10' }, {}, engine);
     const password = 'correct horse battery';
     assert.equal(
       (await post(app, '/api/register', { email: 'kate@example.com', password, username: 'Kate' })).statusCode,
@@ -182,11 +194,11 @@ describe('sign-in and sign-out', () => {
   });
 
   test("a suspended user's sessions stop working: 403 where a token is needed, anonymous elsewhere", async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, config } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Banned');
     const { id } = await generate(app, me.token);
     await post(app, '/api/like', { id }, bearer(me.token));
-    runSql(dataDir, 'UPDATE users SET suspend = 1 WHERE id = ?', me.id);
+    await runSql({ config }, 'UPDATE users SET suspend = 1 WHERE id = ?', me.id);
     for (const url of ['/api/user', '/api/my-artworks', '/api/my-likes']) {
       const res = await app.inject({ url, headers: bearer(me.token) });
       assert.equal(res.statusCode, 403, url);
@@ -199,13 +211,13 @@ describe('sign-in and sign-out', () => {
     assert.equal((await post(app, '/api/login', { email: me.email, password: me.password })).statusCode, 403);
     // Signing out still removes the session: lifting the suspension does not bring it back.
     assert.equal((await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(me.token) })).statusCode, 200);
-    runSql(dataDir, 'UPDATE users SET suspend = 0 WHERE id = ?', me.id);
+    await runSql({ config }, 'UPDATE users SET suspend = 0 WHERE id = ?', me.id);
     assert.equal((await app.inject({ url: '/api/user', headers: bearer(me.token) })).statusCode, 401);
   });
 
   test('sessions expire after SESSION_DAYS', async (t) => {
     let now = new Date('2026-01-01T00:00:00Z');
-    const { app } = await makeApp(t, { SESSION_DAYS: '2' }, { now: () => now });
+    const { app } = await makeApp(t, { SESSION_DAYS: '2' }, { now: () => now }, engine);
     const { token } = await signUp(app);
     now = new Date('2026-01-02T23:00:00Z');
     assert.equal((await app.inject({ url: '/api/user', headers: bearer(token) })).statusCode, 200);
@@ -214,9 +226,9 @@ describe('sign-in and sign-out', () => {
   });
 });
 
-describe('current user', () => {
+describeOnEngines('current user', (engine) => {
   test('answers the record under Body and name and avatar at the top', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const account = await signUp(app, 'Yuki');
     const res = await app.inject({ url: '/api/user', headers: bearer(account.token) });
     assert.equal(res.statusCode, 200);
@@ -251,7 +263,7 @@ describe('current user', () => {
   ];
   for (const [label, headers] of badHeaders) {
     test(`answers 401 for ${label}`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       const res = await app.inject({ url: '/api/user', headers });
       assert.equal(res.statusCode, 401);
       errorMessage(res);

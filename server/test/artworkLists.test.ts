@@ -1,23 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
-import SQLite from 'better-sqlite3';
+import { test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { LIST_CHUNK } from '../src/artworks/artworkListStream.ts';
 import type { Store } from '../src/storage/repositories.ts';
-import { openSqliteStore } from '../src/storage/sqliteStore.ts';
-import { bearer, makeApp, post, runSql, signUp } from './helpers.ts';
+import { describeOnEngines } from './engines.ts';
+import { bearer, makeApp, post, runSql, selectSql, signUp, type TestApp } from './helpers.ts';
 
 /** The gallery query as a plain offset walk, the meaning every page must keep. */
 const PLAIN_PAGE_SQL = `
-SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS username,
-  a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt,
+SELECT a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
+  a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt",
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
-  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) > 0 AS liked
+  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked
 FROM artworks a JOIN users u ON u.id = a.user_id
 ORDER BY a.id DESC LIMIT 10 OFFSET ?`;
 
@@ -47,60 +43,63 @@ async function seeded(store: Store, artworks: number) {
   return { users, ids };
 }
 
-async function assertPagesMatchPlainQuery(store: Store, file: string, viewer: number | null, label: string) {
-  const plain = new SQLite(file, { readonly: true });
-  try {
-    const total = (plain.prepare('SELECT count(*) FROM artworks').pluck().get() as number) ?? 0;
-    for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
-      const expected = plain
-        .prepare(PLAIN_PAGE_SQL)
-        .all(viewer, (page - 1) * 10)
-        .map((row) => ({ ...(row as object), liked: (row as { liked: number }).liked === 1 }));
-      const actual = await store.artworks.page(viewer, { offset: (page - 1) * 10, limit: 10 });
-      assert.deepEqual(actual, expected, `${label}: page ${page} of ${total} artworks`);
-    }
-  } finally {
-    plain.close();
+async function assertPagesMatchPlainQuery(testApp: TestApp, viewer: number | null, label: string) {
+  const [{ n }] = (await selectSql(testApp, 'SELECT count(*) AS n FROM artworks')) as { n: number }[];
+  const total = Number(n);
+  for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
+    const rows = (await selectSql(testApp, PLAIN_PAGE_SQL, viewer ?? 0, (page - 1) * 10)) as Record<string, unknown>[];
+    const expected = rows.map((row) => ({ ...row, likes: Number(row.likes), liked: Number(row.liked) > 0 }));
+    const actual = await testApp.ctx.store.artworks.page(viewer, { offset: (page - 1) * 10, limit: 10 });
+    assert.deepEqual(actual, expected, `${label}: page ${page} of ${total} artworks`);
   }
 }
 
-describe('gallery pages', () => {
+describeOnEngines('gallery pages', (engine) => {
   for (const size of [0, 1, 9, 10, 11, 57, 1000]) {
     test(`every page of ${size} artworks equals the plain offset query, also after deletions and new artworks`, async (t) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-pages-'));
-      const store = openSqliteStore(dir);
-      t.after(async () => {
-        await store.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      });
-      const file = path.join(dir, 'pexaro.sqlite');
+      const testApp = await makeApp(t, {}, {}, engine);
+      const { store } = testApp.ctx;
       const { users, ids } = await seeded(store, size);
-      await assertPagesMatchPlainQuery(store, file, null, 'anonymous');
-      await assertPagesMatchPlainQuery(store, file, users[1], 'signed in');
+      await assertPagesMatchPlainQuery(testApp, null, 'anonymous');
+      await assertPagesMatchPlainQuery(testApp, users[1], 'signed in');
       if (size === 0) return;
 
-      // Deleted by another connection: the newest, the oldest, one in the middle, then a whole author.
-      const other = new SQLite(file);
-      for (const id of new Set([ids.at(-1), ids[0], ids[Math.floor(size / 2)]])) {
-        other.prepare('DELETE FROM artworks WHERE id = ?').run(id);
+      // Deleted over another connection: the newest, the oldest, one in the middle, then a whole author.
+      for (const id of new Set([ids.at(-1)!, ids[0], ids[Math.floor(size / 2)]])) {
+        await runSql(testApp, 'DELETE FROM artworks WHERE id = ?', id);
       }
-      other.prepare('DELETE FROM users WHERE id = ?').run(users[2]);
-      other.close();
-      await assertPagesMatchPlainQuery(store, file, users[0], 'after deletions');
+      await runSql(testApp, 'DELETE FROM users WHERE id = ?', users[2]);
+      await assertPagesMatchPlainQuery(testApp, users[0], 'after deletions');
       await store.artworks.create({ userId: users[0], prompt: 'new', imageFile: 'n.png', createdAt: 'n' });
       await store.artworks.createMany(
         [0, 1, 2].map((i) => ({ userId: users[1], prompt: `b${i}`, imageFile: 'b.png', createdAt: 'b' })),
       );
-      await assertPagesMatchPlainQuery(store, file, null, 'after new artworks');
+      await assertPagesMatchPlainQuery(testApp, null, 'after new artworks');
     });
   }
+
+  test('artworks created at the same time from many connections keep ids and pages in one order', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { store } = testApp.ctx;
+    const { users } = await seeded(store, 0);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 2
+          ? store.artworks.create({ userId: users[i % 3], prompt: `c${i}`, imageFile: 'c.png', createdAt: 'c' })
+          : store.artworks.createMany(
+              [0, 1, 2].map((k) => ({ userId: users[k], prompt: `m${i}.${k}`, imageFile: 'm.png', createdAt: 'm' })),
+            ),
+      ),
+    );
+    await assertPagesMatchPlainQuery(testApp, users[0], 'concurrent inserts');
+  });
 });
 
-describe('whole lists', () => {
+describeOnEngines('whole lists', (engine) => {
   // Chunk boundaries: one short, exactly one chunk, one over, two and a bit.
   for (const size of [0, LIST_CHUNK - 1, LIST_CHUNK, LIST_CHUNK + 1, 2 * LIST_CHUNK + 3]) {
     test(`${size} artworks stream as the very text of one JSON answer, newest first`, async (t) => {
-      const { app, ctx, dataDir } = await makeApp(t);
+      const { app, ctx, config } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app, 'Streamer');
       const ids = await ctx.store.artworks.createMany(
         Array.from({ length: size }, (_, i) => ({
@@ -111,7 +110,7 @@ describe('whole lists', () => {
         })),
       );
       if (size > 0) await post(app, '/api/like', { id: ids[0] }, bearer(me.token));
-      runSql(dataDir, 'DELETE FROM artworks WHERE id = ?', ids[1] ?? 0);
+      await runSql({ config }, 'DELETE FROM artworks WHERE id = ?', ids[1] ?? 0);
       const expectedIds = ids.filter((id) => id !== ids[1]).reverse();
       for (const [url, headers] of [
         ['/api/generated-images', {}],
@@ -135,7 +134,7 @@ describe('whole lists', () => {
   }
 
   test('liked lists stream most recent like first across chunks', async (t) => {
-    const { app, ctx } = await makeApp(t);
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Fan');
     const ids = await ctx.store.artworks.createMany(
       Array.from({ length: LIST_CHUNK + 20 }, (_, i) => ({
@@ -164,7 +163,7 @@ describe('whole lists', () => {
 
   for (const encoding of ['identity', 'gzip']) {
     test(`a client that leaves mid-list (${encoding}) stops the reading of further chunks`, async (t) => {
-      const { app, ctx } = await makeApp(t);
+      const { app, ctx } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app, 'Leaver');
       await ctx.store.artworks.createMany(
         Array.from({ length: 4 * LIST_CHUNK }, (_, i) => ({
@@ -209,18 +208,28 @@ describe('whole lists', () => {
   }
 
   test('answers are compressed for clients that ask, pictures are not', async (t) => {
-    const { app, ctx } = await makeApp(t);
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Zipper');
     await ctx.store.artworks.createMany(
       Array.from({ length: 30 }, (_, i) => ({ userId: me.id, prompt: `p${i}`, imageFile: 'a.png', createdAt: 't' })),
     );
+    const unpack = { gzip: gunzipSync, br: brotliDecompressSync };
     for (const url of ['/api/generated-images', '/api/generated-images?page=1', '/api/my-artworks']) {
       const headers = url === '/api/my-artworks' ? bearer(me.token) : {};
       const plain = await app.inject({ url, headers });
-      const zipped = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'gzip' } });
       assert.equal(plain.headers['content-encoding'], undefined, url);
-      assert.equal(zipped.headers['content-encoding'], 'gzip', url);
-      assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body, url);
+      for (const [accepted, encoding] of [
+        ['gzip', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+        ['br;q=0, gzip', 'gzip'],
+      ] as const) {
+        // Twice: a kept page's compressed form is made once and then served as it is.
+        for (let i = 0; i < 2; i++) {
+          const packed = await app.inject({ url, headers: { ...headers, 'accept-encoding': accepted } });
+          assert.equal(packed.headers['content-encoding'], encoding, `${url} ${accepted}`);
+          assert.equal(unpack[encoding](packed.rawPayload).toString(), plain.body, `${url} ${accepted}`);
+        }
+      }
     }
     const { images } = (
       await post(app, '/api/japanese_anime/generate', { prompt: 'x', size: { h: 64, w: 64 } }, bearer(me.token))

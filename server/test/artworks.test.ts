@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import sharp from 'sharp';
 import type { GenerationRequest, PictureGenerator } from '../src/generator/generator.ts';
+import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from './helpers.ts';
 
 const ARTWORK_KEYS = ['avatar', 'id', 'image_path', 'liked', 'likes', 'prompt', 'user_id', 'username'];
 
-describe('generation', () => {
+describeOnEngines('generation', (engine) => {
   test("answers the picture's path and id; the picture is a 512 × 512 PNG and listed at once", async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Maker');
     const { images, id } = await generate(app, me.token, 'Fox in the snow');
     assert.equal(images.length, 1);
@@ -37,10 +38,11 @@ describe('generation', () => {
     ['a size of text', { prompt: 'x', size: { h: '512', w: 512 } }, true, 422],
     ['a size of 5000', { prompt: 'x', size: { h: 5000, w: 512 } }, true, 422],
     ['a prompt over 1000 characters', { prompt: 'p'.repeat(1001), size: { h: 512, w: 512 } }, true, 422],
+    ['a prompt holding U+0000', { prompt: 'a \u0000 b', size: { h: 512, w: 512 } }, true, 422],
   ];
   for (const [label, body, withToken, status] of refusals) {
     test(`refuses ${label} with ${status} and stores nothing`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app);
       const res = await post(app, '/api/japanese_anime/generate', body, withToken ? bearer(me.token) : {});
       assert.equal(res.statusCode, status);
@@ -58,7 +60,7 @@ describe('generation', () => {
     };
     const junk: PictureGenerator = { name: 'junk', generate: async () => Buffer.from('not a picture at all') };
     for (const generator of [broken, junk]) {
-      const { app, ctx } = await makeApp(t, {}, { generator });
+      const { app, ctx } = await makeApp(t, {}, { generator }, engine);
       const me = await signUp(app);
       const res = await post(
         app,
@@ -92,7 +94,7 @@ describe('generation', () => {
       },
     });
     for (const exactPng of [true, false]) {
-      const { app } = await makeApp(t, {}, { generator: recording(exactPng) });
+      const { app } = await makeApp(t, {}, { generator: recording(exactPng) }, engine);
       const me = await signUp(app);
       const { images } = await generate(app, me.token);
       const stored = (await app.inject({ url: `/images/${images[0]}` })).rawPayload;
@@ -113,7 +115,7 @@ describe('generation', () => {
         return real.generate(r);
       },
     };
-    const { app } = await makeApp(t, { RATE_GENERATE_PER_USER: '2' }, { generator: counting });
+    const { app } = await makeApp(t, { RATE_GENERATE_PER_USER: '2' }, { generator: counting }, engine);
     const me = await signUp(app);
     const other = await signUp(app);
     const send = (token: string) =>
@@ -127,9 +129,9 @@ describe('generation', () => {
   });
 });
 
-describe('artwork lists', () => {
+describeOnEngines('artwork lists', (engine) => {
   test('pages of 10, newest first, empty past the end; bad page values are 422', async (t) => {
-    const { app, ctx, config } = await makeApp(t);
+    const { app, ctx, config } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     await ctx.store.artworks.createMany(
       Array.from({ length: 25 }, (_, i) => ({
@@ -160,7 +162,7 @@ describe('artwork lists', () => {
   });
 
   test('anonymous pages follow every change at once: new artworks, likes, names', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Before');
     const first = await generate(app, me.token, 'one');
     const page1 = async () => (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
@@ -177,7 +179,7 @@ describe('artwork lists', () => {
   });
 
   test('an anonymous page is built once and rebuilt only after a change it shows', async (t) => {
-    const { app, ctx, dataDir } = await makeApp(t);
+    const { app, ctx, config } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Lister');
     const first = await generate(app, me.token, 'one');
     const builds = t.mock.method(ctx.store.artworks, 'page');
@@ -213,15 +215,21 @@ describe('artwork lists', () => {
     await post(app, '/api/update-profile', { username: 'Renamed' }, bearer(me.token));
     assert.equal((await page()).json().data[0].username, 'Renamed');
     // A write by another process counts too.
-    runSql(dataDir, 'UPDATE artworks SET prompt = ? WHERE id = ?', 'renamed', first.id);
+    await runSql({ config }, 'UPDATE artworks SET prompt = ? WHERE id = ?', 'renamed', first.id);
     assert.deepEqual(await prompts(), ['two', 'renamed']);
     const other = await signUp(app, 'Other');
-    runSql(dataDir, 'INSERT INTO likes (user_id, artwork_id, created_at) VALUES (?, ?, ?)', other.id, first.id, 'x');
+    await runSql(
+      { config },
+      'INSERT INTO likes (user_id, artwork_id, created_at) VALUES (?, ?, ?)',
+      other.id,
+      first.id,
+      'x',
+    );
     assert.equal((await page()).json().data[1].likes, 2);
   });
 
   test('a like drops only the page that shows its count', async (t) => {
-    const { app, ctx } = await makeApp(t);
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Liker');
     const ids = await ctx.store.artworks.createMany(
       Array.from({ length: 25 }, (_, i) => ({ userId: me.id, prompt: `art ${i}`, imageFile: 'a.png', createdAt: 'x' })),
@@ -243,7 +251,7 @@ describe('artwork lists', () => {
   });
 
   test("my-artworks and user-artworks list one author's works newest first", async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const a = await signUp(app, 'A');
     const b = await signUp(app, 'B');
     await generate(app, a.token, 'a1');
@@ -258,9 +266,9 @@ describe('artwork lists', () => {
   });
 });
 
-describe('artwork page', () => {
+describeOnEngines('artwork page', (engine) => {
   test('shows picture, prompt, author and link-preview tags with user text escaped', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, `<img src=x onerror="alert(1)">`);
     const prompt = `"><script>alert('x')</script> & more`;
     const { id, images } = await generate(app, me.token, prompt);
@@ -276,7 +284,7 @@ describe('artwork page', () => {
   });
 
   test('unknown or malformed ids answer 404', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     for (const id of ['1', '0', 'abc', '1;DROP TABLE artworks', '..%2F..%2Fetc']) {
       assert.equal((await app.inject({ url: `/art-details/${id}` })).statusCode, 404, id);
     }

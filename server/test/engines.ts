@@ -1,10 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { describe, type TestContext } from 'node:test';
+import pg from 'pg';
 import type { AppOverrides } from '../src/app.ts';
 
 /** What an app needs to run on one engine: settings and overrides, made per test. */
 export interface EngineSetup {
   env: Record<string, string>;
   overrides: AppOverrides;
+  /** Removes the test's place on the engine, once its app is closed. */
+  tearDown?: () => Promise<void>;
 }
 
 /**
@@ -26,7 +30,39 @@ export const SQLITE_FILES: Engine = {
   setUp: async () => ({ env: {}, overrides: {} }),
 };
 
-export const ENGINES: readonly Engine[] = [SQLITE_FILES];
+/** Runs one statement on a PostgreSQL database over a connection of its own; gives its rows. */
+export async function onDatabase(url: string, statement: string, params: unknown[] = []): Promise<unknown[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(statement, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** PostgreSQL, a fresh schema per test (the search path names it first), and picture files. */
+export const POSTGRES_FILES: Engine = {
+  name: 'PostgreSQL and files',
+  skip: TEST_DATABASE_URL ? undefined : 'TEST_DATABASE_URL is not set (bash .ci/with-engines sets it)',
+  setUp: async () => {
+    const schema = `test_${randomBytes(8).toString('hex')}`;
+    await onDatabase(TEST_DATABASE_URL, `CREATE SCHEMA ${schema}`);
+    const separator = TEST_DATABASE_URL.includes('?') ? '&' : '?';
+    const url = `${TEST_DATABASE_URL}${separator}options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
+    return {
+      env: { DATABASE_URL: url },
+      overrides: {},
+      tearDown: async () => {
+        await onDatabase(TEST_DATABASE_URL, `DROP SCHEMA ${schema} CASCADE`);
+      },
+    };
+  },
+};
+
+export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_FILES];
 
 /**
  * Declares the suite once per engine, named after it; an engine that is not configured shows

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { ImagesApiGenerator } from '../src/generator/openaiImages.ts';
+import { describeOnEngines } from './engines.ts';
 import { bearer, makeApp, pngBytes, post, signUp } from './helpers.ts';
 
 const KEY = 'sk-test-secret-key-4f9a';
@@ -52,7 +53,7 @@ describe('embedded generator', () => {
   });
 });
 
-describe('images API adapter', () => {
+describeOnEngines('images API adapter', (engine) => {
   test('posts prompt, size and model with the key, and decodes the base64 picture', async (t) => {
     const picture = await pngBytes(64, 64);
     const fake = await fakeImagesApi(t, () => ({
@@ -86,6 +87,7 @@ describe('images API adapter', () => {
         t,
         { GENERATOR: 'openai', GENERATOR_URL: fake.url, GENERATOR_API_KEY: KEY },
         { logger: { level: 'debug', stream: { write: (l: string) => lines.push(l) } } },
+        engine,
       );
       const me = await signUp(app);
       const res = await post(
@@ -118,7 +120,12 @@ describe('images API adapter', () => {
       status: 200,
       body: { data: [{ b64_json: jpeg.toString('base64') }] },
     }));
-    const { app } = await makeApp(t, { GENERATOR: 'openai', GENERATOR_URL: fake.url, GENERATOR_MODEL: 'gpt-image-1' });
+    const { app } = await makeApp(
+      t,
+      { GENERATOR: 'openai', GENERATOR_URL: fake.url, GENERATOR_MODEL: 'gpt-image-1' },
+      {},
+      engine,
+    );
     const me = await signUp(app);
     const res = await post(
       app,

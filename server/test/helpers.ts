@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOverrides, buildPexaro } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
-import { type Engine, SQLITE_FILES } from './engines.ts';
+import { type Engine, onDatabase, SQLITE_FILES } from './engines.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -41,6 +41,7 @@ export async function makeApp(
   t.after(async () => {
     backgroundOf.delete(dataDir);
     await app.close();
+    await onEngine.tearDown?.();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   await app.ready();
@@ -140,12 +141,36 @@ export function multipartBody(
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Runs one statement with bound parameters on the app's database file, as another process would. */
-export function runSql(dataDir: string, statement: string, ...params: (string | number | null)[]): void {
-  const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
+/**
+ * Runs one statement with bound parameters ("?") on the app's database, over a connection of
+ * its own, as another process would; gives the rows it selects.
+ */
+export async function selectSql(
+  { config }: { config: Config },
+  statement: string,
+  ...params: (string | number | null)[]
+): Promise<unknown[]> {
+  if (config.databaseUrl) {
+    let n = 0;
+    return onDatabase(
+      config.databaseUrl,
+      statement.replace(/\?/g, () => `$${++n}`),
+      params,
+    );
+  }
+  const db = new SQLite(path.join(config.dataDir, 'pexaro.sqlite'));
   try {
-    db.prepare(statement).run(...params);
+    const prepared = db.prepare(statement);
+    return prepared.reader ? prepared.all(...params) : (prepared.run(...params), []);
   } finally {
     db.close();
   }
+}
+
+export async function runSql(
+  testApp: { config: Config },
+  statement: string,
+  ...params: (string | number | null)[]
+): Promise<void> {
+  await selectSql(testApp, statement, ...params);
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Mail, Mailer } from '../src/mail/mailer.ts';
+import { describeOnEngines } from './engines.ts';
 import {
   bearer,
   errorMessage,
@@ -49,7 +50,7 @@ const nameSetters: { label: string; set: (app: TestApp['app'], name: string) => 
   },
 ];
 
-describe('names', () => {
+describeOnEngines('names', (engine) => {
   const cases: { label: string; name: string; status: number; message?: RegExp }[] = [
     { label: '50 emoji (100 UTF-16 units)', name: GRIN.repeat(50), status: 200 },
     { label: '51 emoji', name: GRIN.repeat(51), status: 422, message: /longer than 50 characters/ },
@@ -61,7 +62,7 @@ describe('names', () => {
   ];
   for (const { label, set } of nameSetters) {
     test(`${label} counts and checks a name the same way as every other path`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       for (const c of cases) {
         const res = await set(app, c.name);
         assert.equal(res.statusCode, c.status, `${c.label}: ${res.body}`);
@@ -71,7 +72,7 @@ describe('names', () => {
   }
 
   test('a prompt keeps every character as typed, direction controls included', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const prompt = 'ann\u202Egnp.exe \u2066fox\u2069';
     const { id } = await generate(app, me.token, prompt);
@@ -81,7 +82,7 @@ describe('names', () => {
   });
 });
 
-describe('e-mail addresses', () => {
+describeOnEngines('e-mail addresses', (engine) => {
   const controls = [
     ['NUL', '\u0000'],
     ['BEL', '\u0007'],
@@ -92,7 +93,7 @@ describe('e-mail addresses', () => {
   ];
   for (const [label, character] of controls) {
     test(`an address with ${label} is refused with 422 at sign-up and for a reset, and reaches no mail`, async (t) => {
-      const { app, dataDir } = await makeApp(t);
+      const { app, dataDir } = await makeApp(t, {}, {}, engine);
       const email = `mi${character}na@example.com`;
       const reg = await post(app, '/api/register', { email, password: '12345678', username: 'Mina' });
       assert.equal(reg.statusCode, 422);
@@ -105,7 +106,7 @@ describe('e-mail addresses', () => {
   }
 });
 
-describe('reset requests', () => {
+describeOnEngines('reset requests', (engine) => {
   test('answer before any mail work, alike for known and unknown addresses', async (t) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -118,7 +119,7 @@ describe('reset requests', () => {
         sent.push(mail);
       },
     };
-    const { app, ctx } = await makeApp(t, {}, { mailer });
+    const { app, ctx } = await makeApp(t, {}, { mailer }, engine);
     const me = await signUp(app);
     const known = await post(app, '/api/forgot-password', { email: me.email });
     const unknown = await post(app, '/api/forgot-password', { email: 'nobody@example.com' });
@@ -146,6 +147,7 @@ describe('reset requests', () => {
       t,
       {},
       { mailer, logger: { level: 'error', stream: { write: (l: string) => lines.push(l) } } },
+      engine,
     );
     const me = await signUp(app);
     const res = await post(app, '/api/forgot-password', { email: me.email });

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
+import { describeOnEngines } from './engines.ts';
 import { bearer, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
-describe('housekeeping', () => {
+describeOnEngines('housekeeping', (engine) => {
   test('expired sessions and reset tokens are removed; live ones keep working', async (t) => {
     let now = new Date('2026-01-01T00:00:00Z');
-    const { app, ctx, dataDir } = await makeApp(t, { SESSION_DAYS: '1' }, { now: () => now });
+    const { app, ctx, dataDir } = await makeApp(t, { SESSION_DAYS: '1' }, { now: () => now }, engine);
     const old = await signUp(app);
     await post(app, '/api/forgot-password', { email: old.email });
     await ctx.background.idle();
@@ -29,7 +30,7 @@ describe('housekeeping', () => {
   });
 
   test('pictures no row names are swept once a minute old; used and young ones stay', async (t) => {
-    const { app, ctx } = await makeApp(t);
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images } = await generate(app, me.token);
     const form = multipartBody(
@@ -65,7 +66,7 @@ describe('housekeeping', () => {
   });
 
   test('a picture whose row was deleted by another process is swept too', async (t) => {
-    const { app, ctx, dataDir } = await makeApp(t);
+    const { app, ctx, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images, id } = await generate(app, me.token);
     runSql(dataDir, 'DELETE FROM artworks WHERE id = ?', id);

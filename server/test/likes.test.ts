@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
+import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, generate, makeApp, post, signUp } from './helpers.ts';
 
-describe('likes', () => {
+describeOnEngines('likes', (engine) => {
   test("a toggle likes and unlikes, and every list shows the count and the viewer's flag", async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const author = await signUp(app, 'Author');
     const fan = await signUp(app, 'Fan');
     const { id } = await generate(app, author.token);
@@ -42,7 +43,7 @@ describe('likes', () => {
   });
 
   test('the like check needs the token of the user it names', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const other = await signUp(app);
     const { id } = await generate(app, me.token);
@@ -62,7 +63,7 @@ describe('likes', () => {
   });
 
   test('toggle refusals: no token 401, unknown artwork 404, id as text 422', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { id } = await generate(app, me.token);
     const cases: [unknown, Record<string, string>, number][] = [
@@ -81,7 +82,7 @@ describe('likes', () => {
   });
 
   test('many users liking one artwork at once leave its count exact', async (t) => {
-    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '0' });
+    const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '0' }, {}, engine);
     const users = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(app, `fan${i}`)));
     const { id } = await generate(app, users[0].token);
     const first = await Promise.all(users.map((u) => post(app, '/api/like', { id }, bearer(u.token))));

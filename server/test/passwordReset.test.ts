@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
+import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, makeApp, outboxMails, post, signUp } from './helpers.ts';
 
 const pathOf = (link: string) => link.replace('http://pexaro.test', '');
@@ -14,9 +15,9 @@ function submitForm(app: Awaited<ReturnType<typeof makeApp>>['app'], fields: Rec
   });
 }
 
-describe('password reset', () => {
+describeOnEngines('password reset', (engine) => {
   test('mail, page, new password, sessions revoked, link single-use', async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Forgetful');
     const res = await post(app, '/api/forgot-password', { email: me.email.toUpperCase() });
     assert.equal(res.statusCode, 200);
@@ -52,7 +53,7 @@ describe('password reset', () => {
   });
 
   test('an unknown address answers the same 200 and sends nothing', async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, dataDir } = await makeApp(t, {}, {}, engine);
     await signUp(app);
     const res = await post(app, '/api/forgot-password', { email: 'stranger@example.com' });
     assert.equal(res.statusCode, 200);
@@ -61,7 +62,7 @@ describe('password reset', () => {
 
   test('a link older than one hour no longer works, and a newer request voids the older link', async (t) => {
     let now = new Date('2026-03-01T10:00:00Z');
-    const { app, dataDir } = await makeApp(t, {}, { now: () => now });
+    const { app, dataDir } = await makeApp(t, {}, { now: () => now }, engine);
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
     now = new Date('2026-03-01T10:59:00Z');
@@ -80,7 +81,7 @@ describe('password reset', () => {
   ];
   for (const [label, fields, status] of badSubmissions) {
     test(`the form refuses ${label} and the link still works`, async (t) => {
-      const { app, dataDir } = await makeApp(t);
+      const { app, dataDir } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app);
       await post(app, '/api/forgot-password', { email: me.email });
       const token = tokenOf((await outboxMails(dataDir))[0].link);
@@ -91,7 +92,7 @@ describe('password reset', () => {
   }
 
   test('the JSON form of the submission answers JSON', async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
     const token = tokenOf((await outboxMails(dataDir))[0].link);
@@ -101,7 +102,7 @@ describe('password reset', () => {
   });
 
   test('a malformed address is 422 and requests per address are limited with 429', async (t) => {
-    const { app } = await makeApp(t, { RATE_RESET_PER_ADDRESS: '2' });
+    const { app } = await makeApp(t, { RATE_RESET_PER_ADDRESS: '2' }, {}, engine);
     assert.equal((await post(app, '/api/forgot-password', { email: 'not an address' })).statusCode, 422);
     const statuses = [];
     for (let i = 0; i < 3; i++)
@@ -110,7 +111,7 @@ describe('password reset', () => {
   });
 
   test("every reset page sends the pages' no-scripts Content-Security-Policy", async (t) => {
-    const { app, dataDir } = await makeApp(t);
+    const { app, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });
     const link = (await outboxMails(dataDir))[0].link;
@@ -131,7 +132,7 @@ describe('password reset', () => {
   });
 
   test('mails per target address are limited, whoever asks, with the same 200 for everybody', async (t) => {
-    const { app, dataDir } = await makeApp(t, { RATE_RESET_PER_EMAIL: '3', RATE_RESET_PER_ADDRESS: '0' });
+    const { app, dataDir } = await makeApp(t, { RATE_RESET_PER_EMAIL: '3', RATE_RESET_PER_ADDRESS: '0' }, {}, engine);
     const me = await signUp(app, 'Popular');
     const other = await signUp(app, 'Other');
     const ask = (email: string, client: number) =>
@@ -166,7 +167,7 @@ describe('password reset', () => {
   ];
   for (const [label, password, taken] of lengths) {
     test(`a password of ${label} is ${taken ? 'taken' : 'refused'} by registration and reset alike`, async (t) => {
-      const { app, dataDir } = await makeApp(t);
+      const { app, dataDir } = await makeApp(t, {}, {}, engine);
       const registered = await post(app, '/api/register', { email: 'len@example.com', password, username: 'Len' });
       assert.equal(registered.statusCode, taken ? 200 : 422, registered.body);
       const me = await signUp(app);
@@ -188,6 +189,7 @@ describe('password reset', () => {
       t,
       { SMTP_URL: 'smtp://127.0.0.1:1' },
       { logger: { level: 'info', stream } },
+      engine,
     );
     const me = await signUp(app);
     await post(app, '/api/forgot-password', { email: me.email });

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import sharp from 'sharp';
+import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from './helpers.ts';
 
-describe('name change', () => {
+describeOnEngines('name change', (engine) => {
   test('changes name and username everywhere the author shows', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Old');
     await generate(app, me.token);
     const res = await post(app, '/api/update-profile', { username: 'New name ✨' }, bearer(me.token));
@@ -29,7 +30,7 @@ describe('name change', () => {
   ];
   for (const [label, body, extra, status] of refusals) {
     test(`refuses ${label} with ${status}`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app, 'Same');
       const headers = label === 'no token' ? extra : { ...bearer(me.token), ...extra };
       const res = await post(app, '/api/update-profile', body, headers);
@@ -41,9 +42,9 @@ describe('name change', () => {
   }
 });
 
-describe('avatar upload', () => {
+describeOnEngines('avatar upload', (engine) => {
   test('stores a re-encoded picture under a generated name and renames when a name is sent', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Pic');
     const form = multipartBody(
       { username: 'Pictured' },
@@ -68,7 +69,7 @@ describe('avatar upload', () => {
   });
 
   test('an empty name field keeps the name', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Keep');
     const form = multipartBody(
       { username: '' },
@@ -142,7 +143,7 @@ describe('avatar upload', () => {
   ].map(([label, make]) => [label as string, make as never, label === 'a file over 5 MB' ? 413 : 422]);
   for (const [label, make, status] of uploads) {
     test(`refuses ${label} with ${status} and keeps the avatar`, async (t) => {
-      const { app } = await makeApp(t);
+      const { app } = await makeApp(t, {}, {}, engine);
       const me = await signUp(app);
       const { fields, file } = await make();
       const form = multipartBody(fields, file);
@@ -159,7 +160,7 @@ describe('avatar upload', () => {
   }
 
   test("a replaced avatar's file is deleted; a stored name that is no avatar's is left alone", async (t) => {
-    const { app, ctx, dataDir } = await makeApp(t);
+    const { app, ctx, config, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const upload = async () => {
       const form = multipartBody(
@@ -183,14 +184,16 @@ describe('avatar upload', () => {
     assert.equal(fs.existsSync(first), false, 'the replaced avatar is still on disk');
     assert.ok(fs.existsSync(second));
 
-    // Names the upload must never delete: an artwork's picture and the database itself.
+    // Names the upload must never delete: an artwork's picture and a file beside the pictures.
     const { images } = await generate(app, me.token);
-    for (const stored of [images[0], '../pexaro.sqlite']) {
-      runSql(dataDir, 'UPDATE users SET avatar_file = ? WHERE id = ?', stored, me.id);
+    const beside = path.join(dataDir, 'beside.txt');
+    fs.writeFileSync(beside, 'kept');
+    for (const stored of [images[0], '../beside.txt']) {
+      await runSql({ config }, 'UPDATE users SET avatar_file = ? WHERE id = ?', stored, me.id);
       await upload();
     }
     assert.ok(fs.existsSync(path.join(ctx.files.imagesDir, images[0])));
-    assert.ok(fs.existsSync(path.join(dataDir, 'pexaro.sqlite')));
+    assert.ok(fs.existsSync(beside));
   });
 
   const malformed: [string, string, string][] = [
@@ -218,6 +221,7 @@ describe('avatar upload', () => {
         t,
         {},
         { logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } },
+        engine,
       );
       const me = await signUp(app, 'Uploader');
       const res = await app.inject({
@@ -237,7 +241,7 @@ describe('avatar upload', () => {
   }
 
   test('refuses an upload without a token', async (t) => {
-    const { app } = await makeApp(t);
+    const { app } = await makeApp(t, {}, {}, engine);
     const form = multipartBody(
       {},
       { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },

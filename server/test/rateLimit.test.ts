@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { WindowLimiter } from '../src/plugins/rateLimit.ts';
+import { describeOnEngines } from './engines.ts';
 import { makeApp, post } from './helpers.ts';
 
 const WINDOW = 1000;
@@ -91,9 +92,9 @@ describe('window limiter', () => {
   });
 });
 
-describe('sign-in limits', () => {
+describeOnEngines('sign-in limits', (engine) => {
   test('refused sign-ins from a blocked address add no account keys', async (t) => {
-    const { app, ctx } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ADDRESS: '2' });
+    const { app, ctx } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ADDRESS: '2' }, {}, engine);
     const guess = (i: number) => post(app, '/api/login', { email: `nobody-${i}@example.com`, password: 'wrong pass' });
     assert.deepEqual([(await guess(0)).statusCode, (await guess(1)).statusCode], [401, 401]);
     for (let i = 2; i < 50; i++) assert.equal((await guess(i)).statusCode, 429);

@@ -4,7 +4,7 @@ import type { ArtworkChunk, ArtworkListing, Store } from '../storage/repositorie
 import { artworkJson } from './artworkJson.ts';
 
 /** Rows read per query while a whole list is streamed. */
-export const LIST_CHUNK = 500;
+export const LIST_CHUNK = 100;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

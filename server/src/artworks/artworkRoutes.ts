@@ -1,15 +1,25 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
-import { PROMPT_MAX, positiveId, wellFormedText } from '../validation.ts';
+import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
 import { LaneBusyError } from '../work/workLane.ts';
 import { ArtworkListBody, artworkList } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
+import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
 
 export const PAGE_SIZE = 10;
+
+/** Smaller answers go as they are, as the compression plugin does. */
+const COMPRESS_FROM = 1024;
+
+function acceptedEncoding(request: FastifyRequest): PageEncoding | null {
+  const header = request.headers['accept-encoding'];
+  return typeof header === 'string' ? negotiate(header.toLowerCase(), PAGE_ENCODINGS) : null;
+}
 
 const generateSchema = {
   body: Type.Object({
@@ -49,12 +59,19 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     const page = pageNumber(request.query);
     if (page === undefined) return sendArtworkList(reply, store, { by: 'everyone' }, viewerId, base);
     if (viewerId !== null) return artworkList(await pageRows(viewerId, page), base);
-    // Anonymous pages (what the app's scrolling asks for) are the same for everyone.
-    const body = await ctx.galleryCache.body(page, async () => {
+    // Anonymous pages (what the app's scrolling asks for) are the same for everyone, and so
+    // are kept ready, compressed too.
+    const cached = await ctx.galleryCache.page(page, async () => {
       const rows = await pageRows(null, page);
       return { body: JSON.stringify(artworkList(rows, base)), artworkIds: rows.map((row) => row.id) };
     });
-    return sendJsonText(reply, body);
+    const encoding = cached.body.length >= COMPRESS_FROM ? acceptedEncoding(request) : null;
+    if (!encoding) return sendJsonText(reply, cached.body);
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('content-encoding', encoding)
+      .header('vary', 'accept-encoding')
+      .send(cached.encodedAs(encoding));
   });
 
   app.get('/api/my-artworks', { schema: listSchema }, async (request, reply) => {
@@ -75,7 +92,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request) => {
     const userId = await ctx.auth.required(request);
-    const prompt = wellFormedText(request.body.prompt, 'prompt');
+    const prompt = storableText(request.body.prompt, 'prompt');
     const width = request.body.size?.w ?? 512;
     const height = request.body.size?.h ?? 512;
     if (!ctx.limits.generatePerUser.take(String(userId))) throw tooManyRequests();

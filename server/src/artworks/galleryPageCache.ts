@@ -1,6 +1,34 @@
-interface CachedPage {
+import zlib from 'node:zlib';
+
+export interface BuiltPage {
   body: string;
   artworkIds: readonly number[];
+}
+
+export type PageEncoding = 'br' | 'gzip';
+/** In order of preference. */
+export const PAGE_ENCODINGS: PageEncoding[] = ['br', 'gzip'];
+
+/** A kept page; its compressed forms are made once, when first asked for. */
+export class CachedPage implements BuiltPage {
+  private readonly encoded = new Map<PageEncoding, Buffer>();
+
+  constructor(
+    readonly body: string,
+    readonly artworkIds: readonly number[],
+  ) {}
+
+  encodedAs(encoding: PageEncoding): Buffer {
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      bytes =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : zlib.gzipSync(this.body);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
 }
 
 /** Beyond this many explained revisions not yet caught up with, the cache starts over. */
@@ -29,15 +57,16 @@ export class GalleryPageCache {
     return this.pages.size;
   }
 
-  /** The page's body, built (and kept, if nothing changed meanwhile) when not cached. */
-  async body(page: number, build: () => Promise<CachedPage>): Promise<string> {
+  /** The page, built (and kept, if nothing changed meanwhile) when not cached. */
+  async page(page: number, build: () => Promise<BuiltPage>): Promise<CachedPage> {
     const revision = await this.readRevision();
     this.catchUp(revision);
     const cached = this.pages.get(page);
-    if (cached) return cached.body;
+    if (cached) return cached;
     const built = await build();
-    if (this.revision === revision && (await this.readRevision()) === revision) this.keep(page, built);
-    return built.body;
+    const fresh = new CachedPage(built.body, built.artworkIds);
+    if (this.revision === revision && (await this.readRevision()) === revision) this.keep(page, fresh);
+    return fresh;
   }
 
   /** A like through this process: drops the page that shows the artwork's count. */

@@ -35,7 +35,7 @@ const PROMPTS = [
 /** Distinct pictures drawn; seeded artworks beyond this share them, so start-up stays quick. */
 const DISTINCT_PICTURES = 12;
 
-const SEED_BATCH = 10_000;
+const SEED_BATCH = 2_000;
 
 export interface SeedResult {
   users: number;
@@ -54,28 +54,24 @@ export async function seedDemo(
   const start = Date.now() - (artworkCount + 10) * 60_000;
   const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString();
 
-  const [hashes, pictures, avatars] = await Promise.all([
-    Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword, config.scrypt))),
-    Promise.all(
-      Array.from({ length: Math.min(DISTINCT_PICTURES, artworkCount) }, async (_, i) =>
-        files.savePng(
-          await generator.generate({ prompt: PROMPTS[i % PROMPTS.length], width: 512, height: 512, seed: i }),
-        ),
-      ),
-    ),
-    Promise.all(
-      DEMO_USERS.map(async (u, i) => {
-        if (!u.avatar) return null;
-        const png = await generator.generate({ prompt: `avatar ${u.name}`, width: 256, height: 256, seed: i });
-        const name = `avatar-${'0'.repeat(31)}${i}.jpg`;
-        await fs.promises.writeFile(
-          path.join(files.imagesDir, name),
-          await sharp(png).jpeg({ quality: 85 }).toBuffer(),
-        );
-        return name;
-      }),
-    ),
-  ]);
+  // One picture at a time: drawing them all at once would cost more memory than the rows.
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(config.demoPassword, config.scrypt)));
+  const pictures: string[] = [];
+  for (let i = 0; i < Math.min(DISTINCT_PICTURES, artworkCount); i++) {
+    const png = await generator.generate({ prompt: PROMPTS[i % PROMPTS.length], width: 512, height: 512, seed: i });
+    pictures.push(await files.savePng(png));
+  }
+  const avatars: (string | null)[] = [];
+  for (const [i, u] of DEMO_USERS.entries()) {
+    if (!u.avatar) {
+      avatars.push(null);
+      continue;
+    }
+    const png = await generator.generate({ prompt: `avatar ${u.name}`, width: 256, height: 256, seed: i });
+    const name = `avatar-${'0'.repeat(31)}${i}.jpg`;
+    await fs.promises.writeFile(path.join(files.imagesDir, name), await sharp(png).jpeg({ quality: 85 }).toBuffer());
+    avatars.push(name);
+  }
 
   const userIds: number[] = [];
   for (const [i, u] of DEMO_USERS.entries()) {

@@ -140,5 +140,7 @@ export interface Store {
    */
   galleryRevision(): Promise<number>;
   pictures: PictureRepository;
+  /** Brings the database's tables up to date; done before the first request. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,0 +1,428 @@
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type {
+  ArtworkChunk,
+  ArtworkListing,
+  ArtworkRepository,
+  ArtworkRow,
+  LikeRepository,
+  NewArtwork,
+  PasswordResetRepository,
+  PictureRepository,
+  SessionRepository,
+  Store,
+  UserRecord,
+  UserRepository,
+} from './repositories.ts';
+import type { Database, UserTable } from './schema.ts';
+
+/** What differs between the databases the repositories run on. */
+export interface SqlFlavour {
+  /**
+   * SELECT … FOR UPDATE exists. Without it (SQLite) a transaction holds the only write lock
+   * from its first write, so read-then-write steps need no lock of their own.
+   */
+  rowLocks: boolean;
+  /**
+   * E-mail addresses are compared through lower() under the "C" collation (ASCII letters
+   * only), matching a unique index on lower(email); otherwise the column's own collation
+   * (SQLite's NOCASE) does the same.
+   */
+  foldsEmail: boolean;
+}
+
+export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; likes: unknown };
+
+type UserRow = Omit<UserTable, 'id'> & { id: number };
+
+function toUser(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    email: row.email,
+    passwordHash: row.password_hash,
+    avatarFile: row.avatar_file,
+    role: row.role,
+    suspend: row.suspend !== 0,
+    emailVerifiedAt: row.email_verified_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+const INSERT_CHUNK = 500;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += INSERT_CHUNK) out.push(items.slice(i, i + INSERT_CHUNK));
+  return out;
+}
+
+class KyselyUsers implements UserRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly flavour: SqlFlavour,
+  ) {}
+
+  async create(user: Parameters<UserRepository['create']>[0]) {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        name: user.name,
+        username: user.username,
+        email: user.email,
+        password_hash: user.passwordHash,
+        avatar_file: user.avatarFile ?? null,
+        role: 'user',
+        suspend: 0,
+        email_verified_at: user.createdAt,
+        created_at: user.createdAt,
+        updated_at: user.createdAt,
+      })
+      .onConflict((oc) => (this.flavour.foldsEmail ? oc.expression(sql`lower(email)`) : oc.column('email')).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ? toUser(row) : undefined;
+  }
+
+  async findById(id: number) {
+    const row = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return row ? toUser(row) : undefined;
+  }
+
+  async findByEmail(email: string) {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where(
+        this.flavour.foldsEmail
+          ? sql<boolean>`lower(email) = lower(${email} COLLATE "C")`
+          : sql<boolean>`email = ${email}`,
+      )
+      .executeTakeFirst();
+    return row ? toUser(row) : undefined;
+  }
+
+  async updateProfile(id: number, change: Parameters<UserRepository['updateProfile']>[1], now: string) {
+    // Read and write in one transaction: concurrent uploads each learn the file they replaced.
+    return this.db.transaction().execute(async (trx) => {
+      const read = trx.selectFrom('users').select('avatar_file').where('id', '=', id);
+      const before = await (this.flavour.rowLocks ? read.forUpdate() : read).executeTakeFirst();
+      await trx
+        .updateTable('users')
+        .set({
+          ...(change.name !== undefined ? { name: change.name } : {}),
+          ...(change.username !== undefined ? { username: change.username } : {}),
+          ...(change.avatarFile !== undefined ? { avatar_file: change.avatarFile } : {}),
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .execute();
+      return before?.avatar_file ?? null;
+    });
+  }
+
+  async isEmpty() {
+    const row = await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+}
+
+class KyselySessions implements SessionRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(tokenHash: string, userId: number, createdAt: string, expiresAt: string) {
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+      .execute();
+  }
+
+  async findLive(tokenHash: string, now: string) {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'users.suspend'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? { userId: row.user_id, suspended: row.suspend !== 0 } : undefined;
+  }
+
+  async delete(tokenHash: string) {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteExpired(now: string) {
+    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
+
+class KyselyResets implements PasswordResetRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly flavour: SqlFlavour,
+  ) {}
+
+  async replace(tokenHash: string, userId: number, expiresAt: string) {
+    await this.db.transaction().execute(async (trx) => {
+      // The user's row is the lock two concurrent requests meet at, so only the newer token lives.
+      if (this.flavour.rowLocks)
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+        .execute();
+    });
+  }
+
+  async findUserId(tokenHash: string, now: string) {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
+  async redeem(tokenHash: string, passwordHash: string, now: string) {
+    return this.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .deleteFrom('password_resets')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!used) return undefined;
+      const userId = used.user_id;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      return userId;
+    });
+  }
+
+  async deleteExpired(now: string) {
+    const result = await this.db.deleteFrom('password_resets').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
+
+type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a'>;
+
+export class KyselyArtworks implements ArtworkRepository {
+  constructor(protected readonly db: Kysely<Database>) {}
+
+  private base(viewerId: number | null) {
+    return this.db
+      .selectFrom('artworks as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([
+        'a.id as id',
+        'a.image_file as imageFile',
+        'a.prompt as prompt',
+        'u.username as username',
+        'a.user_id as userId',
+        'u.avatar_file as avatarFile',
+        'a.created_at as createdAt',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('likes as lc')
+          .whereRef('lc.artwork_id', '=', 'a.id')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('likes'),
+        this.likedBy(eb as unknown as ArtworkScope, viewerId).as('liked'),
+      ]);
+  }
+
+  private likedBy(eb: ArtworkScope, viewerId: number | null) {
+    if (viewerId === null) return sql<number>`0`;
+    return eb
+      .selectFrom('likes as lv')
+      .select((c) => c.fn.countAll<number>().as('n'))
+      .whereRef('lv.artwork_id', '=', 'a.id')
+      .where('lv.user_id', '=', viewerId);
+  }
+
+  protected static rows(rows: ArtworkRowRaw[]): ArtworkRow[] {
+    return rows.map(({ likes, liked, ...rest }) => ({ ...rest, likes: Number(likes), liked: Number(liked) > 0 }));
+  }
+
+  async create(artwork: NewArtwork) {
+    const row = await this.db
+      .insertInto('artworks')
+      .values({
+        user_id: artwork.userId,
+        prompt: artwork.prompt,
+        image_file: artwork.imageFile,
+        created_at: artwork.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async createMany(artworks: NewArtwork[]) {
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const part of chunks(artworks)) {
+        const rows = await trx
+          .insertInto('artworks')
+          .values(
+            part.map((a) => ({
+              user_id: a.userId,
+              prompt: a.prompt,
+              image_file: a.imageFile,
+              created_at: a.createdAt,
+            })),
+          )
+          .returning('id')
+          .execute();
+        // Ids grow in the order of the rows; sorted, they pair with the artworks given.
+        ids.push(...rows.map((r) => r.id).sort((x, y) => x - y));
+      }
+      return ids;
+    });
+  }
+
+  async findById(id: number, viewerId: number | null) {
+    const rows = await this.base(viewerId).where('a.id', '=', id).execute();
+    return KyselyArtworks.rows(rows)[0];
+  }
+
+  /**
+   * Positions are dense and follow the id order, so the page is the range of positions just
+   * below the newest minus the offset, read from the position index; only its rows are joined.
+   */
+  async page(viewerId: number | null, page: { offset: number; limit: number }) {
+    const top = sql<number>`(SELECT max(position) FROM artworks) - CAST(${page.offset} AS bigint)`;
+    const rows = await this.base(viewerId)
+      .where('a.position', '<=', top)
+      .where('a.position', '>', sql<number>`${top} - ${page.limit}`)
+      .orderBy('a.id', 'desc')
+      .execute();
+    return KyselyArtworks.rows(rows);
+  }
+
+  async chunk(listing: ArtworkListing, viewerId: number | null, after: number | undefined, limit: number) {
+    if (listing.by === 'liker') {
+      let query = this.base(viewerId)
+        .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id'))
+        .select('l.id as cursor')
+        .where('l.user_id', '=', listing.likerId);
+      if (after !== undefined) query = query.where('l.id', '<', after);
+      return KyselyArtworks.chunkOf(await query.orderBy('l.id', 'desc').limit(limit).execute(), limit);
+    }
+    let query = this.base(viewerId).select('a.id as cursor');
+    if (after !== undefined) query = query.where('a.id', '<', after);
+    if (listing.by === 'author') query = query.where('a.user_id', '=', listing.authorId);
+    return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
+  }
+
+  private static chunkOf(rows: (ArtworkRowRaw & { cursor: number })[], limit: number): ArtworkChunk {
+    const next = rows.length === limit ? rows[rows.length - 1].cursor : undefined;
+    return { rows: KyselyArtworks.rows(rows.map(({ cursor: _, ...row }) => row)), next };
+  }
+}
+
+class KyselyLikes implements LikeRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly flavour: SqlFlavour,
+  ) {}
+
+  async toggle(userId: number, artworkId: number, now: string) {
+    // Check, flip and count inside one transaction: the counts stay exact under concurrent toggles.
+    return this.db.transaction().execute(async (trx) => {
+      // Where rows can be locked, the artwork's row is: toggles of one artwork then take turns.
+      const find = trx.selectFrom('artworks').select('id').where('id', '=', artworkId);
+      const artwork = await (this.flavour.rowLocks ? find.forUpdate() : find).executeTakeFirst();
+      if (!artwork) return undefined;
+      const removed = await trx
+        .deleteFrom('likes')
+        .where('user_id', '=', userId)
+        .where('artwork_id', '=', artworkId)
+        .executeTakeFirst();
+      const liked = Number(removed.numDeletedRows) === 0;
+      if (liked) {
+        await trx.insertInto('likes').values({ user_id: userId, artwork_id: artworkId, created_at: now }).execute();
+      }
+      const count = await trx
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('artwork_id', '=', artworkId)
+        .executeTakeFirstOrThrow();
+      const revision = await trx.selectFrom('gallery_revision').select('n').executeTakeFirstOrThrow();
+      return { liked, likes: Number(count.n), revision: revision.n };
+    });
+  }
+
+  async isLiked(userId: number, artworkId: number) {
+    const row = await this.db
+      .selectFrom('likes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('artwork_id', '=', artworkId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async addMany(likes: { userId: number; artworkId: number; createdAt: string }[]) {
+    await this.db.transaction().execute(async (trx) => {
+      for (const part of chunks(likes)) {
+        await trx
+          .insertInto('likes')
+          .values(part.map((l) => ({ user_id: l.userId, artwork_id: l.artworkId, created_at: l.createdAt })))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    });
+  }
+}
+
+/** Looks the names up through the indexes, a slice of names at a time. */
+export class KyselyPictures implements PictureRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async inUse(files: string[]) {
+    const found = new Set<string>();
+    for (const part of chunks(files)) {
+      const rows = await this.db
+        .selectFrom('artworks')
+        .select('image_file as name')
+        .where('image_file', 'in', part)
+        .union(
+          this.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.coalesce('avatar_file', sql<string>`''`).as('name'))
+            .where('avatar_file', 'in', part),
+        )
+        .execute();
+      for (const row of rows) found.add(row.name);
+    }
+    return found;
+  }
+}
+
+/** The repositories over one Kysely database; the store adds its revision and closing. */
+export function kyselyRepositories(
+  db: Kysely<Database>,
+  flavour: SqlFlavour,
+  artworks: ArtworkRepository = new KyselyArtworks(db),
+): Omit<Store, 'galleryRevision' | 'ready' | 'close' | 'pictures'> {
+  return {
+    users: new KyselyUsers(db, flavour),
+    sessions: new KyselySessions(db),
+    resets: new KyselyResets(db, flavour),
+    artworks,
+    likes: new KyselyLikes(db, flavour),
+  };
+}

@@ -1,0 +1,9 @@
+import type { Config } from '../config.ts';
+import { openPostgresStore } from './postgresStore.ts';
+import type { Store } from './repositories.ts';
+import { openSqliteStore } from './sqliteStore.ts';
+
+/** PostgreSQL when DATABASE_URL is set, else SQLite in the data folder. */
+export function openStore(config: Config): Store {
+  return config.databaseUrl ? openPostgresStore(config.databaseUrl) : openSqliteStore(config.dataDir);
+}
