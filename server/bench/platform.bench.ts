@@ -3,7 +3,6 @@
  * same run. Run by hand: npm run bench -w server (BENCH_ARTWORKS, default 1,000,000;
  * BENCH_PORT, default 18282, and the port after it). Traffic stays on 127.0.0.1.
  */
-import '../src/threadPool.ts';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -100,7 +99,7 @@ async function generationFigures() {
 /** The platform in its own process, seeded with the demo data, so its event loop is its own. */
 async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; seedSeconds: number; peakRss: number }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(import.meta.dirname, '..'),
     env: {
       ...process.env,

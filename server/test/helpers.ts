@@ -161,7 +161,9 @@ export async function selectSql(
   const db = new SQLite(path.join(config.dataDir, 'pexaro.sqlite'));
   try {
     const prepared = db.prepare(statement);
-    return prepared.reader ? prepared.all(...params) : (prepared.run(...params), []);
+    if (prepared.reader) return prepared.all(...params);
+    prepared.run(...params);
+    return [];
   } finally {
     db.close();
   }

@@ -4,14 +4,14 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from './helpers.ts';
+import { bearer, generate, makeApp, multipartBody, pngBytes, post, runSql, selectSql, signUp } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 describeOnEngines('housekeeping', (engine) => {
   test('expired sessions and reset tokens are removed; live ones keep working', async (t) => {
     let now = new Date('2026-01-01T00:00:00Z');
-    const { app, ctx, dataDir } = await makeApp(t, { SESSION_DAYS: '1' }, { now: () => now }, engine);
+    const { app, ctx, config } = await makeApp(t, { SESSION_DAYS: '1' }, { now: () => now }, engine);
     const old = await signUp(app);
     await post(app, '/api/forgot-password', { email: old.email });
     await ctx.background.idle();
@@ -20,11 +20,9 @@ describeOnEngines('housekeeping', (engine) => {
     now = new Date(now.getTime() + 2 * HOUR);
 
     assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1 });
-    const SQLite = (await import('better-sqlite3')).default;
-    const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'), { readonly: true });
-    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    assert.deepEqual([count('sessions'), count('password_resets')], [1, 0]);
-    db.close();
+    const count = async (table: string) =>
+      Number(((await selectSql({ config }, `SELECT count(*) AS n FROM ${table}`)) as { n: number }[])[0].n);
+    assert.deepEqual([await count('sessions'), await count('password_resets')], [1, 0]);
     assert.equal((await app.inject({ url: '/api/user', headers: bearer(fresh.token) })).statusCode, 200);
     assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0 });
   });
@@ -66,10 +64,10 @@ describeOnEngines('housekeeping', (engine) => {
   });
 
   test('a picture whose row was deleted by another process is swept too', async (t) => {
-    const { app, ctx, dataDir } = await makeApp(t, {}, {}, engine);
+    const { app, ctx, config } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images, id } = await generate(app, me.token);
-    runSql(dataDir, 'DELETE FROM artworks WHERE id = ?', id);
+    await runSql({ config }, 'DELETE FROM artworks WHERE id = ?', id);
     const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
     assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, later), [images[0]]);
   });
