@@ -1,6 +1,6 @@
-import { Type } from '@fastify/type-provider-typebox';
 import negotiate from '@fastify/accept-negotiator';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
@@ -15,6 +15,15 @@ export const PAGE_SIZE = 10;
 
 /** Smaller answers go as they are, as the compression plugin does. */
 const COMPRESS_FROM = 1024;
+
+/** JSON already compressed; the compression plugin leaves an answer with an encoding alone. */
+function sendEncodedJson(reply: FastifyReply, bytes: Buffer, encoding: PageEncoding) {
+  return reply
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('content-encoding', encoding)
+    .header('vary', 'accept-encoding')
+    .send(bytes);
+}
 
 function acceptedEncoding(request: FastifyRequest): PageEncoding | null {
   const header = request.headers['accept-encoding'];
@@ -66,12 +75,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
       return { body: JSON.stringify(artworkList(rows, base)), artworkIds: rows.map((row) => row.id) };
     });
     const encoding = cached.body.length >= COMPRESS_FROM ? acceptedEncoding(request) : null;
-    if (!encoding) return sendJsonText(reply, cached.body);
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('content-encoding', encoding)
-      .header('vary', 'accept-encoding')
-      .send(cached.encodedAs(encoding));
+    return encoding ? sendEncodedJson(reply, cached.encodedAs(encoding), encoding) : sendJsonText(reply, cached.body);
   });
 
   app.get('/api/my-artworks', { schema: listSchema }, async (request, reply) => {
