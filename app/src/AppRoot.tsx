@@ -10,6 +10,7 @@ import { RootStack } from './RootStack';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
 import { NoticeHost } from './ui/notice/NoticeHost';
 import { blurTargetRef } from './ui/overlay/blurTarget';
+import { screensRef } from './ui/overlay/keyboardModal';
 import { OverlayHost } from './ui/overlay/OverlayHost';
 
 /** The navigation stack with the hosts that draw over every screen. */
@@ -19,7 +20,7 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
       <View style={styles.root}>
         <BlurTargetView ref={blurTargetRef} style={styles.root}>
           {/* The screens are the page's main landmark; notices and dialogs come in over it. */}
-          <View role="main" style={styles.root}>
+          <View role="main" style={styles.root} ref={screensRef}>
             <NavigationContainer
               ref={navigationRef}
               theme={DefaultTheme}

@@ -3,6 +3,7 @@ import { MyApp } from './MyApp';
 import { registerServiceWorker } from './serviceWorker';
 import { startStartupRequests } from './startup';
 import { startupRequests } from './startupRequests';
+import { installKeyboardActivation } from './ui/keyboardActivation';
 
 export function main(): void {
   // registerRootComponent readies the toolkit and shows the root; the start-up requests
@@ -10,4 +11,5 @@ export function main(): void {
   startStartupRequests(startupRequests);
   registerRootComponent(MyApp);
   registerServiceWorker();
+  installKeyboardActivation();
 }

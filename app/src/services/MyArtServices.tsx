@@ -42,7 +42,7 @@ function generatedArtOf(answer: unknown): GeneratedArt {
 function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => void }) {
   const saveState = useStore(_buttonStateNotifier.state);
   return (
-    <ModalBarrier onDismiss={close}>
+    <ModalBarrier onDismiss={close} label="Image Generated">
       <ResultDialog
         pictureAddress={art.pictureAddress}
         saveState={saveState}

@@ -12,6 +12,10 @@ export function BusyOverlay() {
     <View
       style={StyleSheet.absoluteFill}
       testID="busy-overlay"
+      role="dialog"
+      aria-label="Working"
+      aria-busy
+      aria-modal
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
     >

@@ -1,0 +1,2 @@
+/** Phones have no keyboard road to mend. */
+export function installKeyboardActivation(): void {}
