@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Type } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
@@ -19,7 +20,8 @@ import { makeAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/bodyParsers.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
-import { makeRateLimits } from './plugins/rateLimit.ts';
+import { memoryRateLimits } from './plugins/rateLimit.ts';
+import { redisRateLimits } from './plugins/redisRateLimit.ts';
 import { typed } from './schemas.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
@@ -77,6 +79,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
 
   const now = overrides.now ?? (() => new Date());
   const store = overrides.store ?? openStore(config);
+  // Shared limits: every instance on this Redis counts into the same windows.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : undefined;
   let decoy: Promise<string> | undefined;
   const ctx: AppContext = {
     config,
@@ -84,7 +88,9 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files: new PictureFiles(config.dataDir),
     generator: overrides.generator ?? generatorFromConfig(config),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
-    limits: makeRateLimits(config.rateLimits, () => now().getTime()),
+    limits: redis
+      ? redisRateLimits(config.rateLimits, redis, config.redisPrefix)
+      : memoryRateLimits(config.rateLimits, () => now().getTime()),
     auth: makeAuth(store.sessions, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
     lanes: makeLanes(config.work),
@@ -132,6 +138,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     await store.close();
+    await redis?.quit();
   });
   return { app, ctx };
 }

@@ -74,6 +74,10 @@ export interface Config {
   smtpUrl: string;
   mailFrom: string;
   rateLimits: RateLimitSettings;
+  /** redis:// address shared by instances for the limits; empty keeps them in memory. */
+  redisUrl: string;
+  /** Prefix of every Redis key, so that several platforms can share one Redis. */
+  redisPrefix: string;
   connections: ConnectionSettings;
   work: WorkSettings;
   corsOrigins: '*' | string[];
@@ -140,6 +144,8 @@ export function loadConfig(env: Env = process.env): Config {
   const lanes = workDefaults();
   const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', lanes.generate, 1, 256);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
@@ -161,6 +167,8 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: whole(env, 'GENERATOR_TIMEOUT_MS', 120_000, 1),
     },
     smtpUrl: text(env, 'SMTP_URL', ''),
+    redisUrl,
+    redisPrefix: text(env, 'REDIS_PREFIX', 'pexaro:'),
     mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
     rateLimits: {
       loginFailsPerAccount: whole(env, 'RATE_LOGIN_FAILS_PER_ACCOUNT', 10),

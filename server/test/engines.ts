@@ -42,18 +42,25 @@ export async function onDatabase(url: string, statement: string, params: unknown
 }
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? '';
 
-/** PostgreSQL, a fresh schema per test (the search path names it first), and picture files. */
-export const POSTGRES_FILES: Engine = {
-  name: 'PostgreSQL and files',
-  skip: TEST_DATABASE_URL ? undefined : 'TEST_DATABASE_URL is not set (bash .ci/with-engines sets it)',
+/**
+ * PostgreSQL, a fresh schema per test (the search path names it first); Redis for the limits,
+ * under a fresh key prefix per test; picture files.
+ */
+export const POSTGRES_REDIS: Engine = {
+  name: 'PostgreSQL, Redis and files',
+  skip:
+    TEST_DATABASE_URL && TEST_REDIS_URL
+      ? undefined
+      : 'TEST_DATABASE_URL or TEST_REDIS_URL is not set (bash .ci/with-engines sets them)',
   setUp: async () => {
     const schema = `test_${randomBytes(8).toString('hex')}`;
     await onDatabase(TEST_DATABASE_URL, `CREATE SCHEMA ${schema}`);
     const separator = TEST_DATABASE_URL.includes('?') ? '&' : '?';
     const url = `${TEST_DATABASE_URL}${separator}options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
     return {
-      env: { DATABASE_URL: url },
+      env: { DATABASE_URL: url, REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `${schema}:` },
       overrides: {},
       tearDown: async () => {
         await onDatabase(TEST_DATABASE_URL, `DROP SCHEMA ${schema} CASCADE`);
@@ -62,7 +69,7 @@ export const POSTGRES_FILES: Engine = {
   },
 };
 
-export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_FILES];
+export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_REDIS];
 
 /**
  * Declares the suite once per engine, named after it; an engine that is not configured shows

@@ -1,10 +1,24 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { WindowLimiter } from '../src/plugins/rateLimit.ts';
-import { describeOnEngines } from './engines.ts';
+import { describe, type TestContext, test } from 'node:test';
+import { Redis } from 'ioredis';
+import type { Config } from '../src/config.ts';
+import { MemoryRateLimiter, type RateLimiter, WindowLimiter } from '../src/plugins/rateLimit.ts';
+import { RedisRateLimiter } from '../src/plugins/redisRateLimit.ts';
+import { describeOnEngines, TEST_REDIS_URL } from './engines.ts';
 import { makeApp, post } from './helpers.ts';
 
 const WINDOW = 1000;
+
+/** Keys the sign-in failure limit per account holds, in memory or in Redis. */
+async function liveKeys(limiter: RateLimiter, config: Config): Promise<number> {
+  if (limiter instanceof MemoryRateLimiter) return limiter.windows.size;
+  const redis = new Redis(config.redisUrl);
+  try {
+    return (await redis.keys(`${config.redisPrefix}limit:loginFailsPerAccount:*`)).length;
+  } finally {
+    await redis.quit();
+  }
+}
 
 function clocked(limit: number) {
   let at = 0;
@@ -94,10 +108,55 @@ describe('window limiter', () => {
 
 describeOnEngines('sign-in limits', (engine) => {
   test('refused sign-ins from a blocked address add no account keys', async (t) => {
-    const { app, ctx } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ADDRESS: '2' }, {}, engine);
+    const { app, ctx, config } = await makeApp(t, { RATE_LOGIN_FAILS_PER_ADDRESS: '2' }, {}, engine);
     const guess = (i: number) => post(app, '/api/login', { email: `nobody-${i}@example.com`, password: 'wrong pass' });
     assert.deepEqual([(await guess(0)).statusCode, (await guess(1)).statusCode], [401, 401]);
     for (let i = 2; i < 50; i++) assert.equal((await guess(i)).statusCode, 429);
-    assert.equal(ctx.limits.loginFailsPerAccount.size, 2);
+    assert.equal(await liveKeys(ctx.limits.loginFailsPerAccount, config), 2);
+  });
+});
+
+describe('limiter in Redis', { skip: TEST_REDIS_URL ? undefined : 'TEST_REDIS_URL is not set' }, () => {
+  const windowMs = 300;
+  const limiterOn = async (t: TestContext, limit: number) => {
+    const redis = new Redis(TEST_REDIS_URL);
+    t.after(() => redis.quit());
+    const prefix = `limit-test-${Math.random().toString(16).slice(2)}:`;
+    const keys = async () => (await redis.keys(`${prefix}*`)).length;
+    return { limiter: new RedisRateLimiter(redis, prefix, limit, windowMs), keys };
+  };
+  const windowEnds = () => new Promise((resolve) => setTimeout(resolve, windowMs + 50));
+
+  test('counts to the limit, refuses without counting, and opens a new window when the old one ends', async (t) => {
+    const { limiter, keys } = await limiterOn(t, 2);
+    assert.equal(await limiter.isBlocked('probe'), false);
+    assert.equal(await keys(), 0, 'asking stored a key');
+    assert.deepEqual([await limiter.take('k'), await limiter.take('k'), await limiter.take('k')], [true, true, false]);
+    assert.equal(await limiter.isBlocked('k'), true);
+    await windowEnds();
+    assert.equal(await keys(), 0, 'the ended window is still stored');
+    assert.equal(await limiter.take('k'), true);
+  });
+
+  test('a release gives back one event, once, and only in its own window', async (t) => {
+    const { limiter } = await limiterOn(t, 1);
+    const release = await limiter.reserve('k');
+    assert.ok(release);
+    assert.equal(await limiter.reserve('k'), undefined);
+    await release();
+    await release();
+    const again = await limiter.reserve('k');
+    assert.ok(again, 'the released event was not given back');
+    assert.equal(await limiter.take('k'), false, 'a second release gave back more');
+    await windowEnds();
+    assert.equal(await limiter.take('k'), true);
+    await again();
+    assert.equal(await limiter.isBlocked('k'), true, "an old window's release changed the new one");
+  });
+
+  test('concurrent reservations from many clients never pass the limit', async (t) => {
+    const { limiter } = await limiterOn(t, 10);
+    const results = await Promise.all(Array.from({ length: 100 }, () => limiter.reserve('shared')));
+    assert.equal(results.filter(Boolean).length, 10);
   });
 });

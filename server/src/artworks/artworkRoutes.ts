@@ -99,7 +99,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     const prompt = storableText(request.body.prompt, 'prompt');
     const width = request.body.size?.w ?? 512;
     const height = request.body.size?.h ?? 512;
-    if (!ctx.limits.generatePerUser.take(String(userId))) throw tooManyRequests();
+    if (!(await ctx.limits.generatePerUser.take(String(userId)))) throw tooManyRequests();
 
     let imageFile: string;
     try {

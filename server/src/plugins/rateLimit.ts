@@ -104,26 +104,101 @@ export class WindowLimiter {
 
 const MINUTE = 60_000;
 
-export interface RateLimits {
-  loginFailsPerAccount: WindowLimiter;
-  loginFailsPerAddress: WindowLimiter;
-  registerPerAddress: WindowLimiter;
-  loginsPerAccount: WindowLimiter;
-  generatePerUser: WindowLimiter;
-  uploadsPerUser: WindowLimiter;
-  resetPerAddress: WindowLimiter;
-  resetPerEmail: WindowLimiter;
+/** Gives one counted event back, in its own window only. */
+export type Release = () => Promise<void>;
+
+/**
+ * A limit of events per key in fixed windows that open at a key's first event. Asking never
+ * stores anything; counting is refused, and stores nothing, once the window is used up.
+ */
+export interface RateLimiter {
+  /** Counts one event; false (and nothing counted) when the window was used up. */
+  take(key: string): Promise<boolean>;
+  /** Counts one event and gives its release; undefined (nothing counted) when the window was used up. */
+  reserve(key: string): Promise<Release | undefined>;
+  isBlocked(key: string): Promise<boolean>;
+  reset(key: string): Promise<void>;
 }
 
-export function makeRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {
-  return {
-    loginFailsPerAccount: new WindowLimiter(settings.loginFailsPerAccount, 15 * MINUTE, now),
-    loginFailsPerAddress: new WindowLimiter(settings.loginFailsPerAddress, 15 * MINUTE, now),
-    registerPerAddress: new WindowLimiter(settings.registerPerAddress, 60 * MINUTE, now),
-    loginsPerAccount: new WindowLimiter(settings.loginsPerAccount, 15 * MINUTE, now),
-    generatePerUser: new WindowLimiter(settings.generatePerUser, MINUTE, now),
-    uploadsPerUser: new WindowLimiter(settings.uploadsPerUser, 60 * MINUTE, now),
-    resetPerAddress: new WindowLimiter(settings.resetPerAddress, 60 * MINUTE, now),
-    resetPerEmail: new WindowLimiter(settings.resetPerEmail, 60 * MINUTE, now),
-  };
+/** The limiter in this process's memory: the default, for one instance. */
+export class MemoryRateLimiter implements RateLimiter {
+  readonly windows: WindowLimiter;
+
+  constructor(limit: number, windowMs: number, now: () => number = Date.now) {
+    this.windows = new WindowLimiter(limit, windowMs, now);
+  }
+
+  async take(key: string) {
+    return this.windows.take(key);
+  }
+
+  async reserve(key: string) {
+    if (this.windows.isBlocked(key)) return undefined;
+    const release = this.windows.reserve(key);
+    return async () => release();
+  }
+
+  async isBlocked(key: string) {
+    return this.windows.isBlocked(key);
+  }
+
+  async reset(key: string) {
+    this.windows.reset(key);
+  }
+}
+
+/**
+ * Counts one event on each limit in turn; when one refuses, gives back the others' and gives
+ * undefined.
+ */
+export async function reserveAll(steps: [RateLimiter, string][]): Promise<Release[] | undefined> {
+  const releases: Release[] = [];
+  for (const [limiter, key] of steps) {
+    const release = await limiter.reserve(key);
+    if (!release) {
+      await Promise.all(releases.map((give) => give()));
+      return undefined;
+    }
+    releases.push(release);
+  }
+  return releases;
+}
+
+export type LimitName =
+  | 'loginFailsPerAccount'
+  | 'loginFailsPerAddress'
+  | 'registerPerAddress'
+  | 'loginsPerAccount'
+  | 'generatePerUser'
+  | 'uploadsPerUser'
+  | 'resetPerAddress'
+  | 'resetPerEmail';
+
+export type RateLimits = Record<LimitName, RateLimiter>;
+
+export const LIMIT_WINDOWS_MS: Record<LimitName, number> = {
+  loginFailsPerAccount: 15 * MINUTE,
+  loginFailsPerAddress: 15 * MINUTE,
+  registerPerAddress: 60 * MINUTE,
+  loginsPerAccount: 15 * MINUTE,
+  generatePerUser: MINUTE,
+  uploadsPerUser: 60 * MINUTE,
+  resetPerAddress: 60 * MINUTE,
+  resetPerEmail: 60 * MINUTE,
+};
+
+/** Every limit, each made by `make` from its setting and window. */
+export function makeRateLimits(
+  settings: RateLimitSettings,
+  make: (name: LimitName, limit: number, windowMs: number) => RateLimiter,
+): RateLimits {
+  const limits = {} as RateLimits;
+  for (const name of Object.keys(LIMIT_WINDOWS_MS) as LimitName[]) {
+    limits[name] = make(name, settings[name], LIMIT_WINDOWS_MS[name]);
+  }
+  return limits;
+}
+
+export function memoryRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {
+  return makeRateLimits(settings, (_, limit, windowMs) => new MemoryRateLimiter(limit, windowMs, now));
 }

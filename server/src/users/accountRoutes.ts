@@ -2,6 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
+import { reserveAll } from '../plugins/rateLimit.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
 import { addressKey, displayName, emailAddress, isEmail, wellFormedText } from '../validation.ts';
@@ -36,7 +37,7 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/register', { schema: registerSchema }, async (request) => {
     const { email, password, username } = request.body;
-    if (!limits.registerPerAddress.take(request.ip)) throw tooManyRequests();
+    if (!(await limits.registerPerAddress.take(request.ip))) throw tooManyRequests();
     emailAddress(email);
     displayName(username);
     wellFormedText(password, 'password');
@@ -58,17 +59,16 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
     // limits; an attempt that proves the password is given back afterwards.
     // Successful sign-ins are limited too: each costs a hash and a session.
-    if (
-      limits.loginFailsPerAccount.isBlocked(account) ||
-      limits.loginFailsPerAddress.isBlocked(request.ip) ||
-      limits.loginsPerAccount.isBlocked(account)
-    ) {
-      throw tooManyRequests();
-    }
-    // Checked and counted in one step, before the first await.
-    const releaseAccount = limits.loginFailsPerAccount.reserve(account);
-    const releaseAddress = limits.loginFailsPerAddress.reserve(request.ip);
-    const releaseSuccess = limits.loginsPerAccount.reserve(account);
+    // Each limit checks and counts in one step; a refusal gives back what was counted before
+    // it, so refused requests leave nothing behind. The address goes first: it is what a
+    // guesser at many accounts runs out of.
+    const counted = await reserveAll([
+      [limits.loginFailsPerAddress, request.ip],
+      [limits.loginFailsPerAccount, account],
+      [limits.loginsPerAccount, account],
+    ]);
+    if (!counted) throw tooManyRequests();
+    const [releaseAddress, releaseAccount, releaseSuccess] = counted;
     let user: UserRecord | undefined;
     let matches = false;
     try {
@@ -78,22 +78,19 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
       matches = await inLane(ctx.lanes.hashing, account, () => verifyPassword(password, hash));
     } catch (err) {
       // A fault of ours is no guess.
-      releaseAccount();
-      releaseAddress();
-      releaseSuccess();
+      await Promise.all([releaseAccount(), releaseAddress(), releaseSuccess()]);
       throw err;
     }
     if (!user || !matches) {
-      releaseSuccess();
+      await releaseSuccess();
       throw new HttpError(401, 'Invalid credentials.');
     }
-    releaseAddress();
+    await releaseAddress();
     if (user.suspend) {
-      releaseAccount();
-      releaseSuccess();
+      await Promise.all([releaseAccount(), releaseSuccess()]);
       throw new HttpError(403, 'This account is suspended.');
     }
-    limits.loginFailsPerAccount.reset(account);
+    await limits.loginFailsPerAccount.reset(account);
     const token = newToken();
     const now = ctx.now();
     await store.sessions.create(

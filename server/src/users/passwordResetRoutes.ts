@@ -59,10 +59,10 @@ export async function passwordResetRoutes(instance: FastifyInstance, ctx: AppCon
   app.post('/api/forgot-password', { schema: forgotSchema }, async (request) => {
     const { email } = request.body;
     emailAddress(email);
-    if (!ctx.limits.resetPerAddress.take(request.ip)) throw tooManyRequests();
+    if (!(await ctx.limits.resetPerAddress.take(request.ip))) throw tooManyRequests();
     // Counted for every address, known or not, and answered alike: a flooded inbox is spared
     // without telling anybody whether an account exists.
-    const mailAllowed = ctx.limits.resetPerEmail.take(addressKey(email));
+    const mailAllowed = await ctx.limits.resetPerEmail.take(addressKey(email));
     if (mailAllowed) {
       // Looking the address up, storing a token and writing the mail all happen after the
       // answer, so its timing is the same for every address.
@@ -113,7 +113,7 @@ export async function passwordResetRoutes(instance: FastifyInstance, ctx: AppCon
     const userId = await store.resets.redeem(digestToken(token), passwordHash, ctx.now().toISOString());
     if (userId === undefined) return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());
     const user = await store.users.findById(userId);
-    if (user) ctx.limits.loginFailsPerAccount.reset(addressKey(user.email));
+    if (user) await ctx.limits.loginFailsPerAccount.reset(addressKey(user.email));
     return wantsJson ? { message: 'Your password has been changed.' } : sendPage(reply, 200, resetDonePage());
   });
 }

@@ -77,7 +77,7 @@ export async function profileRoutes(instance: FastifyInstance, ctx: AppContext):
       throw new HttpError(413, 'The profile image must not be larger than 5 MB.');
     const name = form.username ? nameChange(form.username) : undefined;
     const owner = String(userId);
-    if (!ctx.limits.uploadsPerUser.take(owner)) throw tooManyRequests();
+    if (!(await ctx.limits.uploadsPerUser.take(owner))) throw tooManyRequests();
     let avatarFile: string;
     try {
       const picture = form.picture;
