@@ -112,6 +112,7 @@ async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; se
       LOG_LEVEL: 'silent',
       RATE_LOGIN_FAILS_PER_ACCOUNT: '0',
       RATE_LOGIN_FAILS_PER_ADDRESS: '0',
+      RATE_LOGINS_PER_ACCOUNT: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
