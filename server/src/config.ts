@@ -1,7 +1,21 @@
 import os from 'node:os';
 import path from 'node:path';
 
-export type GeneratorKind = 'embedded' | 'openai';
+export const GENERATOR_KINDS = ['embedded', 'openai', 'a1111', 'comfyui', 'horde'] as const;
+export type GeneratorKind = (typeof GENERATOR_KINDS)[number];
+
+/** Where each backend usually listens, and how many jobs it takes at once. */
+const BACKEND_DEFAULTS: Record<Exclude<GeneratorKind, 'embedded'>, { url: string; concurrency: number }> = {
+  openai: { url: 'https://api.openai.com/', concurrency: 4 },
+  a1111: { url: 'http://127.0.0.1:7860/', concurrency: 1 },
+  comfyui: { url: 'http://127.0.0.1:8188/', concurrency: 1 },
+  horde: { url: 'https://aihorde.net/', concurrency: 2 },
+};
+
+/** The platform's side of every prompt sent to a Stable Diffusion backend. */
+export const ANIME_STYLE = 'anime style, detailed illustration, vibrant colours, clean line art';
+export const ANIME_NEGATIVE_PROMPT =
+  'lowres, blurry, jpeg artifacts, bad anatomy, bad hands, extra fingers, watermark, signature, text, photo, realistic';
 
 export interface ScryptCost {
   N: number;
@@ -66,6 +80,20 @@ export interface Config {
   seedArtworkCount: number;
   generator: {
     kind: GeneratorKind;
+    /** Added after the user's prompt for the Stable Diffusion backends. */
+    style: string;
+    negativePrompt: string;
+    steps: number;
+    cfgScale: number;
+    /** "user:password" for HTTP Basic auth (a1111 started with --api-auth). */
+    a1111Auth: string;
+    a1111Sampler: string;
+    /** The ComfyUI workflow template (API format) with {{placeholders}}; empty for the shipped one. */
+    comfyuiWorkflow: string;
+    comfyuiCheckpoint: string;
+    hordeApiKey: string;
+    /** Horde models to ask for; empty lets the Horde choose. */
+    hordeModels: string[];
     url: string;
     model: string;
     apiKey: string;
@@ -132,17 +160,20 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBaseAddress)) {
     throw new ConfigError('PUBLIC_BASE_ADDRESS must be an http(s) address ending in "/"');
   }
-  const kind = text(env, 'GENERATOR', 'embedded');
-  if (kind !== 'embedded' && kind !== 'openai') {
-    throw new ConfigError('GENERATOR must be "embedded" or "openai"');
+  const kind = text(env, 'GENERATOR', 'embedded') as GeneratorKind;
+  if (!GENERATOR_KINDS.includes(kind)) {
+    throw new ConfigError(`GENERATOR must be one of ${GENERATOR_KINDS.join(', ')}`);
   }
-  const generatorUrl = text(env, 'GENERATOR_URL', 'https://api.openai.com/');
-  if (kind === 'openai' && !/^https?:\/\//.test(generatorUrl)) {
+  const backend = kind === 'embedded' ? undefined : BACKEND_DEFAULTS[kind];
+  const generatorUrl = text(env, 'GENERATOR_URL', backend?.url ?? BACKEND_DEFAULTS.openai.url);
+  if (backend && !/^https?:\/\//.test(generatorUrl)) {
     throw new ConfigError('GENERATOR_URL must be an http(s) address');
   }
+  const a1111Auth = text(env, 'A1111_AUTH', '');
+  if (a1111Auth && !a1111Auth.includes(':')) throw new ConfigError('A1111_AUTH must be "user:password"');
   const origins = text(env, 'CORS_ORIGINS', '*');
   const lanes = workDefaults();
-  const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', lanes.generate, 1, 256);
+  const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', backend?.concurrency ?? lanes.generate, 1, 256);
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
@@ -165,6 +196,19 @@ export function loadConfig(env: Env = process.env): Config {
       model: text(env, 'GENERATOR_MODEL', 'dall-e-2'),
       apiKey: text(env, 'GENERATOR_API_KEY', ''),
       timeoutMs: whole(env, 'GENERATOR_TIMEOUT_MS', 120_000, 1),
+      style: text(env, 'GENERATOR_STYLE', ANIME_STYLE),
+      negativePrompt: text(env, 'GENERATOR_NEGATIVE_PROMPT', ANIME_NEGATIVE_PROMPT),
+      steps: whole(env, 'GENERATOR_STEPS', 25, 1, 150),
+      cfgScale: whole(env, 'GENERATOR_CFG_SCALE', 7, 1, 30),
+      a1111Auth,
+      a1111Sampler: text(env, 'A1111_SAMPLER', 'Euler a'),
+      comfyuiWorkflow: env.COMFYUI_WORKFLOW ? path.resolve(env.COMFYUI_WORKFLOW) : '',
+      comfyuiCheckpoint: text(env, 'COMFYUI_CHECKPOINT', 'v1-5-pruned-emaonly.safetensors'),
+      hordeApiKey: text(env, 'HORDE_API_KEY', '0000000000'),
+      hordeModels: text(env, 'HORDE_MODELS', '')
+        .split(',')
+        .map((m) => m.trim())
+        .filter(Boolean),
     },
     smtpUrl: text(env, 'SMTP_URL', ''),
     redisUrl,

@@ -38,6 +38,24 @@ describe('settings', () => {
     assert.equal(c.connections.headersTimeoutMs, 5000);
   });
 
+  test('each image backend has its own address and concurrency by default', () => {
+    const cases: [string, string, number][] = [
+      ['openai', 'https://api.openai.com/', 4],
+      ['a1111', 'http://127.0.0.1:7860/', 1],
+      ['comfyui', 'http://127.0.0.1:8188/', 1],
+      ['horde', 'https://aihorde.net/', 2],
+    ];
+    for (const [kind, url, concurrency] of cases) {
+      const c = loadConfig({ GENERATOR: kind });
+      assert.deepEqual([c.generator.url, c.work.generateConcurrency], [url, concurrency], kind);
+    }
+    assert.equal(loadConfig({ GENERATOR: 'horde' }).generator.hordeApiKey, '0000000000');
+    assert.equal(
+      loadConfig({ GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu:7860' }).generator.url,
+      'http://gpu:7860/',
+    );
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['a base address without the final slash', { PUBLIC_BASE_ADDRESS: 'http://x.test' }],
     ['a base address without scheme', { PUBLIC_BASE_ADDRESS: 'x.test/' }],
@@ -47,6 +65,8 @@ describe('settings', () => {
     ['a negative limit', { RATE_GENERATE_PER_USER: '-1' }],
     ['a connection cap of one', { MAX_CONNECTIONS: '1' }],
     ['a lane without workers', { HASH_CONCURRENCY: '0' }],
+    ['Basic auth without a password part', { GENERATOR: 'a1111', A1111_AUTH: 'painter' }],
+    ['a backend address that is no http(s)', { GENERATOR: 'comfyui', GENERATOR_URL: 'file:///etc/' }],
   ];
   for (const [label, env] of refused) {
     test(`refuses ${label}`, () => assert.throws(() => loadConfig(env)));

@@ -104,8 +104,12 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     let imageFile: string;
     try {
       imageFile = await ctx.lanes.generation.run(String(userId), async () => {
-        const picture = await ctx.generator.generate({ prompt, width, height, seed: Date.now() });
-        return ctx.generator.exactPng ? ctx.files.savePng(picture) : ctx.files.saveArtwork(picture, width, height);
+        // The time limit counts from the job's turn, not from its wait in the queue.
+        const signal = AbortSignal.timeout(config.generator.timeoutMs);
+        const { generator } = ctx;
+        const picture = await generator.generate({ prompt, width, height, seed: Date.now(), signal });
+        if (generator.exactPng) return ctx.files.savePng(picture);
+        return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
       });
     } catch (err) {
       if (err instanceof LaneBusyError) throw new HttpError(503, GENERATION_BUSY);

@@ -3,6 +3,8 @@ export interface GenerationRequest {
   width: number;
   height: number;
   seed?: number;
+  /** Ends the job when its time is up; a backend that can cancel is told to. */
+  signal?: AbortSignal;
 }
 
 export interface PictureGenerator {
@@ -12,6 +14,8 @@ export interface PictureGenerator {
    * as they are, with no second encoding. Anything else is decoded and encoded once more.
    */
   readonly exactPng?: boolean;
+  /** True when a picture of another size than asked is a fault of the backend, not a crop. */
+  readonly exactSize?: boolean;
   /** Gives the picture's encoded bytes (any format sharp reads). */
   generate(request: GenerationRequest): Promise<Buffer>;
 }

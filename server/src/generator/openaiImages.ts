@@ -34,7 +34,7 @@ export class ImagesApiGenerator implements PictureGenerator {
         method: 'POST',
         headers,
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.settings.timeoutMs),
+        signal: request.signal ?? AbortSignal.timeout(this.settings.timeoutMs),
         redirect: 'error',
       });
     } catch (err) {

@@ -33,16 +33,27 @@ export class PictureFiles {
     return name;
   }
 
-  /** Decodes and re-encodes a generated picture as PNG, so only our own encoding is served. */
-  async saveArtwork(bytes: Buffer, width: number, height: number): Promise<string> {
+  /**
+   * Decodes and re-encodes a generated picture as PNG, so only our own encoding is served.
+   * With exactSize, a picture of another size than asked is refused rather than cropped.
+   */
+  async saveArtwork(
+    bytes: Buffer,
+    width: number,
+    height: number,
+    options: { exactSize?: boolean } = {},
+  ): Promise<string> {
     if (!sniffPicture(bytes)) throw new NotAPictureError('not a picture');
     let png: Buffer;
     try {
-      png = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-        .resize(width, height, { fit: 'cover' })
-        .png()
-        .toBuffer();
-    } catch {
+      const picture = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+      if (options.exactSize) {
+        const { width: w, height: h } = await picture.metadata();
+        if (w !== width || h !== height) throw new NotAPictureError(`picture of ${w}×${h}, not ${width}×${height}`);
+      }
+      png = await picture.resize(width, height, { fit: 'cover' }).png().toBuffer();
+    } catch (err) {
+      if (err instanceof NotAPictureError) throw err;
       throw new NotAPictureError('undecodable picture');
     }
     return this.write(PictureFiles.newName('art', 'png'), png);
