@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
+import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { PictureFiles } from '../src/pictures/pictureFiles.ts';
 import { WindowLimiter } from '../src/plugins/rateLimit.ts';
@@ -65,7 +66,7 @@ async function generationFigures() {
     `\n## Generation (thread pool ${process.env.UV_THREADPOOL_SIZE} threads, ${os.availableParallelism()} cores)`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-gen-'));
-  const files = new PictureFiles(dir);
+  const files = new PictureFiles(new FileBlobStore(dir));
   const generator = new EmbeddedGenerator();
   const once = async (seed: number, reencode: boolean) => {
     const png = await generator.generate({ prompt: 'a fox under the moon', width: 512, height: 512, seed });

@@ -7,6 +7,8 @@ import { Redis } from 'ioredis';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
+import type { BlobStore } from './blobs/blobStore.ts';
+import { blobStoreFromConfig } from './blobs/index.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { PictureGenerator } from './generator/generator.ts';
@@ -34,6 +36,7 @@ import { makeLanes } from './work/lanes.ts';
 
 export interface AppOverrides {
   store?: Store;
+  blobs?: BlobStore;
   generator?: PictureGenerator;
   mailer?: Mailer;
   now?: () => Date;
@@ -81,11 +84,12 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   const store = overrides.store ?? openStore(config);
   // Shared limits: every instance on this Redis counts into the same windows.
   const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : undefined;
+  const blobs = overrides.blobs ?? blobStoreFromConfig(config);
   let decoy: Promise<string> | undefined;
   const ctx: AppContext = {
     config,
     store,
-    files: new PictureFiles(config.dataDir),
+    files: new PictureFiles(blobs),
     generator: overrides.generator ?? generatorFromConfig(config),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: redis
@@ -137,7 +141,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   app.addHook('onReady', () => store.ready());
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await store.close();
+    await Promise.all([store.close(), blobs.close()]);
     await redis?.quit();
   });
   return { app, ctx };

@@ -68,6 +68,17 @@ export interface WorkSettings {
   generateQueueWaitMs: number;
 }
 
+/** An S3-compatible bucket for the pictures; the keys are secrets and never logged. */
+export interface S3Settings {
+  /** Empty for AWS itself (chosen by the region). */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain (environment, profile, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -100,6 +111,8 @@ export interface Config {
     timeoutMs: number;
   };
   smtpUrl: string;
+  /** Pictures in this bucket; undefined keeps them as files in dataDir. */
+  s3: S3Settings | undefined;
   mailFrom: string;
   rateLimits: RateLimitSettings;
   /** redis:// address shared by instances for the limits; empty keeps them in memory. */
@@ -152,6 +165,25 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) {
+    const stray = S3_NAMES.find((name) => env[name]);
+    if (stray) throw new ConfigError(`${stray} is set but S3_BUCKET is not`);
+    return undefined;
+  }
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) throw new ConfigError('S3_ENDPOINT must be an http(s) address');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return { endpoint, bucket, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -213,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: text(env, 'SMTP_URL', ''),
     redisUrl,
     redisPrefix: text(env, 'REDIS_PREFIX', 'pexaro:'),
+    s3: s3Settings(env),
     mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
     rateLimits: {
       loginFailsPerAccount: whole(env, 'RATE_LOGIN_FAILS_PER_ACCOUNT', 10),

@@ -17,6 +17,7 @@ async function main() {
       dataDir: config.dataDir,
       base: config.publicBaseAddress,
       generator: config.generator.kind,
+      pictures: config.s3 ? `S3 bucket ${config.s3.bucket}` : 'files',
       smtp: Boolean(config.smtpUrl),
     },
     'starting PexaroAI platform',

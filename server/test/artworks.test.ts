@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import type { GenerationRequest, PictureGenerator } from '../src/generator/generator.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, generate, makeApp, post, runSql, signUp } from './helpers.ts';
+import { bearer, errorMessage, generate, makeApp, pictureNames, post, runSql, signUp } from './helpers.ts';
 
 const ARTWORK_KEYS = ['avatar', 'id', 'image_path', 'liked', 'likes', 'prompt', 'user_id', 'username'];
 
@@ -71,8 +71,7 @@ describeOnEngines('generation', (engine) => {
       assert.equal(res.statusCode, 502);
       errorMessage(res);
       assert.equal((await app.inject({ url: '/api/generated-images' })).json().data.length, 0);
-      const { readdirSync } = await import('node:fs');
-      assert.deepEqual(readdirSync(ctx.files.imagesDir), []);
+      assert.deepEqual(await pictureNames(ctx), []);
     }
   });
 

@@ -18,6 +18,33 @@ describe('settings', () => {
     assert.equal(c.rateLimits.resetPerEmail, 3);
   });
 
+  test('pictures go to S3 only with a bucket; half-given S3 settings are refused', () => {
+    assert.equal(loadConfig({}).s3, undefined);
+    assert.deepEqual(
+      loadConfig({
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_BUCKET: 'art',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      }).s3,
+      {
+        endpoint: 'http://127.0.0.1:9000',
+        bucket: 'art',
+        region: 'us-east-1',
+        accessKeyId: 'id',
+        secretAccessKey: 'secret',
+      },
+    );
+    assert.equal(loadConfig({ S3_BUCKET: 'art', S3_REGION: 'eu-west-3' }).s3?.region, 'eu-west-3');
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT is set but S3_BUCKET is not/],
+      [{ S3_SECRET_ACCESS_KEY: 'secret' }, /S3_SECRET_ACCESS_KEY is set but S3_BUCKET is not/],
+      [{ S3_BUCKET: 'art', S3_ENDPOINT: 'ftp://host' }, /S3_ENDPOINT must be an http\(s\) address/],
+      [{ S3_BUCKET: 'art', S3_ACCESS_KEY_ID: 'id' }, /set together/],
+    ];
+    for (const [env, message] of refused) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+
   test('heavy-work lanes are sized from the cores, and the queue from the lane', () => {
     assert.deepEqual(workDefaults(15), { hash: 3, picture: 3, generate: 3 });
     assert.deepEqual(workDefaults(2), { hash: 1, picture: 1, generate: 1 });

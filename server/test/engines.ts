@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { describe, type TestContext } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, type TestContext } from 'node:test';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import type { AppOverrides } from '../src/app.ts';
 
@@ -12,9 +16,10 @@ export interface EngineSetup {
 }
 
 /**
- * One store the server supports. Engines that need a server of their own (PostgreSQL, Redis, S3)
+ * One store the server supports. Engines that need a server of their own (PostgreSQL, Redis)
  * read its address from TEST_* variables, which `.ci/with-engines` sets; without it they are
- * skipped with the reason shown in the test report.
+ * skipped with the reason shown in the test report. S3 uses the CI one when it is set and an
+ * in-process s3rver otherwise, so it always runs.
  */
 export interface Engine {
   name: string;
@@ -69,7 +74,91 @@ export const POSTGRES_REDIS: Engine = {
   },
 };
 
-export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_REDIS];
+// The SDK's notice that its releases from 2027 need Node 22 says nothing about these tests.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+interface S3Service {
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  bucketPrefix: string;
+}
+
+let localS3: Promise<{ service: S3Service; stop: () => Promise<void> }> | undefined;
+
+/** An s3rver inside this test process, started on first use and stopped after the file's tests. */
+function startLocalS3() {
+  localS3 ??= (async () => {
+    const S3rver = (await import('s3rver')).default;
+    const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-s3-'));
+    const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
+    const { port } = await server.run();
+    const stop = async () => {
+      await server.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    };
+    // s3rver's fixed development keys.
+    const service = {
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      bucketPrefix: 'pexaro',
+    };
+    return { service, stop };
+  })();
+  return localS3;
+}
+
+after(async () => {
+  await (await localS3)?.stop();
+});
+
+/** The S3 service of `.ci/with-engines` when it runs, else an s3rver in this process. */
+async function s3Service(): Promise<S3Service> {
+  const env = process.env;
+  if (!env.TEST_S3_ENDPOINT) return (await startLocalS3()).service;
+  return {
+    endpoint: env.TEST_S3_ENDPOINT,
+    region: env.TEST_S3_REGION || 'us-east-1',
+    accessKeyId: env.TEST_S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.TEST_S3_SECRET_ACCESS_KEY ?? '',
+    bucketPrefix: env.TEST_S3_BUCKET || 'pexaro',
+  };
+}
+
+/** SQLite with the pictures in a bucket of their own for each test. */
+export const SQLITE_S3: Engine = {
+  name: 'SQLite and S3',
+  async setUp() {
+    const service = await s3Service();
+    const bucket = `${service.bucketPrefix}-${randomBytes(8).toString('hex')}`;
+    const client = new S3Client({
+      endpoint: service.endpoint,
+      region: service.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: service.accessKeyId, secretAccessKey: service.secretAccessKey },
+    });
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: bucket }));
+    } finally {
+      client.destroy();
+    }
+    return {
+      env: {
+        S3_ENDPOINT: service.endpoint,
+        S3_BUCKET: bucket,
+        S3_REGION: service.region,
+        S3_ACCESS_KEY_ID: service.accessKeyId,
+        S3_SECRET_ACCESS_KEY: service.secretAccessKey,
+      },
+      overrides: {},
+    };
+  },
+};
+
+export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_REDIS, SQLITE_S3];
 
 /**
  * Declares the suite once per engine, named after it; an engine that is not configured shows

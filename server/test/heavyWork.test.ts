@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, test } from 'node:test';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import type { PictureGenerator } from '../src/generator/generator.ts';
-import { bearer, errorMessage, makeApp, multipartBody, pngBytes, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, makeApp, multipartBody, pictureNames, pngBytes, post, signUp } from './helpers.ts';
 
 /** The embedded generator behind a gate: each generation waits until the test lets it go. */
 function heldGenerator() {
@@ -56,7 +55,7 @@ describe('generation queue', () => {
     held.waiting.shift()?.();
     assert.deepEqual([(await running).statusCode, (await queued).statusCode], [200, 200]);
     assert.equal((await app.inject({ url: '/api/generated-images' })).json().data.length, 2);
-    assert.equal(fs.readdirSync(ctx.files.imagesDir).length, 2);
+    assert.equal((await pictureNames(ctx)).length, 2);
   });
 
   test('one user gets at most two generations in the lane at once', async (t) => {

@@ -110,6 +110,22 @@ export async function outboxMails(
     .map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')));
 }
 
+/** The names in the app's pictures folder ("images/"), whichever store keeps them. */
+export async function pictureNames(ctx: AppContext): Promise<string[]> {
+  const names: string[] = [];
+  for await (const { key } of ctx.files.blobs.list('images/')) names.push(key.slice('images/'.length));
+  return names.sort();
+}
+
+/** The stored bytes of a picture in "images/", or undefined when there are none. */
+export async function pictureBytes(ctx: AppContext, name: string): Promise<Buffer | undefined> {
+  const blob = await ctx.files.blobs.get(`images/${name}`);
+  if (!blob) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of blob.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 /** A tiny PNG made by sharp. */
 export async function pngBytes(width = 32, height = 32): Promise<Buffer> {
   const sharp = (await import('sharp')).default;

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, generate, makeApp, multipartBody, pngBytes, post, runSql, selectSql, signUp } from './helpers.ts';
+import {
+  bearer,
+  generate,
+  makeApp,
+  multipartBody,
+  pictureNames,
+  pngBytes,
+  post,
+  runSql,
+  selectSql,
+  signUp,
+} from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -27,7 +36,7 @@ describeOnEngines('housekeeping', (engine) => {
     assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0 });
   });
 
-  test('pictures no row names are swept once a minute old; used and young ones stay', async (t) => {
+  test('pictures no row names are swept once a minute old; used ones and other names stay', async (t) => {
     const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images } = await generate(app, me.token);
@@ -41,25 +50,22 @@ describeOnEngines('housekeeping', (engine) => {
       payload: form.payload,
       headers: { ...form.headers, ...bearer(me.token) },
     });
-    const avatar = fs.readdirSync(ctx.files.imagesDir).find((f) => f.startsWith('avatar-'));
+    const avatar = (await pictureNames(ctx)).find((f) => f.startsWith('avatar-'));
     assert.ok(avatar);
-    // What a crash between writing a picture and its row leaves: files of the stored form, no row.
+    // What a crash between writing a picture and its row leaves: pictures of the stored form, no row.
     const orphanArt = `art-${'a'.repeat(32)}.png`;
     const orphanAvatar = `avatar-${'b'.repeat(32)}.jpg`;
-    const young = `art-${'c'.repeat(32)}.png`;
     const foreign = 'notes.txt';
-    for (const name of [orphanArt, orphanAvatar, young, foreign]) {
-      fs.writeFileSync(path.join(ctx.files.imagesDir, name), 'x');
-    }
-    const now = Date.now();
-    const old = new Date(now - ORPHAN_MIN_AGE_MS - 1000);
-    for (const name of [images[0], avatar, orphanArt, orphanAvatar, foreign]) {
-      fs.utimesSync(path.join(ctx.files.imagesDir, name), old, old);
+    for (const name of [orphanArt, orphanAvatar, foreign]) {
+      await ctx.files.blobs.put(`images/${name}`, Buffer.from('x'), 'application/octet-stream');
     }
 
-    const removed = await removeOrphanPictures(ctx.files, ctx.store, new Date(now));
+    const now = Date.now();
+    assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, new Date(now)), [], 'young ones stay');
+    const later = new Date(now + ORPHAN_MIN_AGE_MS + 1000);
+    const removed = await removeOrphanPictures(ctx.files, ctx.store, later);
     assert.deepEqual(removed.sort(), [orphanArt, orphanAvatar].sort());
-    assert.deepEqual(fs.readdirSync(ctx.files.imagesDir).sort(), [images[0], avatar, foreign, young].sort());
+    assert.deepEqual(await pictureNames(ctx), [images[0], avatar, foreign].sort());
     assert.equal((await app.inject({ url: `/images/${images[0]}` })).statusCode, 200);
   });
 
@@ -70,5 +76,6 @@ describeOnEngines('housekeeping', (engine) => {
     await runSql({ config }, 'DELETE FROM artworks WHERE id = ?', id);
     const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
     assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, later), [images[0]]);
+    assert.deepEqual(await pictureNames(ctx), []);
   });
 });

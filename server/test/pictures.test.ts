@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import { OPTION_PICTURES } from '../src/pictures/optionPictures.ts';
 import { describeOnEngines } from './engines.ts';
-import { errorMessage, makeApp } from './helpers.ts';
+import { errorMessage, generate, makeApp, pictureBytes, signUp } from './helpers.ts';
 
 describeOnEngines('picture files', (engine) => {
   test('the eleven option pictures are JPEGs of 300 × 150', async (t) => {
@@ -18,6 +18,28 @@ describeOnEngines('picture files', (engine) => {
       const meta = await sharp(res.rawPayload).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 300, 150]);
     }
+  });
+
+  test('a stored picture is served as stored: its bytes, type, length and a year of caching, uncompressed', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    const stored = await pictureBytes(ctx, images[0]);
+    assert.ok(stored);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await app.inject({ method, url: `/images/${images[0]}`, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(res.statusCode, 200, method);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.equal(res.headers['content-length'], String(stored.length));
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(res.headers['content-encoding'], undefined);
+      if (method === 'GET') assert.ok(res.rawPayload.equals(stored));
+    }
+
+    await ctx.files.blobs.delete(`images/${images[0]}`);
+    const gone = await app.inject({ url: `/images/${images[0]}` });
+    assert.equal(gone.statusCode, 404);
+    assert.equal(errorMessage(gone), 'Picture not found.');
   });
 
   test('nothing outside the picture folders is served', async (t) => {

@@ -4,7 +4,19 @@ import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, runSql, signUp } from './helpers.ts';
+import {
+  bearer,
+  errorMessage,
+  generate,
+  makeApp,
+  multipartBody,
+  pictureBytes,
+  pictureNames,
+  pngBytes,
+  post,
+  runSql,
+  signUp,
+} from './helpers.ts';
 
 describeOnEngines('name change', (engine) => {
   test('changes name and username everywhere the author shows', async (t) => {
@@ -159,7 +171,7 @@ describeOnEngines('avatar upload', (engine) => {
     });
   }
 
-  test("a replaced avatar's file is deleted; a stored name that is no avatar's is left alone", async (t) => {
+  test("a replaced avatar's picture is deleted; a stored name that is no avatar's is left alone", async (t) => {
     const { app, ctx, config, dataDir } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const upload = async () => {
@@ -175,14 +187,14 @@ describeOnEngines('avatar upload', (engine) => {
       });
       assert.equal(res.statusCode, 200, res.body);
       const avatar: string = (await app.inject({ url: '/api/user', headers: bearer(me.token) })).json().avatar;
-      return path.join(ctx.files.imagesDir, avatar.split('/').pop()!);
+      return avatar.split('/').pop()!;
     };
     const first = await upload();
-    assert.ok(fs.existsSync(first));
+    assert.ok(await pictureBytes(ctx, first));
     const second = await upload();
     assert.notEqual(second, first);
-    assert.equal(fs.existsSync(first), false, 'the replaced avatar is still on disk');
-    assert.ok(fs.existsSync(second));
+    assert.deepEqual(await pictureNames(ctx), [second], 'the replaced avatar is still stored');
+    assert.equal((await app.inject({ url: `/images/${first}` })).statusCode, 404);
 
     // Names the upload must never delete: an artwork's picture and a file beside the pictures.
     const { images } = await generate(app, me.token);
@@ -192,7 +204,7 @@ describeOnEngines('avatar upload', (engine) => {
       await runSql({ config }, 'UPDATE users SET avatar_file = ? WHERE id = ?', stored, me.id);
       await upload();
     }
-    assert.ok(fs.existsSync(path.join(ctx.files.imagesDir, images[0])));
+    assert.ok(await pictureBytes(ctx, images[0]));
     assert.ok(fs.existsSync(beside));
   });
 

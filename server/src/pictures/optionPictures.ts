@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import sharp from 'sharp';
 import type { PictureGenerator } from '../generator/generator.ts';
 import type { PictureFiles } from './pictureFiles.ts';
@@ -24,16 +23,16 @@ export function isOptionPicture(name: string): boolean {
   return OPTION_SET.has(name);
 }
 
-/** Draws the missing option pictures; existing files are kept. */
+/**
+ * Draws the missing option pictures; stored ones are kept. Two instances drawing at once store
+ * the same picture twice, which is harmless.
+ */
 export async function ensureOptionPictures(files: PictureFiles, generator: PictureGenerator): Promise<void> {
+  const stored = await files.assetNames();
   await Promise.all(
-    OPTION_PICTURES.map(async (name) => {
-      const target = files.assetPath(`${name}.jpg`);
-      if (fs.existsSync(target)) return;
+    OPTION_PICTURES.filter((name) => !stored.has(`${name}.jpg`)).map(async (name) => {
       const png = await generator.generate({ prompt: `option ${name}`, width: 300, height: 150, seed: 7 });
-      const jpeg = await sharp(png).jpeg({ quality: 85 }).toBuffer();
-      await fs.promises.writeFile(`${target}.part`, jpeg);
-      await fs.promises.rename(`${target}.part`, target);
+      await files.saveAsset(`${name}.jpg`, await sharp(png).jpeg({ quality: 85 }).toBuffer());
     }),
   );
 }

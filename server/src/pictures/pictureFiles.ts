@@ -1,35 +1,39 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { BlobStore, StoredBlob } from '../blobs/blobStore.ts';
 import { sniffPicture } from './sniff.ts';
 
 /** Names we hand out ourselves: a prefix, 32 hex digits and the extension. */
 const STORED_NAME = /^[a-z]+-[0-9a-f]{32}\.(png|jpg)$/;
 const AVATAR_NAME = /^avatar-[0-9a-f]{32}\.jpg$/;
+const ASSET_NAME = /^[a-z0-9-]+\.jpg$/;
+
+const IMAGES = 'images/';
+const ASSETS = 'assets/';
+
+/** The content type of a picture name, by its extension. */
+export function pictureType(name: string): string {
+  return name.endsWith('.png') ? 'image/png' : name.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+}
 
 // Decoding refuses anything larger, which stops decompression bombs.
 const MAX_INPUT_PIXELS = 40_000_000;
 
 export class NotAPictureError extends Error {}
 
+/**
+ * The platform's pictures, kept in a blob store: artworks and avatars in "images/" under names
+ * handed out here, the option pictures in "assets/".
+ */
 export class PictureFiles {
-  readonly imagesDir: string;
-  readonly assetsDir: string;
-
-  constructor(dataDir: string) {
-    this.imagesDir = path.join(dataDir, 'images');
-    this.assetsDir = path.join(dataDir, 'assets');
-    fs.mkdirSync(this.imagesDir, { recursive: true });
-    fs.mkdirSync(this.assetsDir, { recursive: true });
-  }
+  constructor(readonly blobs: BlobStore) {}
 
   private static newName(prefix: string, ext: string): string {
     return `${prefix}-${randomBytes(16).toString('hex')}.${ext}`;
   }
 
   private async write(name: string, bytes: Buffer): Promise<string> {
-    await fs.promises.writeFile(path.join(this.imagesDir, name), bytes, { flag: 'wx' });
+    await this.blobs.put(IMAGES + name, bytes, pictureType(name));
     return name;
   }
 
@@ -78,42 +82,54 @@ export class PictureFiles {
     } catch {
       throw new NotAPictureError('undecodable picture');
     }
+    return this.saveAvatarJpeg(jpeg);
+  }
+
+  /** Saves JPEG bytes encoded here (the demo seed's) as they are, as an avatar. */
+  async saveAvatarJpeg(jpeg: Buffer): Promise<string> {
     return this.write(PictureFiles.newName('avatar', 'jpg'), jpeg);
   }
 
-  /**
-   * Deletes a replaced avatar. Only a name of the avatar form is taken, and only inside the
-   * pictures folder; a file already gone is no fault.
-   */
+  /** Deletes a replaced avatar. Only a name of the avatar form is taken; one already gone is no fault. */
   async removeAvatar(name: string): Promise<void> {
     if (!AVATAR_NAME.test(name)) return;
-    await fs.promises.rm(path.join(this.imagesDir, name), { force: true });
+    await this.blobs.delete(IMAGES + name);
   }
 
-  /** Every picture file of the stored-name form, with its last change time in ms. */
+  /** Every picture of the stored-name form, with its last change time in ms. */
   async listStored(): Promise<{ name: string; changedAt: number }[]> {
-    const names = (await fs.promises.readdir(this.imagesDir)).filter((name) => STORED_NAME.test(name));
-    const listed = await Promise.all(
-      names.map(async (name) => {
-        const stat = await fs.promises.stat(path.join(this.imagesDir, name)).catch(() => undefined);
-        return stat ? { name, changedAt: stat.mtimeMs } : undefined;
-      }),
-    );
-    return listed.filter((entry) => entry !== undefined);
+    const stored: { name: string; changedAt: number }[] = [];
+    for await (const { key, changedAt } of this.blobs.list(IMAGES)) {
+      const name = key.slice(IMAGES.length);
+      if (STORED_NAME.test(name)) stored.push({ name, changedAt });
+    }
+    return stored;
   }
 
-  /** Deletes a stored picture; only names of the stored form, only inside the pictures folder. */
+  /** Deletes a stored picture; only names of the stored form. */
   async removeStored(name: string): Promise<void> {
     if (!STORED_NAME.test(name)) return;
-    await fs.promises.rm(path.join(this.imagesDir, name), { force: true });
+    await this.blobs.delete(IMAGES + name);
   }
 
-  /** The file behind a public picture name, or undefined for any name we did not hand out. */
-  imagePath(name: string): string | undefined {
-    return STORED_NAME.test(name) ? path.join(this.imagesDir, name) : undefined;
+  /** The picture behind a public name, or undefined for any name we did not hand out or no longer keep. */
+  async openImage(name: string): Promise<StoredBlob | undefined> {
+    return STORED_NAME.test(name) ? this.blobs.get(IMAGES + name) : undefined;
   }
 
-  assetPath(fileName: string): string {
-    return path.join(this.assetsDir, path.basename(fileName));
+  async saveAsset(name: string, jpeg: Buffer): Promise<void> {
+    if (!ASSET_NAME.test(name)) throw new Error(`not an asset name: ${name}`);
+    await this.blobs.put(ASSETS + name, jpeg, pictureType(name));
+  }
+
+  async openAsset(name: string): Promise<StoredBlob | undefined> {
+    return ASSET_NAME.test(name) ? this.blobs.get(ASSETS + name) : undefined;
+  }
+
+  /** The names of the stored option pictures. */
+  async assetNames(): Promise<Set<string>> {
+    const names = new Set<string>();
+    for await (const { key } of this.blobs.list(ASSETS)) names.add(key.slice(ASSETS.length));
+    return names;
   }
 }

@@ -1,27 +1,20 @@
-import fs from 'node:fs';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { AppContext } from '../context.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
 import { notFound } from '../plugins/httpError.ts';
 import { typed } from '../schemas.ts';
 import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
+import { pictureType } from './pictureFiles.ts';
 
-const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
-
-async function sendFile(reply: FastifyReply, file: string, cacheControl: string) {
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    throw notFound('Picture not found.');
-  }
-  if (!stat.isFile()) throw notFound('Picture not found.');
+function sendPicture(reply: FastifyReply, name: string, picture: StoredBlob | undefined, cacheControl: string) {
+  if (!picture) throw notFound('Picture not found.');
   return reply
-    .header('content-type', TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-    .header('content-length', stat.size)
+    .header('content-type', pictureType(name))
+    .header('content-length', picture.size)
     .header('cache-control', cacheControl)
-    .send(fs.createReadStream(file));
+    .send(picture.body);
 }
 
 const NameParam = Type.Object({ name: Type.String() });
@@ -39,16 +32,16 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
   };
 
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
-    const file = ctx.files.imagePath(request.params.name);
-    if (!file) throw notFound('Picture not found.');
+    const { name } = request.params;
     // Stored names are random and never reused, so a picture never changes.
-    return sendFile(reply, file, 'public, max-age=31536000, immutable');
+    return sendPicture(reply, name, await ctx.files.openImage(name), 'public, max-age=31536000, immutable');
   });
 
   app.get('/assets/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const match = /^([a-z0-9-]+)\.jpg$/.exec(request.params.name);
     if (!match || !isOptionPicture(match[1])) throw notFound('Picture not found.');
     await ensureOptions();
-    return sendFile(reply, ctx.files.assetPath(request.params.name), 'public, max-age=86400');
+    const { name } = request.params;
+    return sendPicture(reply, name, await ctx.files.openAsset(name), 'public, max-age=86400');
   });
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
@@ -68,9 +66,7 @@ export async function seedDemo(
       continue;
     }
     const png = await generator.generate({ prompt: `avatar ${u.name}`, width: 256, height: 256, seed: i });
-    const name = `avatar-${'0'.repeat(31)}${i}.jpg`;
-    await fs.promises.writeFile(path.join(files.imagesDir, name), await sharp(png).jpeg({ quality: 85 }).toBuffer());
-    avatars.push(name);
+    avatars.push(await files.saveAvatarJpeg(await sharp(png).jpeg({ quality: 85 }).toBuffer()));
   }
 
   const userIds: number[] = [];
