@@ -5,7 +5,7 @@ import { describe, type TestContext, test } from 'node:test';
 import sharp from 'sharp';
 import { ANIME_NEGATIVE_PROMPT, ANIME_STYLE } from '../src/config.ts';
 import { fillWorkflow } from '../src/generator/comfyui.ts';
-import { bearer, errorMessage, makeApp, pngBytes, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, makeApp, pictureNames, pngBytes, post, signUp } from './helpers.ts';
 
 interface Call {
   method: string;
@@ -149,7 +149,7 @@ describe('a1111 backend', () => {
       assert.equal(res.statusCode, 502);
       errorMessage(res);
       assert.deepEqual(await platform.artworks(), []);
-      assert.equal((await import('node:fs')).readdirSync(platform.ctx.files.imagesDir).length, 0);
+      assert.deepEqual(await pictureNames(platform.ctx), []);
     });
   }
 
