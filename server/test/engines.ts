@@ -51,21 +51,22 @@ export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? '';
 
 /**
  * PostgreSQL, a fresh schema per test (the search path names it first); Redis for the limits,
- * under a fresh key prefix per test; picture files.
+ * under a fresh key prefix per test; the pictures in S3, as on SQLite and S3.
  */
-export const POSTGRES_REDIS: Engine = {
-  name: 'PostgreSQL, Redis and files',
+export const POSTGRES_REDIS_S3: Engine = {
+  name: 'PostgreSQL, Redis and S3',
   skip:
     TEST_DATABASE_URL && TEST_REDIS_URL
       ? undefined
       : 'TEST_DATABASE_URL or TEST_REDIS_URL is not set (bash .ci/with-engines sets them)',
-  setUp: async () => {
+  setUp: async (t) => {
+    const pictures = await SQLITE_S3.setUp(t);
     const schema = `test_${randomBytes(8).toString('hex')}`;
     await onDatabase(TEST_DATABASE_URL, `CREATE SCHEMA ${schema}`);
     const separator = TEST_DATABASE_URL.includes('?') ? '&' : '?';
     const url = `${TEST_DATABASE_URL}${separator}options=${encodeURIComponent(`-c search_path=${schema},public`)}`;
     return {
-      env: { DATABASE_URL: url, REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `${schema}:` },
+      env: { ...pictures.env, DATABASE_URL: url, REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `${schema}:` },
       overrides: {},
       tearDown: async () => {
         await onDatabase(TEST_DATABASE_URL, `DROP SCHEMA ${schema} CASCADE`);
@@ -158,7 +159,7 @@ export const SQLITE_S3: Engine = {
   },
 };
 
-export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_REDIS, SQLITE_S3];
+export const ENGINES: readonly Engine[] = [SQLITE_FILES, POSTGRES_REDIS_S3, SQLITE_S3];
 
 /**
  * Declares the suite once per engine, named after it; an engine that is not configured shows

@@ -6,12 +6,12 @@ import { describe, type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { POSTGRES_REDIS } from './engines.ts';
+import { POSTGRES_REDIS_S3 } from './engines.ts';
 import { bearer, post, signUp } from './helpers.ts';
 
-/** Two platform instances on one engine place (database, Redis prefix, pictures), as behind a load balancer. */
+/** Two platform instances on one engine place (database, Redis prefix, bucket), as behind a load balancer. */
 async function twoInstances(t: TestContext, env: Record<string, string> = {}): Promise<FastifyInstance[]> {
-  const onEngine = await POSTGRES_REDIS.setUp(t);
+  const onEngine = await POSTGRES_REDIS_S3.setUp(t);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-instances-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -34,7 +34,7 @@ async function twoInstances(t: TestContext, env: Record<string, string> = {}): P
 const page = async (app: FastifyInstance, n: number) =>
   (await app.inject({ url: `/api/generated-images?page=${n}` })).json().data as { id: number; likes: number }[];
 
-describe('two instances on PostgreSQL and Redis', { skip: POSTGRES_REDIS.skip }, () => {
+describe('two instances on PostgreSQL, Redis and S3', { skip: POSTGRES_REDIS_S3.skip }, () => {
   test("a sign-in on one is the other's bearer; a sign-out on one ends it on both", async (t) => {
     const [a, b] = await twoInstances(t);
     const me = await signUp(a, 'Roamer');
@@ -43,12 +43,14 @@ describe('two instances on PostgreSQL and Redis', { skip: POSTGRES_REDIS.skip },
     assert.equal((await a.inject({ url: '/api/user', headers: bearer(me.token) })).statusCode, 401);
   });
 
-  test("likes through both stay exact, and each instance's cached pages show the other's likes and artworks", async (t) => {
+  test("pictures made on one are served by the other; likes through both stay exact; each instance's cached pages show the other's likes and artworks", async (t) => {
     const [a, b] = await twoInstances(t);
     const author = await signUp(a, 'Author');
-    const { id } = (
+    const { id, images } = (
       await post(a, '/api/japanese_anime/generate', { prompt: 'shared', size: { h: 64, w: 64 } }, bearer(author.token))
     ).json();
+    const picture = await b.inject({ url: `/images/${images[0]}` });
+    assert.deepEqual([picture.statusCode, picture.headers['content-type']], [200, 'image/png']);
     // Both instances cache page 1 before anything changes.
     assert.deepEqual([(await page(a, 1))[0].likes, (await page(b, 1))[0].likes], [0, 0]);
     const fans = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(i % 2 ? a : b, `Fan${i}`)));
