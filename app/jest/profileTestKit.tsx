@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { MyArt } from '../src/models/MyArt';
 import { ArtworkTile, type ArtworkTileProps } from '../src/widget/ArtworkTile';
 import { flush, renderApp, type TestWorld } from './harness';
@@ -36,6 +37,12 @@ export function topTiles(): ArtworkTileProps[] {
   const top = screen.queryAllByTestId('other-account-page').at(-1) ?? screen.queryByTestId('account-page');
   if (!top) return [];
   return top.findAllByType(ArtworkTile).map((tile: { props: unknown }) => tile.props as ArtworkTileProps);
+}
+
+/** The refresh control of the list on the top screen: what the platform drives when the list is pulled down. */
+export function topRefreshControl(): { props: { refreshing: boolean; onRefresh: () => void } } {
+  const top = screen.queryAllByTestId('other-account-page').at(-1) ?? screen.getByTestId('account-page');
+  return top.findByType(RefreshControl) as { props: { refreshing: boolean; onRefresh: () => void } };
 }
 
 /** Shows the main screen's Account page on the given tab; `setup` runs just before that tab's list is created. */

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { type FakeTransport, jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { back, stackKinds } from '../navigation/navigator';
+import { notices } from '../ui/notice/noticeQueue';
 
 const PAGE = 'http://localhost:8080/api/generated-images?page=';
 const LIKED = 'http://localhost:8080/api/my-likes';
@@ -150,6 +152,103 @@ describe('community gallery paging', () => {
     scrollTo(10 * ROW, 20);
     settleRows();
     expect(screen.getByLabelText('Open artwork art 11')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+  /** What the platform's control does when the list is pulled down past its top. */
+  async function pull() {
+    act(() => {
+      // The answer may be held: the pull itself is not waited for.
+      void refreshControl().props.onRefresh();
+    });
+    await flush();
+  }
+  const spinning = () => refreshControl().props.refreshing as boolean;
+  const firstPrompt = () => screen.getAllByLabelText(/^Open artwork/)[0].props.accessibilityLabel as string;
+
+  it('asks for page 1 and the liked list again, keeps the old tiles until the new page is in, then pages on from 2', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    transport.once('GET', `${PAGE}1`, pageReply(1)).once('GET', `${PAGE}2`, pageReply(2));
+    await openGallery(transport);
+    await arriveAtEnd(10);
+    expect(pageRequests(transport)).toEqual(['1', '2']);
+    const likedBefore = transport.sent('api/my-likes').length;
+
+    const fresh = jsonReply(200, { data: artworksOf(5).map((art) => ({ ...art, prompt: `new ${art.id}` })) });
+    const release = transport.hold('GET', `${PAGE}1`, fresh);
+    await pull();
+    expect(pageRequests(transport)).toEqual(['1', '2', '1']);
+    expect(transport.sent('api/generated-images').at(-1)?.headers).toEqual([]);
+    expect(transport.sent('api/my-likes')).toHaveLength(likedBefore + 1);
+    expect(spinning()).toBe(true);
+    expect(firstPrompt()).toBe('Open artwork art 1');
+
+    release();
+    await flush();
+    expect(spinning()).toBe(false);
+    expect(firstPrompt()).toBe('Open artwork new 41');
+    expect(screen.queryByLabelText('Open artwork art 11')).toBeNull();
+    transport.once('GET', `${PAGE}2`, pageReply(2));
+    await arriveAtEnd(10);
+    expect(pageRequests(transport)).toEqual(['1', '2', '1', '2']);
+  });
+
+  it.each([
+    { label: 'a 500', reply: jsonReply(500, {}) },
+    { label: 'a refused connection', reply: new TypeError('Network request failed') },
+  ])('after $label keeps the tiles shown and says "Failed to fetch art" in a notice', async ({ reply }) => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    await openGallery(transport);
+    transport.once('GET', `${PAGE}1`, reply);
+    await pull();
+    expect(spinning()).toBe(false);
+    expect(firstPrompt()).toBe('Open artwork art 1');
+    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: 'Failed to fetch art' });
+
+    // The next page is still the one after those shown.
+    transport.once('GET', `${PAGE}2`, pageReply(2));
+    await arriveAtEnd(10);
+    expect(pageRequests(transport)).toEqual(['1', '1', '2']);
+  });
+
+  it('never runs beside paging: no refresh while a page loads, no page while a refresh runs', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    await openGallery(transport);
+    const releasePage = transport.hold('GET', `${PAGE}2`, pageReply(2));
+    await arriveAtEnd(10);
+    await pull();
+    expect(pageRequests(transport)).toEqual(['1', '2']);
+    expect(spinning()).toBe(false);
+    releasePage();
+    await flush();
+
+    const releaseRefresh = transport.hold('GET', `${PAGE}1`, pageReply(1));
+    await pull();
+    scrollTo(endOf(20) - 300, 20);
+    scrollTo(endOf(20), 20);
+    await flush();
+    expect(pageRequests(transport)).toEqual(['1', '2', '1']);
+    releaseRefresh();
+    await flush();
+    expect(spinning()).toBe(false);
+  });
+
+  it('marks the new page with the liked list that came with the refresh', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    transport.once('GET', LIKED, jsonReply(200, { data: [] }));
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    await openGallery(transport, 'routed');
+    expect(screen.queryAllByLabelText('Unlike')).toHaveLength(0);
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    transport.once('GET', LIKED, jsonReply(200, { data: [{ id: 2 }] }));
+    await pull();
+    const tile = screen.getAllByTestId('artwork-tile')[1];
+    expect(within(tile).getByLabelText('Unlike')).toBeTruthy();
+    expect(screen.getAllByLabelText('Unlike')).toHaveLength(1);
   });
 });
 

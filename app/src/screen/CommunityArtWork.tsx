@@ -5,6 +5,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -15,7 +16,9 @@ import { open } from '../navigation/navigator';
 import { MyArtServices } from '../services/MyArtServices';
 import { requestJson } from '../services/ServiceAccess';
 import { likedIdsOf, markLiked } from '../state/likedIds';
+import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
+import { LIST_FAILURE_TEXT } from '../widget/ArtworkList';
 import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
 
 /** One page of the community gallery; the request carries no headers at all. */
@@ -38,10 +41,12 @@ export function CommunityArtWork() {
   // The list grows in place, a page at a time, never copied: this count is what redraws it.
   const [_artworksShown, setArtworksShown] = useState(0);
   const [_isLoading, setIsLoading] = useState(false);
+  const [_isRefreshing, setIsRefreshing] = useState(false);
 
   // The page fetch reads and sets these before React has drawn, so they live in refs too.
   const page = useRef(1);
   const loading = useRef(false);
+  const refreshing = useRef(false);
   const artworks = useRef<MyArt[]>([]);
   /** What the list shows: the artworks, then the loading row. */
   const rows = useRef<Row[]>([LOADING_ROW]);
@@ -51,7 +56,8 @@ export function CommunityArtWork() {
   const endSeenAtLength = useRef<number | null>(null);
 
   const fetchArt = useCallback(async (): Promise<MyArt[]> => {
-    if (loading.current) return [];
+    // Paging waits for a refresh to end: both would change the same list.
+    if (loading.current || refreshing.current) return [];
     loading.current = true;
     setIsLoading(true);
     let arrived: MyArt[];
@@ -78,9 +84,7 @@ export function CommunityArtWork() {
     return arrived;
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    void fetchArt();
+  const fetchLikedList = useCallback(() => {
     new MyArtServices()
       .getLikedArt()
       .then((list) => {
@@ -90,10 +94,48 @@ export function CommunityArtWork() {
         markLiked(artworks.current, likedIds.current);
       })
       .catch(ignoreFailure('the liked list'));
+  }, []);
+
+  /**
+   * Pull to refresh: the requests of an opening, page 1 and the liked list. The list shown
+   * stays until the new first page is in, then gives way to it; a failure keeps it and says so.
+   */
+  const refresh = useCallback(async () => {
+    if (loading.current || refreshing.current) return;
+    refreshing.current = true;
+    setIsRefreshing(true);
+    fetchLikedList();
+    let first: MyArt[];
+    try {
+      first = await fetchGalleryPage(1);
+    } catch (error) {
+      ignoreFailure('gallery refresh')(error);
+      if (alive.current) {
+        refreshing.current = false;
+        setIsRefreshing(false);
+        showNotice('Error', LIST_FAILURE_TEXT, colors.failure);
+      }
+      return;
+    }
+    if (!alive.current) return;
+    if (likedIds.current) markLiked(first, likedIds.current);
+    artworks.current = first;
+    rows.current = [...first, LOADING_ROW];
+    page.current = 2;
+    endSeenAtLength.current = null;
+    refreshing.current = false;
+    setArtworksShown(first.length);
+    setIsRefreshing(false);
+  }, [fetchLikedList]);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchArt();
+    fetchLikedList();
     return () => {
       alive.current = false;
     };
-  }, [fetchArt]);
+  }, [fetchArt, fetchLikedList]);
 
   // Only an arrival at the end asks for a page: coming down to it, or reaching the end of a
   // longer list than the one last seen at its end. The list shrinking under a resting finger
@@ -141,6 +183,14 @@ export function CommunityArtWork() {
         getItemLayout={getItemLayout}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={_isRefreshing}
+            onRefresh={refresh}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+          />
+        }
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         windowSize={5}

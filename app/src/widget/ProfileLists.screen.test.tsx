@@ -1,8 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type FakeReply, jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, type TestWorld } from '../../jest/harness';
-import { artJson, BASE, OWNER, showAccountTab, showProfileTab, topTiles } from '../../jest/profileTestKit';
+import {
+  artJson,
+  BASE,
+  OWNER,
+  showAccountTab,
+  showProfileTab,
+  topRefreshControl,
+  topTiles,
+} from '../../jest/profileTestKit';
 import { back, stackKinds } from '../navigation/navigator';
+import { notices } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 
 const LIKED_LIST = `${BASE}api/my-likes`;
@@ -147,6 +156,62 @@ describe.each(MEMBERS)('$name', (member) => {
       expect(topTiles().map((t) => t.art.liked)).toEqual([true, false]);
     });
   }
+
+  describe('pull to refresh', () => {
+    async function pull() {
+      act(() => topRefreshControl().props.onRefresh());
+      await flush();
+    }
+
+    it('sends the requests of an opening again, keeps the tiles until the new list is in, then shows it', async () => {
+      const w = world();
+      await member.show(w, () => {
+        answerList(w, jsonReply(200, { data: [artJson(1), artJson(2)] }));
+        answerLiked(w, jsonReply(200, { data: [] }));
+      });
+      const opening = apiRequests(w).sort();
+      w.transport.requests.length = 0;
+      const release = w.transport.hold('GET', listUrl, jsonReply(200, { data: [artJson(3)] }));
+      await pull();
+      expect(apiRequests(w).sort()).toEqual(opening);
+      expect(topRefreshControl().props.refreshing).toBe(true);
+      expect(topTiles().map((t) => t.art.id)).toEqual([1, 2]);
+
+      await act(async () => release());
+      await flush();
+      expect(topRefreshControl().props.refreshing).toBe(false);
+      expect(topTiles().map((t) => t.art.id)).toEqual([3]);
+    });
+
+    it.each([
+      { label: 'a 500', reply: jsonReply(500, {}) as FakeReply },
+      { label: 'a refused connection', reply: new TypeError('Network request failed') as FakeReply },
+    ])('after $label keeps the tiles and says "Failed to fetch art" in a notice', async ({ reply }) => {
+      const w = world();
+      await member.show(w, () => {
+        answerList(w, jsonReply(200, { data: [artJson(1), artJson(2)] }));
+        answerLiked(w, jsonReply(200, { data: [] }));
+      });
+      w.transport.once('GET', listUrl, reply);
+      await pull();
+      expect(topRefreshControl().props.refreshing).toBe(false);
+      expect(topTiles().map((t) => t.art.id)).toEqual([1, 2]);
+      expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: 'Failed to fetch art' });
+    });
+
+    it('turns "Failed to fetch art" into the list once a pull succeeds', async () => {
+      const w = world();
+      await member.show(w, () => {
+        answerList(w, jsonReply(500, {}));
+        answerLiked(w, jsonReply(200, { data: [] }));
+      });
+      expect(screen.getByText('Failed to fetch art')).toBeTruthy();
+      w.transport.once('GET', listUrl, jsonReply(200, { data: [artJson(4)] }));
+      await pull();
+      expect(screen.queryByText('Failed to fetch art')).toBeNull();
+      expect(topTiles().map((t) => t.art.id)).toEqual([4]);
+    });
+  });
 
   it(`gives every tile ${member.name === 'OtherArtWork' ? "the owner's" : 'its own'} author picture`, async () => {
     const w = world();
