@@ -360,7 +360,11 @@ class KyselyLikes implements LikeRepository {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('artwork_id', '=', artworkId)
         .executeTakeFirstOrThrow();
-      const revision = await trx.selectFrom('gallery_revision').select('n').executeTakeFirstOrThrow();
+      const revision = await trx
+        .selectFrom('gallery_revision')
+        .select('n')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
       return { liked, likes: Number(count.n), revision: revision.n };
     });
   }

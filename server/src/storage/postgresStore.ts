@@ -68,17 +68,34 @@ const MIGRATIONS: { name: string; statements: string[] }[] = [
       'CREATE INDEX password_resets_user ON password_resets(user_id)',
       'CREATE TABLE gallery_revision (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
       'INSERT INTO gallery_revision (id, n) VALUES (1, 0)',
+      // Once per statement that changed rows, not per row: a bulk insert moves the revision
+      // once, and the one row of the revision is not rewritten a million times by a seed.
       `CREATE FUNCTION gallery_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF EXISTS (SELECT 1 FROM changed) THEN
+          UPDATE gallery_revision SET n = n + 1 WHERE id = 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      ...[
+        ['artworks', 'INSERT', 'NEW'],
+        ['artworks', 'UPDATE', 'NEW'],
+        ['artworks', 'DELETE', 'OLD'],
+        ['likes', 'INSERT', 'NEW'],
+        ['likes', 'DELETE', 'OLD'],
+      ].map(
+        ([table, event, rows]) =>
+          `CREATE TRIGGER gallery_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+            REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION gallery_bump()`,
+      ),
+      `CREATE FUNCTION gallery_bump_row() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         UPDATE gallery_revision SET n = n + 1 WHERE id = 1;
         RETURN NULL;
       END $$`,
-      `CREATE TRIGGER gallery_artworks AFTER INSERT OR UPDATE OR DELETE ON artworks
-        FOR EACH ROW EXECUTE FUNCTION gallery_bump()`,
-      `CREATE TRIGGER gallery_likes AFTER INSERT OR DELETE ON likes FOR EACH ROW EXECUTE FUNCTION gallery_bump()`,
       `CREATE TRIGGER gallery_authors AFTER UPDATE OF username, avatar_file ON users FOR EACH ROW
         WHEN (OLD.username IS DISTINCT FROM NEW.username OR OLD.avatar_file IS DISTINCT FROM NEW.avatar_file)
-        EXECUTE FUNCTION gallery_bump()`,
+        EXECUTE FUNCTION gallery_bump_row()`,
       `CREATE FUNCTION artworks_take_place() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         PERFORM 1 FROM gallery_revision WHERE id = 1 FOR UPDATE;
@@ -127,7 +144,7 @@ export function openPostgresStore(databaseUrl: string): Store {
     pictures: new KyselyPictures(db),
     ready: () => migrate(db),
     galleryRevision: async () => {
-      const row = await db.selectFrom('gallery_revision').select('n').executeTakeFirstOrThrow();
+      const row = await db.selectFrom('gallery_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
       return Number(row.n);
     },
     close: () => db.destroy(),
