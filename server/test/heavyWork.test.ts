@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import type { PictureGenerator } from '../src/generator/generator.ts';
+import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, makeApp, multipartBody, pictureNames, pngBytes, post, signUp } from './helpers.ts';
 
 /** The embedded generator behind a gate: each generation waits until the test lets it go. */
@@ -29,13 +30,14 @@ async function until(check: () => boolean) {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-describe('generation queue', () => {
+describeOnEngines('generation queue', (engine) => {
   test('a full queue answers 503 with a clear message and stores nothing; the queued ones finish', async (t) => {
     const held = heldGenerator();
     const { app, ctx } = await makeApp(
       t,
       { GENERATE_CONCURRENCY: '1', GENERATE_QUEUE_MAX: '1' },
       { generator: held.generator },
+      engine,
     );
     const [a, b, c] = [await signUp(app), await signUp(app), await signUp(app)];
     const running = app.inject(generation(a.token));
@@ -60,7 +62,7 @@ describe('generation queue', () => {
 
   test('one user gets at most two generations in the lane at once', async (t) => {
     const held = heldGenerator();
-    const { app } = await makeApp(t, { GENERATE_CONCURRENCY: '4' }, { generator: held.generator });
+    const { app } = await makeApp(t, { GENERATE_CONCURRENCY: '4' }, { generator: held.generator }, engine);
     const me = await signUp(app);
     const first = [app.inject(generation(me.token)), app.inject(generation(me.token))];
     await until(() => held.waiting.length === 2);
@@ -73,9 +75,9 @@ describe('generation queue', () => {
   });
 });
 
-describe('limits on heavy requests', () => {
+describeOnEngines('limits on heavy requests', (engine) => {
   test('successful sign-ins per account are limited with 429; wrong passwords do not use them up', async (t) => {
-    const { app } = await makeApp(t, { RATE_LOGINS_PER_ACCOUNT: '3' });
+    const { app } = await makeApp(t, { RATE_LOGINS_PER_ACCOUNT: '3' }, {}, engine);
     const me = await signUp(app); // one sign-in
     const other = await signUp(app);
     const login = (email: string, password: string) => post(app, '/api/login', { email, password });
@@ -87,7 +89,7 @@ describe('limits on heavy requests', () => {
   });
 
   test('concurrent correct sign-ins beyond the limit are refused before any hashing', async (t) => {
-    const { app } = await makeApp(t, { RATE_LOGINS_PER_ACCOUNT: '5' });
+    const { app } = await makeApp(t, { RATE_LOGINS_PER_ACCOUNT: '5' }, {}, engine);
     const me = await signUp(app);
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => post(app, '/api/login', { email: me.email, password: me.password })),
@@ -97,7 +99,7 @@ describe('limits on heavy requests', () => {
   });
 
   test('avatar uploads per user are limited with 429', async (t) => {
-    const { app } = await makeApp(t, { RATE_UPLOADS_PER_USER: '2' });
+    const { app } = await makeApp(t, { RATE_UPLOADS_PER_USER: '2' }, {}, engine);
     const me = await signUp(app);
     const other = await signUp(app);
     const upload = async (token: string) => {
