@@ -173,28 +173,25 @@ async function main() {
         headers: { authorization: `Bearer ${token}` },
       });
     };
+    const signIns = (email: string) => Array.from({ length: 60 }, () => signIn(base, email).then((r) => r.status));
+    const uploads = () =>
+      Array.from({ length: 40 }, (_, i) => upload(users[i % users.length].token).then((r) => r.status));
+    const generations = () =>
+      users.flatMap((u) =>
+        Array.from({ length: 6 }, () =>
+          json(base, 'api/japanese_anime/generate', {
+            method: 'POST',
+            headers: { authorization: `Bearer ${u.token}` },
+            body: JSON.stringify({ prompt: 'a shrine in the rain', size: { h: 1024, w: 1024 } }),
+          }).then((r) => r.status),
+        ),
+      );
     const bursts: { label: string; fire: () => Promise<number>[] }[] = [
-      {
-        label: '60 correct sign-ins to one account',
-        fire: () => Array.from({ length: 60 }, () => signIn(base, users[2].email).then((r) => r.status)),
-      },
-      {
-        label: `40 uploads of a ${(bomb.length / 1024).toFixed(1)} KB PNG of 6000×6000`,
-        fire: () => Array.from({ length: 40 }, (_, i) => upload(users[i % users.length].token).then((r) => r.status)),
-      },
-      {
-        label: '20 users × 6 generations at 1024²',
-        fire: () =>
-          users.flatMap((u) =>
-            Array.from({ length: 6 }, () =>
-              json(base, 'api/japanese_anime/generate', {
-                method: 'POST',
-                headers: { authorization: `Bearer ${u.token}` },
-                body: JSON.stringify({ prompt: 'a shrine in the rain', size: { h: 1024, w: 1024 } }),
-              }).then((r) => r.status),
-            ),
-          ),
-      },
+      { label: '60 correct sign-ins to one account', fire: () => signIns(users[2].email) },
+      { label: `40 uploads of a ${(bomb.length / 1024).toFixed(1)} KB PNG of 6000×6000`, fire: uploads },
+      { label: '20 users × 6 generations at 1024²', fire: generations },
+      // Every lane busy at once: here the worker pool must be larger than the lanes together.
+      { label: 'all three at once', fire: () => [...signIns(users[3].email), ...uploads(), ...generations()] },
     ];
     for (const [i, burst] of bursts.entries()) {
       const downloads = pictureLoad(base, picture, BURST_SECONDS);

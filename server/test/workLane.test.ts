@@ -52,6 +52,21 @@ describe('work lane', () => {
     assert.deepEqual(started, ['burst-1', 'other-1', 'burst-2', 'burst-3']);
   });
 
+  test("an owner's running limit leaves the other slots to other owners", async () => {
+    const work = lane({ concurrency: 2, maxRunningPerOwner: 1 });
+    const { started, job, release } = gatedJobs();
+    const runs = [work.run('a', job('a1')), work.run('a', job('a2')), work.run('a', job('a3'))];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(work.stats, { running: 1, waiting: 2 });
+    runs.push(work.run('b', job('b1')));
+    assert.deepEqual(started, ['a1', 'b1']);
+    await release('a1');
+    assert.deepEqual(started, ['a1', 'b1', 'a2']);
+    for (const label of ['b1', 'a2', 'a3']) await release(label);
+    await Promise.all(runs);
+    assert.deepEqual(started, ['a1', 'b1', 'a2', 'a3']);
+  });
+
   test('a failing job frees its slot and its error reaches the caller', async () => {
     const work = lane();
     await assert.rejects(

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { WorkSettings } from '../config.ts';
 import { HttpError } from '../plugins/httpError.ts';
 import { LaneBusyError, WorkLane } from './workLane.ts';
@@ -24,11 +25,17 @@ export interface Lanes {
 }
 
 export function makeLanes(work: WorkSettings): Lanes {
+  // One libvips thread per picture job (it takes every core by default), so each lane's
+  // concurrency is the number of cores its work can take and the rest stay free.
+  sharp.concurrency(1);
   return {
     hashing: new WorkLane({
       name: 'hashing',
       concurrency: work.hashConcurrency,
       maxWaiting: 64 * work.hashConcurrency,
+      // One hash per account (or address) at a time: a burst on one account leaves the other
+      // slots to everybody else's sign-ins.
+      maxRunningPerOwner: 1,
     }),
     pictures: new WorkLane({
       name: 'pictures',

@@ -16,8 +16,10 @@ export interface LaneOptions {
   maxWaiting: number;
   /** A job that waited this long without a turn is refused. */
   maxWaitMs?: number;
-  /** Jobs of one owner, running or waiting, at once. */
+  /** Jobs of one owner, running or waiting, at once; one more is refused. */
   maxPerOwner?: number;
+  /** Jobs of one owner running at once; more wait, leaving the other slots to other owners. */
+  maxRunningPerOwner?: number;
 }
 
 interface Waiting {
@@ -35,7 +37,9 @@ export class WorkLane {
   private waitingCount = 0;
   /** Owners with waiting jobs; each keeps its own jobs in arrival order. */
   private readonly queues = new Map<string, Waiting[]>();
+  /** Jobs of each owner, running or waiting. */
   private readonly perOwner = new Map<string, number>();
+  private readonly runningOf = new Map<string, number>();
   /** When each owner's latest job started, as a running count. */
   private readonly lastStart = new Map<string, number>();
   private starts = 0;
@@ -50,7 +54,12 @@ export class WorkLane {
     const { name, maxPerOwner } = this.options;
     const owned = this.perOwner.get(owner) ?? 0;
     if (maxPerOwner !== undefined && owned >= maxPerOwner) throw new LaneBusyError(name, 'too many of one owner');
-    if (this.running >= this.options.concurrency || this.waitingCount > 0) {
+    // Free slots are always filled from the queue at once, so a free slot here means every
+    // waiting job is held by its owner's running limit: starting this one passes nobody.
+    if (this.running < this.options.concurrency && this.mayRun(owner)) {
+      this.perOwner.set(owner, owned + 1);
+      this.begin(owner);
+    } else {
       if (this.waitingCount >= this.options.maxWaiting) throw new LaneBusyError(name, 'full');
       this.perOwner.set(owner, owned + 1);
       try {
@@ -59,16 +68,23 @@ export class WorkLane {
         this.release(owner, false);
         throw err;
       }
-    } else {
-      this.perOwner.set(owner, owned + 1);
-      this.running++;
-      this.lastStart.set(owner, ++this.starts);
     }
     try {
       return await job();
     } finally {
       this.release(owner, true);
     }
+  }
+
+  private mayRun(owner: string): boolean {
+    const cap = this.options.maxRunningPerOwner;
+    return cap === undefined || (this.runningOf.get(owner) ?? 0) < cap;
+  }
+
+  private begin(owner: string) {
+    this.running++;
+    this.runningOf.set(owner, (this.runningOf.get(owner) ?? 0) + 1);
+    this.lastStart.set(owner, ++this.starts);
   }
 
   private turn(owner: string): Promise<void> {
@@ -105,28 +121,32 @@ export class WorkLane {
     }
     if (!ran) return;
     this.running--;
-    this.startNext();
+    const stillRunning = (this.runningOf.get(owner) ?? 1) - 1;
+    if (stillRunning > 0) this.runningOf.set(owner, stillRunning);
+    else this.runningOf.delete(owner);
+    this.startWaiting();
   }
 
-  private startNext() {
-    if (this.running >= this.options.concurrency) return;
-    let owner: string | undefined;
-    let oldest = Number.POSITIVE_INFINITY;
-    for (const candidate of this.queues.keys()) {
-      const started = this.lastStart.get(candidate) ?? 0;
-      if (started < oldest) {
-        oldest = started;
-        owner = candidate;
+  /** Fills every free slot with the waiting owner whose last job started longest ago. */
+  private startWaiting() {
+    while (this.running < this.options.concurrency) {
+      let owner: string | undefined;
+      let oldest = Number.POSITIVE_INFINITY;
+      for (const candidate of this.queues.keys()) {
+        const started = this.lastStart.get(candidate) ?? 0;
+        if (started < oldest && this.mayRun(candidate)) {
+          oldest = started;
+          owner = candidate;
+        }
       }
+      if (owner === undefined) return;
+      const queue = this.queues.get(owner) as Waiting[];
+      const next = queue.shift() as Waiting;
+      if (queue.length === 0) this.queues.delete(owner);
+      this.waitingCount--;
+      if (next.timer) clearTimeout(next.timer);
+      this.begin(owner);
+      next.start();
     }
-    if (owner === undefined) return;
-    const queue = this.queues.get(owner) as Waiting[];
-    const next = queue.shift() as Waiting;
-    if (queue.length === 0) this.queues.delete(owner);
-    this.waitingCount--;
-    if (next.timer) clearTimeout(next.timer);
-    this.running++;
-    this.lastStart.set(owner, ++this.starts);
-    next.start();
   }
 }
