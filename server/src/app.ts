@@ -54,6 +54,8 @@ export interface PexaroApp {
 }
 
 export function buildPexaro(config: Config, overrides: AppOverrides = {}): PexaroApp {
+  // First, as it may refuse its settings (a workflow template): nothing is open yet to be left open.
+  const generator = overrides.generator ?? generatorFromConfig(config);
   const logging = {
     level: config.logLevel,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -90,7 +92,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     config,
     store,
     files: new PictureFiles(blobs),
-    generator: overrides.generator ?? generatorFromConfig(config),
+    generator,
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: redis
       ? redisRateLimits(config.rateLimits, redis, config.redisPrefix)

@@ -201,6 +201,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (backend && !/^https?:\/\//.test(generatorUrl)) {
     throw new ConfigError('GENERATOR_URL must be an http(s) address');
   }
+  // Addresses are logged and shown; credentials have settings of their own.
+  if (backend && /^https?:\/\/[^/?#]*@/.test(generatorUrl)) {
+    throw new ConfigError(
+      'GENERATOR_URL must not hold a user or password: use A1111_AUTH, HORDE_API_KEY or GENERATOR_API_KEY',
+    );
+  }
   const a1111Auth = text(env, 'A1111_AUTH', '');
   if (a1111Auth && !a1111Auth.includes(':')) throw new ConfigError('A1111_AUTH must be "user:password"');
   const origins = text(env, 'CORS_ORIGINS', '*');

@@ -88,6 +88,7 @@ describe('settings', () => {
     ['a base address without scheme', { PUBLIC_BASE_ADDRESS: 'x.test/' }],
     ['a port that is no number', { PORT: '80a' }],
     ['an unknown generator', { GENERATOR: 'magic' }],
+    ['a backend address holding credentials', { GENERATOR: 'a1111', GENERATOR_URL: 'http://me:pw@gpu.lan:7860/' }],
     ['an unclear switch', { SEED_DEMO: 'maybe' }],
     ['a negative limit', { RATE_GENERATE_PER_USER: '-1' }],
     ['a connection cap of one', { MAX_CONNECTIONS: '1' }],

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, type TestContext, test } from 'node:test';
 import sharp from 'sharp';
-import { ANIME_NEGATIVE_PROMPT, ANIME_STYLE } from '../src/config.ts';
+import { buildPexaro } from '../src/app.ts';
+import { ANIME_NEGATIVE_PROMPT, ANIME_STYLE, ConfigError, loadConfig } from '../src/config.ts';
+import { MAX_ANSWER_BYTES } from '../src/generator/backendHttp.ts';
 import { fillWorkflow } from '../src/generator/comfyui.ts';
 import { bearer, errorMessage, makeApp, pictureNames, pngBytes, post, signUp } from './helpers.ts';
 
@@ -153,6 +158,20 @@ describe('a1111 backend', () => {
     });
   }
 
+  test('an answer past the size limit is refused even when it does not tell its length', async (t) => {
+    const picture = (await pngBytes(512, 512)).toString('base64');
+    const padding = 'x'.repeat(MAX_ANSWER_BYTES);
+    const fake = await fakeBackend(t, {
+      // Written in one piece after the headers: chunked, with no content-length.
+      'POST /sdapi/v1/txt2img': () => ({ bytes: Buffer.from(JSON.stringify({ images: [picture], info: padding })) }),
+    });
+    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url });
+    const res = await platform.generate();
+    assert.equal(res.statusCode, 502);
+    assert.match(platform.log(), /too large/);
+    assert.deepEqual(await platform.artworks(), []);
+  });
+
   test('a job past the time limit fails with 502 and is interrupted', async (t) => {
     const fake = await fakeBackend(t, {
       'POST /sdapi/v1/txt2img': () => 'hold',
@@ -229,11 +248,12 @@ describe('comfyui backend', () => {
     assert.equal((await platform.artworks())[0].prompt, 'neon "rain" {{seed}}');
   });
 
-  test('a job past the time limit is deleted from the queue and interrupted', async (t) => {
+  test('a job past the time limit is deleted from the queue and, being the one running, interrupted', async (t) => {
     const fake = await fakeBackend(t, {
       'POST /prompt': () => ({ json: { prompt_id: 'job-2', number: 1, node_errors: {} } }),
       'GET /history/job-2': () => ({ json: {} }),
       'POST /queue': () => ({}),
+      'GET /queue': () => ({ json: { queue_running: [[1, 'job-2', {}, {}, ['save']]], queue_pending: [] } }),
       'POST /interrupt': () => ({}),
     });
     const platform = await platformOn(t, {
@@ -248,6 +268,59 @@ describe('comfyui backend', () => {
     assert.deepEqual(calledAt(fake.calls, 'POST', '/queue')[0].body, { delete: ['job-2'] });
     assert.deepEqual(calledAt(fake.calls, 'POST', '/interrupt')[0].body, { prompt_id: 'job-2' });
   });
+
+  test('a job past the time limit while another one runs is only deleted from the queue: the other runs on', async (t) => {
+    const fake = await fakeBackend(t, {
+      'POST /prompt': () => ({ json: { prompt_id: 'job-5', number: 2, node_errors: {} } }),
+      'GET /history/job-5': () => ({ json: {} }),
+      'POST /queue': () => ({}),
+      'GET /queue': () => ({
+        json: {
+          queue_running: [[1, 'someone-else', {}, {}, ['save']]],
+          queue_pending: [[2, 'job-5', {}, {}, ['save']]],
+        },
+      }),
+      'POST /interrupt': () => ({}),
+    });
+    const platform = await platformOn(t, {
+      GENERATOR: 'comfyui',
+      GENERATOR_URL: fake.url,
+      GENERATOR_TIMEOUT_MS: '300',
+    });
+    assert.equal((await platform.generate()).statusCode, 502);
+    for (let i = 0; i < 100 && calledAt(fake.calls, 'GET', '/queue').length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.deepEqual(calledAt(fake.calls, 'POST', '/queue')[0].body, { delete: ['job-5'] });
+    assert.equal(calledAt(fake.calls, 'POST', '/interrupt').length, 0);
+  });
+
+  const templates: [string, string, RegExp][] = [
+    ['no JSON', '{"sampler": ', /cannot be read as JSON/],
+    ['the UI format', JSON.stringify({ nodes: [], links: [] }), /API format/],
+    [
+      'no prompt',
+      JSON.stringify({ a: { class_type: 'CLIPTextEncode', inputs: { text: 'fixed' } } }),
+      /no \{\{prompt\}\}/,
+    ],
+    [
+      'a misspelt placeholder',
+      JSON.stringify({ a: { class_type: 'CLIPTextEncode', inputs: { text: '{{prompt}} {{negativ_prompt}}' } } }),
+      /unknown placeholder \{\{negativ_prompt\}\}/,
+    ],
+  ];
+  for (const [label, text, message] of templates) {
+    test(`a workflow template with ${label} stops the start with a clear message`, (t) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-workflow-'));
+      t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+      fs.writeFileSync(path.join(dir, 'workflow.json'), text);
+      const config = loadConfig({ GENERATOR: 'comfyui', COMFYUI_WORKFLOW: path.join(dir, 'workflow.json') });
+      assert.throws(
+        () => buildPexaro(config, { logger: false }),
+        (err: Error) => err instanceof ConfigError && message.test(err.message),
+      );
+    });
+  }
 
   const failures: [string, Record<string, (call: Call, calls: Call[]) => Answer>][] = [
     [
@@ -342,6 +415,20 @@ describe('horde backend', () => {
     const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url });
     assert.equal((await platform.generate()).statusCode, 502);
     assert.deepEqual(await platform.artworks(), []);
+  });
+
+  test('a faulted job is a failure and is withdrawn from the Horde', async (t) => {
+    const fake = await fakeBackend(t, {
+      ...horde({ checks: [false], generation: () => ({}) }),
+      'GET /api/v2/generate/check/abc-123': () => ({ json: { done: false, faulted: true, is_possible: true } }),
+    });
+    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url });
+    assert.equal((await platform.generate()).statusCode, 502);
+    assert.deepEqual(await platform.artworks(), []);
+    for (let i = 0; i < 100 && calledAt(fake.calls, 'DELETE', '/api/v2/generate/status/abc-123').length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(calledAt(fake.calls, 'DELETE', '/api/v2/generate/status/abc-123').length, 1);
   });
 
   test('a job past the time limit is deleted on the Horde', async (t) => {

@@ -37,11 +37,33 @@ async function call(url: URL, init: RequestInit, how: BackendCall, what: string)
   return answer;
 }
 
+/**
+ * Reads the answer's body, at most max bytes: a body that does not say its length, or says
+ * less than it sends, is cut off at the limit too.
+ */
+async function readCapped(answer: Response, max: number, how: BackendCall, what: string): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of answer.body ?? []) {
+      total += chunk.length;
+      if (total > max) break;
+      chunks.push(chunk);
+    }
+  } catch (err) {
+    if (how.signal?.aborted) throw new GenerationError(`${how.backend}: time limit reached during ${what}`);
+    throw new GenerationError(`${how.backend} answer to ${what} cut off (${(err as Error).name})`);
+  }
+  // Leaving the loop early cancels the rest of the body.
+  if (total > max) throw new GenerationError(`${how.backend} answer to ${what} too large`);
+  return Buffer.concat(chunks);
+}
+
 /** Sends a request and reads its JSON answer; any other answer is a GenerationError. */
 export async function backendJson(url: URL, init: RequestInit, how: BackendCall, what: string): Promise<unknown> {
-  const answer = await call(url, init, how, what);
+  const bytes = await readCapped(await call(url, init, how, what), MAX_ANSWER_BYTES, how, what);
   try {
-    return await answer.json();
+    return JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new GenerationError(`${how.backend} answered no JSON to ${what}`);
   }
@@ -49,9 +71,7 @@ export async function backendJson(url: URL, init: RequestInit, how: BackendCall,
 
 /** Sends a request and reads its body as bytes. */
 export async function backendBytes(url: URL, init: RequestInit, how: BackendCall, what: string): Promise<Buffer> {
-  const bytes = Buffer.from(await (await call(url, init, how, what)).arrayBuffer());
-  if (bytes.length > MAX_PICTURE_BYTES) throw new GenerationError(`${how.backend} picture too large`);
-  return bytes;
+  return readCapped(await call(url, init, how, what), MAX_PICTURE_BYTES, how, what);
 }
 
 export const postJson = (body: unknown): RequestInit => ({

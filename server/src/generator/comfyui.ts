@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { ConfigError } from '../config.ts';
 import {
   type BackendCall,
   backendBytes,
@@ -58,6 +59,44 @@ export function fillWorkflow(
   return fill(template);
 }
 
+/** The placeholders a template may use: the text ones, then the number ones. */
+const PLACEHOLDERS = ['prompt', 'negative_prompt', 'checkpoint', 'width', 'height', 'seed', 'steps', 'cfg'];
+
+function textsOf(value: unknown, found: string[] = []): string[] {
+  if (typeof value === 'string') found.push(value);
+  else if (Array.isArray(value)) for (const item of value) textsOf(item, found);
+  else if (value && typeof value === 'object') for (const item of Object.values(value)) textsOf(item, found);
+  return found;
+}
+
+/**
+ * Reads a workflow template and checks it at start: a graph in ComfyUI's API format (nodes
+ * with a class_type and inputs), with a {{prompt}} and no placeholder this platform does not
+ * fill, since a misspelt one would reach the server as literal text.
+ */
+export function loadWorkflow(file: string | URL): unknown {
+  let graph: unknown;
+  try {
+    graph = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new ConfigError(`COMFYUI_WORKFLOW cannot be read as JSON (${(err as Error).name})`);
+  }
+  const nodes = graph && typeof graph === 'object' && !Array.isArray(graph) ? Object.entries(graph) : [];
+  const isNode = (node: unknown) =>
+    typeof (node as { class_type?: unknown })?.class_type === 'string' &&
+    typeof (node as { inputs?: unknown }).inputs === 'object';
+  if (nodes.length === 0 || !nodes.every(([, node]) => isNode(node))) {
+    throw new ConfigError(
+      'COMFYUI_WORKFLOW must be a workflow saved in the API format (nodes with class_type and inputs)',
+    );
+  }
+  const used = new Set(textsOf(graph).flatMap((text) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1])));
+  const unknown = [...used].find((name) => !PLACEHOLDERS.includes(name));
+  if (unknown) throw new ConfigError(`COMFYUI_WORKFLOW has an unknown placeholder {{${unknown}}}`);
+  if (!used.has('prompt')) throw new ConfigError('COMFYUI_WORKFLOW has no {{prompt}} placeholder');
+  return graph;
+}
+
 /** The first picture among a finished job's outputs. */
 function firstImage(entry: unknown): ImageRef | undefined {
   const outputs = (entry as { outputs?: Record<string, { images?: unknown }> } | null)?.outputs ?? {};
@@ -81,8 +120,7 @@ export class ComfyUiGenerator implements PictureGenerator {
   private readonly template: unknown;
 
   constructor(private readonly settings: ComfyUiSettings) {
-    const file = settings.workflow || DEFAULT_WORKFLOW;
-    this.template = JSON.parse(fs.readFileSync(file, 'utf8'));
+    this.template = loadWorkflow(settings.workflow || DEFAULT_WORKFLOW);
   }
 
   async generate(request: GenerationRequest): Promise<Buffer> {
@@ -114,10 +152,7 @@ export class ComfyUiGenerator implements PictureGenerator {
     if (queued?.node_errors && Object.keys(queued.node_errors).length > 0) {
       throw new GenerationError('comfyui refused the workflow');
     }
-    const cancel = () => {
-      void cancelQuietly(this.at('queue'), postJson({ delete: [promptId] }));
-      void cancelQuietly(this.at('interrupt'), postJson({ prompt_id: promptId }));
-    };
+    const cancel = () => void this.withdraw(promptId);
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       const image = await this.finished(promptId, how);
@@ -143,6 +178,26 @@ export class ComfyUiGenerator implements PictureGenerator {
         if (entry.status?.completed) throw new GenerationError('comfyui finished without a picture');
       }
       await pause(this.settings.pollMs ?? 500, how.signal, this.name);
+    }
+  }
+
+  /**
+   * Takes the job off the queue and, when it is the one running, interrupts it. An interrupt
+   * stops whatever job runs (older servers ignore the prompt id), which may be someone else's.
+   */
+  private async withdraw(promptId: string): Promise<void> {
+    await cancelQuietly(this.at('queue'), postJson({ delete: [promptId] }));
+    let running: unknown;
+    try {
+      const how = { backend: this.name, signal: AbortSignal.timeout(5_000) };
+      running = ((await backendJson(this.at('queue'), { method: 'GET' }, how, 'queue')) as { queue_running?: unknown })
+        ?.queue_running;
+    } catch {
+      return;
+    }
+    // Each running entry is [number, prompt id, graph, extra data, outputs].
+    if (Array.isArray(running) && running.some((entry) => Array.isArray(entry) && entry[1] === promptId)) {
+      await cancelQuietly(this.at('interrupt'), postJson({ prompt_id: promptId }));
     }
   }
 

@@ -75,7 +75,13 @@ export class HordeGenerator implements PictureGenerator {
       void cancelQuietly(this.at(`api/v2/generate/status/${id}`), { method: 'DELETE' }, this.headers);
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
-      await this.done(id, how);
+      try {
+        await this.done(id, how);
+      } catch (err) {
+        // A faulted or impossible job is withdrawn too; past the time limit the listener did it.
+        if (!request.signal?.aborted) cancel();
+        throw err;
+      }
       const status = (await backendJson(this.at(`api/v2/generate/status/${id}`), { method: 'GET' }, how, 'status')) as {
         generations?: Generation[];
       } | null;
