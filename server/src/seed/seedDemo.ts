@@ -110,5 +110,6 @@ export async function seedDemo(
     }
   }
   if (likes.length > 0) await store.likes.addMany(likes);
+  await store.refreshStatistics();
   return { users: userIds.length, artworks: artworkCount };
 }

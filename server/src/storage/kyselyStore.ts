@@ -421,7 +421,7 @@ export function kyselyRepositories(
   db: Kysely<Database>,
   flavour: SqlFlavour,
   artworks: ArtworkRepository = new KyselyArtworks(db),
-): Omit<Store, 'galleryRevision' | 'ready' | 'close' | 'pictures'> {
+): Omit<Store, 'galleryRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
   return {
     users: new KyselyUsers(db, flavour),
     sessions: new KyselySessions(db),

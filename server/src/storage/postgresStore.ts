@@ -143,6 +143,10 @@ export function openPostgresStore(databaseUrl: string): Store {
     ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }),
     pictures: new KyselyPictures(db),
     ready: () => migrate(db),
+    // Without it, the first minutes after a large seed are planned as if the tables were empty.
+    refreshStatistics: async () => {
+      await sql`ANALYZE`.execute(db);
+    },
     galleryRevision: async () => {
       const row = await db.selectFrom('gallery_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
       return Number(row.n);

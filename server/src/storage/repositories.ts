@@ -142,5 +142,7 @@ export interface Store {
   pictures: PictureRepository;
   /** Brings the database's tables up to date; done before the first request. */
   ready(): Promise<void>;
+  /** Brings the planner's statistics up to date after a bulk load. */
+  refreshStatistics(): Promise<void>;
   close(): Promise<void>;
 }

@@ -59,6 +59,9 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
     galleryRevision: async () => galleryRevision.get() ?? 0,
     // Migrated when opened.
     ready: async () => {},
+    refreshStatistics: async () => {
+      raw.pragma('optimize');
+    },
     close: () => db.destroy(),
   };
 }
