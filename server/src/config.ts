@@ -91,7 +91,7 @@ export interface Config {
   seedArtworkCount: number;
   generator: {
     kind: GeneratorKind;
-    /** Added after the user's prompt for the Stable Diffusion backends. */
+    /** Added after the user's prompt for every backend but the embedded one; "none" adds nothing. */
     style: string;
     negativePrompt: string;
     steps: number;
@@ -157,6 +157,12 @@ function whole(env: Env, name: string, fallback: number, min = 0, max = Number.M
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
   return value;
+}
+
+/** A text setting where the word "none" stands for nothing (an empty value keeps the default). */
+function textOrNone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  return value.trim().toLowerCase() === 'none' ? '' : value;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -234,8 +240,8 @@ export function loadConfig(env: Env = process.env): Config {
       model: text(env, 'GENERATOR_MODEL', 'dall-e-2'),
       apiKey: text(env, 'GENERATOR_API_KEY', ''),
       timeoutMs: whole(env, 'GENERATOR_TIMEOUT_MS', 120_000, 1),
-      style: text(env, 'GENERATOR_STYLE', ANIME_STYLE),
-      negativePrompt: text(env, 'GENERATOR_NEGATIVE_PROMPT', ANIME_NEGATIVE_PROMPT),
+      style: textOrNone(env, 'GENERATOR_STYLE', ANIME_STYLE),
+      negativePrompt: textOrNone(env, 'GENERATOR_NEGATIVE_PROMPT', ANIME_NEGATIVE_PROMPT),
       steps: whole(env, 'GENERATOR_STEPS', 25, 1, 150),
       cfgScale: whole(env, 'GENERATOR_CFG_SCALE', 7, 1, 30),
       a1111Auth,

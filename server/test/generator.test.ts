@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { ANIME_STYLE } from '../src/config.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { ImagesApiGenerator } from '../src/generator/openaiImages.ts';
 import { describeOnEngines } from './engines.ts';
@@ -135,6 +136,9 @@ describeOnEngines('images API adapter', (engine) => {
     );
     assert.equal(res.statusCode, 200);
     assert.equal(fake.calls[0].authorization, undefined);
+    // The platform's anime style goes after the prompt; the artwork keeps the prompt alone.
+    assert.equal(fake.calls[0].body.prompt, `x, ${ANIME_STYLE}`);
+    assert.equal((await app.inject({ url: '/api/generated-images' })).json().data[0].prompt, 'x');
     assert.equal('response_format' in fake.calls[0].body, false);
     const picture = await app.inject({ url: `/images/${res.json().images[0]}` });
     const meta = await sharp(picture.rawPayload).metadata();

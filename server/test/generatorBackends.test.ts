@@ -4,12 +4,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, type TestContext, test } from 'node:test';
+import { type TestContext, test } from 'node:test';
 import sharp from 'sharp';
 import { buildPexaro } from '../src/app.ts';
 import { ANIME_NEGATIVE_PROMPT, ANIME_STYLE, ConfigError, loadConfig } from '../src/config.ts';
 import { MAX_ANSWER_BYTES } from '../src/generator/backendHttp.ts';
 import { fillWorkflow } from '../src/generator/comfyui.ts';
+import { describeOnEngines, type Engine } from './engines.ts';
 import { bearer, errorMessage, makeApp, pictureNames, pngBytes, post, signUp } from './helpers.ts';
 
 interface Call {
@@ -76,11 +77,14 @@ const calledAt = (calls: Call[], method: string, path: string) =>
   calls.filter((c) => c.method === method && c.path === path);
 
 /** The platform on the given backend, with one signed-in user and a log that can be read. */
-async function platformOn(t: TestContext, env: Record<string, string>) {
+async function platformOn(t: TestContext, env: Record<string, string>, engine: Engine) {
   const lines: string[] = [];
-  const testApp = await makeApp(t, env, {
-    logger: { level: 'debug', stream: { write: (l: string) => lines.push(l) } },
-  });
+  const testApp = await makeApp(
+    t,
+    env,
+    { logger: { level: 'debug', stream: { write: (l: string) => lines.push(l) } } },
+    engine,
+  );
   const me = await signUp(testApp.app);
   const generate = (prompt = 'a fox at the shrine') =>
     post(testApp.app, '/api/japanese_anime/generate', { prompt, size: { h: 512, w: 512 } }, bearer(me.token));
@@ -98,7 +102,7 @@ const webp = (size = 512) =>
     .webp()
     .toBuffer();
 
-describe('a1111 backend', () => {
+describeOnEngines('a1111 backend', (engine) => {
   const AUTH = 'painter:s3cret-pass';
 
   test('posts txt2img with the style and settings, Basic auth, and stores the answer as PNG', async (t) => {
@@ -106,7 +110,7 @@ describe('a1111 backend', () => {
     const fake = await fakeBackend(t, {
       'POST /sdapi/v1/txt2img': () => ({ json: { images: [picture.toString('base64')], parameters: {}, info: '{}' } }),
     });
-    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url, A1111_AUTH: AUTH });
+    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url, A1111_AUTH: AUTH }, engine);
     const res = await platform.generate('a fox at the shrine');
     assert.equal(res.statusCode, 200, res.body);
     const [call] = fake.calls;
@@ -137,6 +141,22 @@ describe('a1111 backend', () => {
     assert.equal(platform.log().includes('s3cret-pass'), false);
   });
 
+  test('the style and negative prompt are settings; "none" sends the prompt as typed', async (t) => {
+    const picture = (await pngBytes(512, 512)).toString('base64');
+    const fake = await fakeBackend(t, { 'POST /sdapi/v1/txt2img': () => ({ json: { images: [picture] } }) });
+    const sent = async (env: Record<string, string>) => {
+      const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url, ...env }, engine);
+      assert.equal((await platform.generate('a fox')).statusCode, 200);
+      const body = fake.calls.at(-1)?.body as { prompt: string; negative_prompt: string };
+      return [body.prompt, body.negative_prompt];
+    };
+    assert.deepEqual(await sent({ GENERATOR_STYLE: 'ghibli style', GENERATOR_NEGATIVE_PROMPT: 'photo' }), [
+      'a fox, ghibli style',
+      'photo',
+    ]);
+    assert.deepEqual(await sent({ GENERATOR_STYLE: 'none', GENERATOR_NEGATIVE_PROMPT: 'None' }), ['a fox', '']);
+  });
+
   const malformed: [string, () => Promise<Answer>][] = [
     ['an empty list', async () => ({ json: { images: [] } })],
     ['HTML', async () => ({ bytes: Buffer.from('<html>oops</html>'), type: 'text/html' })],
@@ -149,7 +169,7 @@ describe('a1111 backend', () => {
     test(`${label}: 502, no artwork, no file`, async (t) => {
       const ready = await answer();
       const fake = await fakeBackend(t, { 'POST /sdapi/v1/txt2img': () => ready });
-      const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url });
+      const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url }, engine);
       const res = await platform.generate();
       assert.equal(res.statusCode, 502);
       errorMessage(res);
@@ -165,7 +185,7 @@ describe('a1111 backend', () => {
       // Written in one piece after the headers: chunked, with no content-length.
       'POST /sdapi/v1/txt2img': () => ({ bytes: Buffer.from(JSON.stringify({ images: [picture], info: padding })) }),
     });
-    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url });
+    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url }, engine);
     const res = await platform.generate();
     assert.equal(res.statusCode, 502);
     assert.match(platform.log(), /too large/);
@@ -177,7 +197,11 @@ describe('a1111 backend', () => {
       'POST /sdapi/v1/txt2img': () => 'hold',
       'POST /sdapi/v1/interrupt': () => ({}),
     });
-    const platform = await platformOn(t, { GENERATOR: 'a1111', GENERATOR_URL: fake.url, GENERATOR_TIMEOUT_MS: '200' });
+    const platform = await platformOn(
+      t,
+      { GENERATOR: 'a1111', GENERATOR_URL: fake.url, GENERATOR_TIMEOUT_MS: '200' },
+      engine,
+    );
     const res = await platform.generate();
     assert.equal(res.statusCode, 502);
     for (let i = 0; i < 100 && calledAt(fake.calls, 'POST', '/sdapi/v1/interrupt').length === 0; i++) {
@@ -189,12 +213,16 @@ describe('a1111 backend', () => {
 
   test('while the backend is busy, a full queue answers 503 to the next user', async (t) => {
     const fake = await fakeBackend(t, { 'POST /sdapi/v1/txt2img': () => 'hold' });
-    const platform = await platformOn(t, {
-      GENERATOR: 'a1111',
-      GENERATOR_URL: fake.url,
-      GENERATE_QUEUE_MAX: '0',
-      GENERATOR_TIMEOUT_MS: '1000',
-    });
+    const platform = await platformOn(
+      t,
+      {
+        GENERATOR: 'a1111',
+        GENERATOR_URL: fake.url,
+        GENERATE_QUEUE_MAX: '0',
+        GENERATOR_TIMEOUT_MS: '1000',
+      },
+      engine,
+    );
     const other = await signUp(platform.app);
     const first = platform.generate();
     while (fake.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -210,7 +238,7 @@ describe('a1111 backend', () => {
   });
 });
 
-describe('comfyui backend', () => {
+describeOnEngines('comfyui backend', (engine) => {
   const finished = (promptId: string) => ({
     [promptId]: {
       status: { status_str: 'success', completed: true },
@@ -226,7 +254,7 @@ describe('comfyui backend', () => {
       'GET /history/job-1': () => ({ json: ++looks < 3 ? {} : finished('job-1') }),
       'GET /view': () => ({ bytes: picture, type: 'image/png' }),
     });
-    const platform = await platformOn(t, { GENERATOR: 'comfyui', GENERATOR_URL: fake.url });
+    const platform = await platformOn(t, { GENERATOR: 'comfyui', GENERATOR_URL: fake.url }, engine);
     const res = await platform.generate('neon "rain" {{seed}}');
     assert.equal(res.statusCode, 200, res.body);
     const queued = calledAt(fake.calls, 'POST', '/prompt')[0].body as {
@@ -256,11 +284,15 @@ describe('comfyui backend', () => {
       'GET /queue': () => ({ json: { queue_running: [[1, 'job-2', {}, {}, ['save']]], queue_pending: [] } }),
       'POST /interrupt': () => ({}),
     });
-    const platform = await platformOn(t, {
-      GENERATOR: 'comfyui',
-      GENERATOR_URL: fake.url,
-      GENERATOR_TIMEOUT_MS: '300',
-    });
+    const platform = await platformOn(
+      t,
+      {
+        GENERATOR: 'comfyui',
+        GENERATOR_URL: fake.url,
+        GENERATOR_TIMEOUT_MS: '300',
+      },
+      engine,
+    );
     assert.equal((await platform.generate()).statusCode, 502);
     for (let i = 0; i < 100 && calledAt(fake.calls, 'POST', '/interrupt').length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -282,11 +314,15 @@ describe('comfyui backend', () => {
       }),
       'POST /interrupt': () => ({}),
     });
-    const platform = await platformOn(t, {
-      GENERATOR: 'comfyui',
-      GENERATOR_URL: fake.url,
-      GENERATOR_TIMEOUT_MS: '300',
-    });
+    const platform = await platformOn(
+      t,
+      {
+        GENERATOR: 'comfyui',
+        GENERATOR_URL: fake.url,
+        GENERATOR_TIMEOUT_MS: '300',
+      },
+      engine,
+    );
     assert.equal((await platform.generate()).statusCode, 502);
     for (let i = 0; i < 100 && calledAt(fake.calls, 'GET', '/queue').length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -349,7 +385,7 @@ describe('comfyui backend', () => {
   for (const [label, routes] of failures) {
     test(`${label}: 502 and no artwork`, async (t) => {
       const fake = await fakeBackend(t, routes);
-      const platform = await platformOn(t, { GENERATOR: 'comfyui', GENERATOR_URL: fake.url });
+      const platform = await platformOn(t, { GENERATOR: 'comfyui', GENERATOR_URL: fake.url }, engine);
       assert.equal((await platform.generate()).statusCode, 502);
       assert.deepEqual(await platform.artworks(), []);
     });
@@ -369,7 +405,7 @@ describe('comfyui backend', () => {
   });
 });
 
-describe('horde backend', () => {
+describeOnEngines('horde backend', (engine) => {
   const KEY = 'horde-key-9f8e7d';
 
   const horde = (answers: { checks: boolean[]; generation: () => Promise<unknown> | unknown }) => {
@@ -387,7 +423,7 @@ describe('horde backend', () => {
   test('submits with the key and the negative prompt after "###", polls until done, stores the WebP as PNG', async (t) => {
     const img = (await webp()).toString('base64');
     const fake = await fakeBackend(t, horde({ checks: [false, true], generation: () => ({ img, censored: false }) }));
-    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url, HORDE_API_KEY: KEY });
+    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url, HORDE_API_KEY: KEY }, engine);
     const res = await platform.generate('sakura');
     assert.equal(res.statusCode, 200, res.body);
     const [submit] = calledAt(fake.calls, 'POST', '/api/v2/generate/async');
@@ -404,7 +440,7 @@ describe('horde backend', () => {
   test('a censored result is a failure, not a picture', async (t) => {
     const img = (await webp()).toString('base64');
     const fake = await fakeBackend(t, horde({ checks: [true], generation: () => ({ img, censored: true }) }));
-    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url });
+    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url }, engine);
     assert.equal((await platform.generate()).statusCode, 502);
     assert.deepEqual(await platform.artworks(), []);
     assert.match(platform.log(), /censored/);
@@ -412,7 +448,7 @@ describe('horde backend', () => {
 
   test('a malformed generation (no picture) is a clean 502', async (t) => {
     const fake = await fakeBackend(t, horde({ checks: [true], generation: () => ({ img: '', censored: false }) }));
-    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url });
+    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url }, engine);
     assert.equal((await platform.generate()).statusCode, 502);
     assert.deepEqual(await platform.artworks(), []);
   });
@@ -422,7 +458,7 @@ describe('horde backend', () => {
       ...horde({ checks: [false], generation: () => ({}) }),
       'GET /api/v2/generate/check/abc-123': () => ({ json: { done: false, faulted: true, is_possible: true } }),
     });
-    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url });
+    const platform = await platformOn(t, { GENERATOR: 'horde', GENERATOR_URL: fake.url }, engine);
     assert.equal((await platform.generate()).statusCode, 502);
     assert.deepEqual(await platform.artworks(), []);
     for (let i = 0; i < 100 && calledAt(fake.calls, 'DELETE', '/api/v2/generate/status/abc-123').length === 0; i++) {
@@ -433,12 +469,16 @@ describe('horde backend', () => {
 
   test('a job past the time limit is deleted on the Horde', async (t) => {
     const fake = await fakeBackend(t, horde({ checks: [false], generation: () => ({}) }));
-    const platform = await platformOn(t, {
-      GENERATOR: 'horde',
-      GENERATOR_URL: fake.url,
-      HORDE_API_KEY: KEY,
-      GENERATOR_TIMEOUT_MS: '1500',
-    });
+    const platform = await platformOn(
+      t,
+      {
+        GENERATOR: 'horde',
+        GENERATOR_URL: fake.url,
+        HORDE_API_KEY: KEY,
+        GENERATOR_TIMEOUT_MS: '1500',
+      },
+      engine,
+    );
     assert.equal((await platform.generate()).statusCode, 502);
     for (let i = 0; i < 100 && calledAt(fake.calls, 'DELETE', '/api/v2/generate/status/abc-123').length === 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
