@@ -13,7 +13,7 @@ SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS 
   a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt,
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = @viewer) AS liked
-FROM artworks a JOIN users u ON u.id = a.user_id
+FROM artworks a INDEXED BY artworks_position JOIN users u ON u.id = a.user_id
 WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
   AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
 ORDER BY a.id DESC`;
@@ -59,9 +59,9 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
     galleryRevision: async () => galleryRevision.get() ?? 0,
     // Migrated when opened.
     ready: async () => {},
-    refreshStatistics: async () => {
-      raw.pragma('optimize');
-    },
+    // SQLite plans these queries well without statistics; with them it has been seen to walk
+    // an author's artworks for a gallery page.
+    refreshStatistics: async () => {},
     close: () => db.destroy(),
   };
 }
