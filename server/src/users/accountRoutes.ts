@@ -57,11 +57,10 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
     const { email, password } = request.body;
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
-    // limits; an attempt that proves the password is given back afterwards.
-    // Successful sign-ins are limited too: each costs a hash and a session.
-    // Each limit checks and counts in one step; a refusal gives back what was counted before
-    // it, so refused requests leave nothing behind. The address goes first: it is what a
-    // guesser at many accounts runs out of.
+    // limits; what the outcome does not use up is given back afterwards. Successful sign-ins
+    // are limited too: each costs a hash and a session. Each limit checks and counts in one
+    // step; a refusal gives back what was counted before it, so refused requests leave nothing
+    // behind. The address goes first: it is what a guesser at many accounts runs out of.
     const counted = await reserveAll([
       [limits.loginFailsPerAddress, request.ip],
       [limits.loginFailsPerAccount, account],
@@ -74,7 +73,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
     try {
       user = isEmail(email) ? await store.users.findByEmail(email) : undefined;
       const hash = user?.passwordHash ?? (await ctx.decoyHash());
-      // Hashes take turns by account: a burst on one account delays another's sign-in by one turn.
+      // One hash per account at a time, accounts taking turns: a burst on one account leaves
+      // the other hashing slots to everybody else.
       matches = await inLane(ctx.lanes.hashing, account, () => verifyPassword(password, hash));
     } catch (err) {
       // A fault of ours is no guess.
