@@ -242,7 +242,7 @@ describeOnEngines('comfyui backend', (engine) => {
   const finished = (promptId: string) => ({
     [promptId]: {
       status: { status_str: 'success', completed: true },
-      outputs: { save: { images: [{ filename: 'pexaro_00001_.png', subfolder: 'anime', type: 'output' }] } },
+      outputs: { '9': { images: [{ filename: 'pexaro_00001_.png', subfolder: 'anime', type: 'output' }] } },
     },
   });
 
@@ -262,11 +262,11 @@ describeOnEngines('comfyui backend', (engine) => {
       client_id: string;
     };
     assert.match(queued.client_id, /^[0-9a-f-]{36}$/);
-    assert.equal(queued.prompt.positive.inputs.text, `neon "rain" {{seed}}, ${ANIME_STYLE}`);
-    assert.equal(queued.prompt.negative.inputs.text, ANIME_NEGATIVE_PROMPT);
-    assert.deepEqual([queued.prompt.latent.inputs.width, queued.prompt.latent.inputs.height], [512, 512]);
-    assert.equal(queued.prompt.checkpoint.inputs.ckpt_name, 'v1-5-pruned-emaonly.safetensors');
-    assert.equal(typeof queued.prompt.sampler.inputs.seed, 'number');
+    assert.equal(queued.prompt['6'].inputs.text, `neon "rain" {{seed}}, ${ANIME_STYLE}`);
+    assert.equal(queued.prompt['7'].inputs.text, ANIME_NEGATIVE_PROMPT);
+    assert.deepEqual([queued.prompt['5'].inputs.width, queued.prompt['5'].inputs.height], [512, 512]);
+    assert.equal(queued.prompt['4'].inputs.ckpt_name, 'v1-5-pruned-emaonly.safetensors');
+    assert.equal(typeof queued.prompt['3'].inputs.seed, 'number');
     assert.equal(calledAt(fake.calls, 'GET', '/history/job-1').length, 3);
     const view = calledAt(fake.calls, 'GET', '/view')[0].query;
     assert.deepEqual(
