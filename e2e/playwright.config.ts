@@ -29,7 +29,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `rm -rf "${DATA_DIR}" && npx tsx ../server/src/main.ts`,
+    command: `rm -rf "${DATA_DIR}" && cd ../server && node --require ./src/work/threadPool.cjs --import tsx src/main.ts`,
     url: `${API_BASE}health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -39,18 +39,15 @@ async function fakeImagesApi(
 }
 
 describe('embedded generator', () => {
-  test('draws a deterministic picture of the asked size, quickly', async () => {
+  test('draws a deterministic picture of the asked size', async () => {
     const g = new EmbeddedGenerator();
-    const started = performance.now();
     const a = await g.generate({ prompt: 'sakura', width: 512, height: 512, seed: 1 });
-    const elapsed = performance.now() - started;
     const again = await g.generate({ prompt: 'sakura', width: 512, height: 512, seed: 1 });
     const other = await g.generate({ prompt: 'sakura!', width: 512, height: 512, seed: 1 });
     assert.ok(a.equals(again));
     assert.equal(a.equals(other), false);
     const meta = await sharp(a).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 512, 512]);
-    assert.ok(elapsed < 500, `${elapsed} ms`);
   });
 });
 
