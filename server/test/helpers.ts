@@ -16,6 +16,19 @@ export interface TestApp {
   dataDir: string;
 }
 
+/** Settings for a test platform on a fresh data folder, with a cheap scrypt cost and no log. */
+export function testConfig(env: Record<string, string>): { config: Config; dataDir: string } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
+    SCRYPT_LOG_N: '10',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  return { config, dataDir };
+}
+
 /**
  * A fresh app on a fresh data folder (and a fresh place on the engine), with a cheap scrypt
  * cost; closed and removed after the test.
@@ -27,15 +40,7 @@ export async function makeApp(
   engine: Engine = SQLITE_FILES,
 ): Promise<TestApp> {
   const onEngine = await engine.setUp(t);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-test-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
-    SCRYPT_LOG_N: '10',
-    LOG_LEVEL: 'silent',
-    ...onEngine.env,
-    ...env,
-  });
+  const { config, dataDir } = testConfig({ ...onEngine.env, ...env });
   const { app, ctx } = buildPexaro(config, { logger: false, ...onEngine.overrides, ...overrides });
   backgroundOf.set(dataDir, ctx.background);
   t.after(async () => {

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
 import { POSTGRES_REDIS_S3 } from './engines.ts';
-import { bearer, post, signUp } from './helpers.ts';
+import { bearer, post, signUp, testConfig } from './helpers.ts';
 
 /** Two platform instances on one engine place (database, Redis prefix, bucket), as behind a load balancer. */
 async function twoInstances(t: TestContext, env: Record<string, string> = {}): Promise<FastifyInstance[]> {
   const onEngine = await POSTGRES_REDIS_S3.setUp(t);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-instances-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
-    SCRYPT_LOG_N: '10',
-    LOG_LEVEL: 'silent',
-    ...onEngine.env,
-    ...env,
-  });
+  const { config, dataDir } = testConfig({ ...onEngine.env, ...env });
   const apps = [buildPexaro(config, { logger: false }).app, buildPexaro(config, { logger: false }).app];
   t.after(async () => {
     await Promise.all(apps.map((app) => app.close()));
