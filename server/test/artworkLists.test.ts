@@ -238,3 +238,58 @@ describeOnEngines('whole lists', (engine) => {
     assert.equal(picture.headers['content-encoding'], undefined);
   });
 });
+
+describeOnEngines('bulk inserts', (engine) => {
+  test('give the ids in the order of the rows and store likes once, keeping any already there', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { store } = testApp.ctx;
+    const { users, ids } = await seeded(store, 1201);
+    const rows = (await selectSql(testApp, 'SELECT id, prompt FROM artworks ORDER BY id')) as {
+      id: number;
+      prompt: string;
+    }[];
+    assert.deepEqual(
+      rows.map((r) => [Number(r.id), r.prompt]),
+      ids.map((id, i) => [id, `art ${i}`]),
+    );
+
+    // The seed liked every third artwork as users[i % 2]; these repeat some of those likes.
+    const likes = ids.slice(0, 9).map((artworkId, i) => ({ userId: users[i % 2], artworkId, createdAt: 'again' }));
+    await store.likes.addMany([...likes, ...likes]);
+    const stored = (await selectSql(
+      testApp,
+      'SELECT artwork_id, user_id, created_at FROM likes WHERE artwork_id <= ? ORDER BY artwork_id, user_id',
+      ids[8],
+    )) as { artwork_id: number; user_id: number; created_at: string }[];
+    assert.deepEqual(
+      stored.map((l) => [Number(l.artwork_id), Number(l.user_id), l.created_at]),
+      ids.slice(0, 9).map((id, i) => [id, users[i % 2], i % 3 === 0 ? 't' : 'again']),
+    );
+  });
+
+  test('write nothing of a batch with a row that breaks a rule', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { store } = testApp.ctx;
+    const { users, ids } = await seeded(store, 3);
+    const before = await selectSql(testApp, 'SELECT count(*) AS n FROM artworks');
+    await assert.rejects(
+      store.artworks.createMany([
+        { userId: users[0], prompt: 'kept?', imageFile: 'f.png', createdAt: 't' },
+        { userId: 999_999, prompt: 'no such user', imageFile: 'f.png', createdAt: 't' },
+      ]),
+    );
+    assert.deepEqual(await selectSql(testApp, 'SELECT count(*) AS n FROM artworks'), before);
+    await assert.rejects(
+      store.likes.addMany([
+        { userId: users[2], artworkId: ids[1], createdAt: 't' },
+        { userId: users[2], artworkId: 999_999, createdAt: 't' },
+      ]),
+    );
+    assert.equal(await store.likes.isLiked(users[2], ids[1]), false);
+    // The connection is free again afterwards.
+    assert.equal(
+      (await store.artworks.createMany([{ userId: users[0], prompt: 'p', imageFile: 'f.png', createdAt: 't' }])).length,
+      1,
+    );
+  });
+});

@@ -29,10 +29,9 @@ export function isOptionPicture(name: string): boolean {
  */
 export async function ensureOptionPictures(files: PictureFiles, generator: PictureGenerator): Promise<void> {
   const stored = await files.assetNames();
-  await Promise.all(
-    OPTION_PICTURES.filter((name) => !stored.has(`${name}.jpg`)).map(async (name) => {
-      const png = await generator.generate({ prompt: `option ${name}`, width: 300, height: 150, seed: 7 });
-      await files.saveAsset(`${name}.jpg`, await sharp(png).jpeg({ quality: 85 }).toBuffer());
-    }),
-  );
+  // One at a time: drawn all at once, each worker thread kept its own share of freed memory.
+  for (const name of OPTION_PICTURES.filter((name) => !stored.has(`${name}.jpg`))) {
+    const png = await generator.generate({ prompt: `option ${name}`, width: 300, height: 150, seed: 7 });
+    await files.saveAsset(`${name}.jpg`, await sharp(png).jpeg({ quality: 85 }).toBuffer());
+  }
 }

@@ -333,7 +333,7 @@ export class KyselyArtworks implements ArtworkRepository {
   }
 }
 
-class KyselyLikes implements LikeRepository {
+export class KyselyLikes implements LikeRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly flavour: SqlFlavour,

@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3';
-import { type ArtworkRowRaw, KyselyArtworks, kyselyRepositories } from './kyselyStore.ts';
-import type { PictureRepository, Store } from './repositories.ts';
+import type { Kysely } from 'kysely';
+import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
+import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
+import type { Database } from './schema.ts';
 import { openSqlite } from './sqlite.ts';
 
 /**
@@ -18,20 +20,67 @@ WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
   AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
 ORDER BY a.id DESC`;
 
-/** The gallery page as one statement prepared once: it is the hottest query. */
+const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
+
+/**
+ * Runs the work as one transaction on the connection Kysely shares, holding it the while, so
+ * that no Kysely transaction is open around it.
+ */
+function inOwnTransaction<T>(db: Kysely<Database>, raw: SQLite.Database, work: () => T): Promise<T> {
+  return db.connection().execute(async () => raw.transaction(work)());
+}
+
+/**
+ * Bulk inserts run one row at a time through a statement prepared once. A statement built per
+ * slice of rows keeps its native program until the garbage collector finds the small wrapper
+ * object, which it rarely does: a million-row seed grew by tens of megabytes that way.
+ */
 class SqliteArtworks extends KyselyArtworks {
+  /** The gallery page as one statement prepared once: it is the hottest query. */
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
+  private insertOne?: SQLite.Statement<[number, string, string, string]>;
 
   constructor(
-    db: ConstructorParameters<typeof KyselyArtworks>[0],
+    private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
-    super(db);
+    super(kysely);
   }
 
   override async page(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return KyselyArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
+  }
+
+  override async createMany(artworks: NewArtwork[]) {
+    this.insertOne ??= this.raw.prepare(
+      'INSERT INTO artworks (user_id, prompt, image_file, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const insert = this.insertOne;
+    return inOwnTransaction(this.kysely, this.raw, () =>
+      artworks.map((a) => Number(insert.run(a.userId, a.prompt, a.imageFile, a.createdAt).lastInsertRowid)),
+    );
+  }
+}
+
+class SqliteLikes extends KyselyLikes {
+  private insertOne?: SQLite.Statement<[number, number, string]>;
+
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    private readonly raw: SQLite.Database,
+  ) {
+    super(kysely, SQLITE_FLAVOUR);
+  }
+
+  override async addMany(likes: { userId: number; artworkId: number; createdAt: string }[]) {
+    this.insertOne ??= this.raw.prepare(
+      'INSERT INTO likes (user_id, artwork_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    const insert = this.insertOne;
+    await inOwnTransaction(this.kysely, this.raw, () => {
+      for (const l of likes) insert.run(l.userId, l.artworkId, l.createdAt);
+    });
   }
 }
 
@@ -54,7 +103,8 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
   const galleryRevision = raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
   return {
-    ...kyselyRepositories(db, { rowLocks: false, foldsEmail: false }, new SqliteArtworks(db, raw)),
+    ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
+    likes: new SqliteLikes(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => galleryRevision.get() ?? 0,
     // Migrated when opened.
