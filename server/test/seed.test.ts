@@ -25,4 +25,15 @@ describeOnEngines('demo seed', (engine) => {
     const me = (await app.inject({ url: '/api/user', headers: bearer(login.json().token) })).json();
     assert.equal(me.name, 'Demo');
   });
+
+  test('likes land on the artworks they belong to across many batches', async (t) => {
+    const { app, ctx, config } = await makeApp(t, {}, {}, engine);
+    const count = 4_100; // three insert batches, the last one partial
+    await seedDemo(ctx.store, ctx.files, config, count);
+    const all: { likes: number }[] = (await app.inject({ url: '/api/generated-images' })).json().data;
+    assert.equal(all.length, count);
+    // Five users; the n-th newest is liked by those u with (n + 3u) % 4 == 0: two when n % 4 == 0.
+    const off = all.map((a, n) => [n, a.likes]).filter(([n, likes]) => likes !== (n % 4 === 0 ? 2 : 1));
+    assert.deepEqual(off, []);
+  });
 });

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
@@ -82,8 +83,9 @@ export async function seedDemo(
     if (user) userIds.push(user.id);
   }
 
-  // Written in batches, so a large seed never holds more than one batch of rows.
-  const ids: number[] = [];
+  // Written in batches, so a large seed never holds more than one batch of rows. The ids go in
+  // one typed array sized up front: a growing plain array leaves each outgrown copy behind.
+  const ids = new Float64Array(artworkCount);
   for (let from = 0; from < artworkCount; from += SEED_BATCH) {
     const batch: NewArtwork[] = Array.from({ length: Math.min(SEED_BATCH, artworkCount - from) }, (_, k) => {
       const i = from + k;
@@ -94,7 +96,8 @@ export async function seedDemo(
         createdAt: at(10 + i),
       };
     });
-    for (const id of await store.artworks.createMany(batch)) ids.push(id);
+    ids.set(await store.artworks.createMany(batch), from);
+    await nextTurn();
   }
 
   // The n-th newest artwork is liked by every user u with (n + 3u) % 4 == 0, newest first.
@@ -107,6 +110,7 @@ export async function seedDemo(
     if (likes.length >= SEED_BATCH) {
       await store.likes.addMany(likes);
       likes = [];
+      await nextTurn();
     }
   }
   if (likes.length > 0) await store.likes.addMany(likes);
