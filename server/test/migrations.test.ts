@@ -3,22 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import pg from 'pg';
 import { type Engine, onDatabase, POSTGRES_REDIS_S3, SQLITE_FILES } from './engines.ts';
 import { generate, makeApp, selectSql, signUp, type TestApp } from './helpers.ts';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
-
-/** Runs a whole SQL script (several statements) on the database at the address. */
-async function runScript(url: string, script: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(script);
-  } finally {
-    await client.end();
-  }
-}
 
 /**
  * The engine with its fresh place holding a database that the platform made before its
@@ -41,7 +29,7 @@ function withOldDatabase(engine: Engine): Engine {
       }
       const [{ schema }] = (await onDatabase(url, 'SELECT current_schema() AS schema')) as { schema: string }[];
       const dump = fs.readFileSync(path.join(FIXTURES, 'before-migrator.pg.sql'), 'utf8');
-      await runScript(url, dump.replace('CREATE SCHEMA fixture;\n', '').replaceAll('fixture.', `${schema}.`));
+      await onDatabase(url, dump.replace('CREATE SCHEMA fixture;\n', '').replaceAll('fixture.', `${schema}.`));
       return setup;
     },
   };

@@ -73,19 +73,41 @@ describe('work lane', () => {
     assert.deepEqual(work.stats, { running: 0, waiting: 0 });
   });
 
-  test("owners take turns: one owner's burst waits behind another owner's single job", async () => {
-    const work = lane();
-    const { started, job, release } = gatedJobs();
-    const runs = [
-      work.run('burst', job('burst-1')),
-      work.run('burst', job('burst-2')),
-      work.run('burst', job('burst-3')),
-      work.run('other', job('other-1')),
-    ];
-    for (const label of ['burst-1', 'other-1', 'burst-2', 'burst-3']) await release(label);
-    await Promise.all(runs);
-    assert.deepEqual(started, ['burst-1', 'other-1', 'burst-2', 'burst-3']);
-  });
+  // Each job is released in the order it is expected to start.
+  const startOrders: { label: string; jobs: [owner: string, label: string][]; starts: string[] }[] = [
+    {
+      label: "owners take turns: one owner's burst waits behind another owner's single job",
+      jobs: [
+        ['burst', 'burst-1'],
+        ['burst', 'burst-2'],
+        ['burst', 'burst-3'],
+        ['other', 'other-1'],
+      ],
+      starts: ['burst-1', 'other-1', 'burst-2', 'burst-3'],
+    },
+    {
+      label: 'a freed slot goes to the owner whose last job started longest ago, not the last queued',
+      jobs: [
+        ['a', 'a1'],
+        ['b', 'b1'],
+        ['c', 'c1'],
+        ['b', 'b2'],
+        ['c', 'c2'],
+        ['a', 'a2'],
+      ],
+      starts: ['a1', 'b1', 'c1', 'a2', 'b2', 'c2'],
+    },
+  ];
+  for (const { label, jobs, starts } of startOrders) {
+    test(label, async () => {
+      const work = lane();
+      const { started, job, release } = gatedJobs();
+      const runs = jobs.map(([owner, name]) => work.run(owner, job(name)));
+      for (const name of starts) await release(name);
+      await Promise.all(runs);
+      assert.deepEqual(started, starts);
+    });
+  }
 
   test("an owner's running limit leaves the other slots to other owners", async () => {
     const work = lane({ concurrency: 2, maxRunningPerOwner: 1 });
@@ -195,22 +217,6 @@ describe('work lane', () => {
     for (const label of ['a2', 'c1', 'a3', 'a4']) await release(label);
     await Promise.all(runs);
     assert.equal(work.ownersKept, 0);
-  });
-
-  test('a freed slot goes to the owner whose last job started longest ago, not the last queued', async () => {
-    const work = lane();
-    const { started, job, release } = gatedJobs();
-    const runs = [
-      work.run('a', job('a1')),
-      work.run('b', job('b1')),
-      work.run('c', job('c1')),
-      work.run('b', job('b2')),
-      work.run('c', job('c2')),
-      work.run('a', job('a2')),
-    ];
-    for (const label of ['a1', 'b1', 'c1', 'a2', 'b2', 'c2']) await release(label);
-    await Promise.all(runs);
-    assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'b2', 'c2']);
   });
 
   test("a job that waited too long leaves its owner's other waiting jobs in the queue", async (t) => {
