@@ -28,7 +28,7 @@ export interface ArtworkPagesView {
   /** How many artworks are shown: what redraws a list given the same, grown, array. */
   readonly shownCount: number;
   /** The first list: on its way, failed (until a refresh brings one), or in. */
-  readonly first: 'pending' | 'failed' | 'done';
+  readonly firstList: 'pending' | 'failed' | 'done';
   /** A page is on its way. */
   readonly loading: boolean;
   /** A refresh is on its way; what is shown stays until it is in. */
@@ -61,7 +61,7 @@ interface ArtworkPagesControl extends Omit<ArtworkPages, keyof ArtworkPagesView>
 }
 
 export function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesRequests): ArtworkPagesControl {
-  let view: ArtworkPagesView = { artworks: [], shownCount: 0, first: 'pending', loading: false, refreshing: false };
+  let view: ArtworkPagesView = { artworks: [], shownCount: 0, firstList: 'pending', loading: false, refreshing: false };
   const listeners = new Set<() => void>();
   let nextPage = 1;
   let alive = false;
@@ -74,9 +74,9 @@ export function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesReques
   /** The content length when the list was last seen at its end; null when it was not. */
   let endSeenAtLength: number | null = null;
 
-  function show(change: Partial<ArtworkPagesView>): void {
-    view = { ...view, ...change };
-    view = { ...view, shownCount: view.artworks.length };
+  function show(change: Partial<Omit<ArtworkPagesView, 'shownCount'>>): void {
+    const next = { ...view, ...change };
+    view = { ...next, shownCount: next.artworks.length };
     for (const listener of [...listeners]) listener();
   }
 
@@ -105,7 +105,7 @@ export function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesReques
       arrived = await fetchPage(page);
     } catch (error) {
       ignoreFailure(`page ${page}`)(error);
-      if (alive) show({ loading: false, first: view.first === 'pending' ? 'failed' : view.first });
+      if (alive) show({ loading: false, firstList: view.firstList === 'pending' ? 'failed' : view.firstList });
       return [];
     }
     if (!alive) return arrived;
@@ -113,36 +113,37 @@ export function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesReques
     releases.push(holdArtworks(arrived));
     (view.artworks as MyArt[]).push(...arrived);
     nextPage = page + 1;
-    show({ loading: false, first: 'done' });
+    show({ loading: false, firstList: 'done' });
     return arrived;
   }
 
   async function reload(): Promise<void> {
     if (view.loading || view.refreshing) return;
     show({ refreshing: true });
-    let first: MyArt[];
-    const wasLiked = likedIds;
+    // The new list is marked by the liked list that comes with it, not by the one before.
+    const likedBefore = likedIds;
     listNumber += 1;
     likedIds = null;
+    let fresh: MyArt[];
     try {
       const arriving = fetchPage(1);
       askLiked();
-      first = await arriving;
+      fresh = await arriving;
     } catch (error) {
       ignoreFailure('a refresh')(error);
       if (!alive) return;
-      likedIds ??= wasLiked;
+      likedIds ??= likedBefore;
       show({ refreshing: false });
       showNotice('Error', LIST_FAILURE_TEXT, colors.failure);
       return;
     }
     if (!alive) return;
-    if (likedIds) markLiked(first, likedIds);
+    if (likedIds) markLiked(fresh, likedIds);
     releaseShown();
-    releases.push(holdArtworks(first));
+    releases.push(holdArtworks(fresh));
     nextPage = 2;
     endSeenAtLength = null;
-    show({ artworks: first, refreshing: false, first: 'done' });
+    show({ artworks: fresh, refreshing: false, firstList: 'done' });
   }
 
   return {

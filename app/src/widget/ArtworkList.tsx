@@ -25,7 +25,7 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
   // The whole list is its only page.
   const _artListFuture = useArtworkPages({ fetchPage: () => fetchList(), marksLiked });
 
-  if (_artListFuture.first === 'pending') {
+  if (_artListFuture.firstList === 'pending') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading artworks" />
@@ -40,7 +40,7 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
       tintColor={colors.accent}
     />
   );
-  if (_artListFuture.first === 'failed') {
+  if (_artListFuture.firstList === 'failed') {
     // The text can be pulled down as a list can, to try again.
     return (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refreshControl} testID="artwork-list">

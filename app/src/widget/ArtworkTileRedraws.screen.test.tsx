@@ -30,6 +30,14 @@ function artworks(count: number) {
   }));
 }
 
+/** Shows the main screen's Community page. */
+async function openGallery() {
+  renderApp('MainScreen');
+  await flush();
+  fireEvent.press(screen.getByLabelText('Community'));
+  await flush();
+}
+
 const drawnSinceCleared = () => [...new Set(drawnIds)].sort();
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,10 +48,7 @@ describe('a change to one shown record', () => {
     const { transport } = freshWorld({ token: 't', userId: 3 });
     transport.on('GET', `${BASE}api/generated-images?page=1`, jsonReply(200, { data: artworks(3) }));
     const releaseLiked = transport.hold('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [{ id: 2 }] }));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     expect(screen.getAllByTestId('artwork-tile')).toHaveLength(3);
 
     drawnIds.length = 0;
@@ -60,10 +65,7 @@ describe('a change to one shown record', () => {
       .on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }))
       .on('GET', `${BASE}api/user-likes/3?id=3`, jsonReply(200, {}))
       .on('POST', `${BASE}api/like`, jsonReply(200, {}));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     fireEvent.press(screen.getByLabelText('Open artwork art 3'));
     await flush();
 
@@ -83,10 +85,7 @@ describe('a change to one shown record', () => {
       .on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }))
       .on('GET', `${BASE}api/user-likes/3?id=1`, jsonReply(200, {}));
     const releaseLike = transport.hold('POST', `${BASE}api/like`, jsonReply(200, {}));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     fireEvent.press(screen.getByLabelText('Open artwork art 1'));
     await flush();
     fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
@@ -115,10 +114,7 @@ describe('one artwork in two lists', () => {
       .on('GET', `${BASE}api/user-likes/50`, jsonReply(200, { data: [gallery[1], gallery[2]] }))
       .on('GET', `${BASE}api/user-likes/3?id=2`, jsonReply(200, {}))
       .on('POST', `${BASE}api/like`, jsonReply(200, {}));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     fireEvent.press(screen.getByLabelText("Open user2's profile"));
     await flush();
     fireEvent.press(screen.getByLabelText('Likes'));
