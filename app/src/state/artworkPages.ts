@@ -60,7 +60,7 @@ interface ArtworkPagesControl extends Omit<ArtworkPages, keyof ArtworkPagesView>
   close(): void;
 }
 
-export function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesRequests): ArtworkPagesControl {
+function createArtworkPages({ fetchPage, marksLiked }: ArtworkPagesRequests): ArtworkPagesControl {
   let view: ArtworkPagesView = { artworks: [], shownCount: 0, firstList: 'pending', loading: false, refreshing: false };
   const listeners = new Set<() => void>();
   let nextPage = 1;
