@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, type TestContext, test } from 'node:test';
 import { Redis } from 'ioredis';
 import type { Config } from '../src/config.ts';
+import { RefusalCountingLimiter } from '../src/metrics/metrics.ts';
 import { MemoryRateLimiter, type RateLimiter, WindowLimiter } from '../src/plugins/rateLimit.ts';
 import { RedisRateLimiter } from '../src/plugins/redisRateLimit.ts';
 import { describeOnEngines, TEST_REDIS_URL } from './engines.ts';
@@ -10,7 +11,8 @@ import { makeApp, post } from './helpers.ts';
 const WINDOW = 1000;
 
 /** Keys the sign-in failure limit per account holds, in memory or in Redis. */
-async function liveKeys(limiter: RateLimiter, config: Config): Promise<number> {
+async function liveKeys(counted: RateLimiter, config: Config): Promise<number> {
+  const limiter = counted instanceof RefusalCountingLimiter ? counted.inner : counted;
   if (limiter instanceof MemoryRateLimiter) return limiter.windows.size;
   const redis = new Redis(config.redisUrl);
   try {

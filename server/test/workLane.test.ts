@@ -29,13 +29,13 @@ describe('work lane', () => {
     const results = ['a', 'b', 'c'].map((label) => work.run(label, job(label)));
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(started, ['a', 'b']);
-    assert.deepEqual(work.stats, { running: 2, waiting: 1 });
+    assert.deepEqual(work.stats, { running: 2, waiting: 1, refused: 0 });
     await release('a');
     assert.deepEqual(started, ['a', 'b', 'c']);
     await release('b');
     await release('c');
     assert.deepEqual(await Promise.all(results), ['a', 'b', 'c']);
-    assert.deepEqual(work.stats, { running: 0, waiting: 0 });
+    assert.deepEqual(work.stats, { running: 0, waiting: 0, refused: 0 });
   });
 
   test("owners take turns: one owner's burst waits behind another owner's single job", async () => {
@@ -57,7 +57,7 @@ describe('work lane', () => {
     const { started, job, release } = gatedJobs();
     const runs = [work.run('a', job('a1')), work.run('a', job('a2')), work.run('a', job('a3'))];
     await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(work.stats, { running: 1, waiting: 2 });
+    assert.deepEqual(work.stats, { running: 1, waiting: 2, refused: 0 });
     runs.push(work.run('b', job('b1')));
     assert.deepEqual(started, ['a1', 'b1']);
     await release('a1');
@@ -93,6 +93,7 @@ describe('work lane', () => {
         assert.equal(err.reason, reason);
         return true;
       });
+      assert.equal(work.stats.refused, 1);
       await release('a1');
       await release('second');
       assert.deepEqual(await Promise.all([first, second]), ['a1', 'second']);
@@ -107,7 +108,7 @@ describe('work lane', () => {
       work.run('b', job('b')),
       (err: unknown) => (err as LaneBusyError).reason === 'waited too long',
     );
-    assert.deepEqual(work.stats, { running: 1, waiting: 0 });
+    assert.deepEqual(work.stats, { running: 1, waiting: 0, refused: 1 });
     await release('a');
     await first;
     assert.deepEqual(started, ['a']);
