@@ -30,16 +30,21 @@ export function openRedis(url: string, log: FastifyBaseLogger): Redis {
   return redis;
 }
 
-/** Resolves once the client is connected, or after the time limit (the limits then start local). */
+/**
+ * Resolves once the client is connected, or has failed to connect (the limits then start out
+ * local), or after the time limit.
+ */
 export function redisConnected(redis: Redis, timeoutMs = 5_000): Promise<void> {
   if (redis.status === 'ready') return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       redis.off('ready', done);
+      redis.off('error', done);
       resolve();
     };
     const timer = setTimeout(done, timeoutMs);
-    redis.on('ready', done);
+    redis.once('ready', done);
+    redis.once('error', done);
   });
 }
