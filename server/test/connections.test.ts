@@ -180,11 +180,12 @@ Max open files            1024                 524288               files
   }
 
   test('a platform held to 256 open files says so at start and still answers new clients past 300 slow ones', async (t) => {
-    const platform = await startPlatform(
-      { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-files-')), BODY_TIMEOUT_MS: '60000' },
-      { fileLimit: 256 },
-    );
-    t.after(() => stopPlatform(platform));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-files-'));
+    const platform = await startPlatform({ DATA_DIR: dataDir, BODY_TIMEOUT_MS: '60000' }, { fileLimit: 256 });
+    t.after(async () => {
+      await stopPlatform(platform);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
     assert.match(
       platform.output(),
       /does not fit in the open-file limit of 256 with 128 files kept for the process: at most 128 connections/,
