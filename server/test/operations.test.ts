@@ -4,11 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
-import { EmbeddedGenerator } from '../src/generator/embedded.ts';
-import type { PictureGenerator } from '../src/generator/generator.ts';
 import { listenForMetrics, portOf } from '../src/metrics/metricsRoutes.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, makeApp, post, signUp } from './helpers.ts';
+import { bearer, heldGenerator, makeApp, post, signUp } from './helpers.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -155,15 +153,7 @@ describe('metrics', () => {
   });
 
   test('lane refusals, generation outcomes and limit refusals are counted', async (t) => {
-    const waiting: (() => void)[] = [];
-    const real = new EmbeddedGenerator();
-    const generator: PictureGenerator = {
-      name: 'held',
-      generate: async (request) => {
-        await new Promise<void>((resolve) => waiting.push(resolve));
-        return real.generate(request);
-      },
-    };
+    const { generator, waiting } = heldGenerator();
     const { app } = await makeApp(
       t,
       { METRICS_TOKEN: TOKEN, GENERATE_CONCURRENCY: '1', GENERATE_QUEUE_MAX: '0', RATE_LOGIN_FAILS_PER_ACCOUNT: '1' },

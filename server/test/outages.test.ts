@@ -4,14 +4,12 @@ import { describe, type TestContext, test } from 'node:test';
 import { S3ServiceException } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import { isS3Outage } from '../src/blobs/s3BlobStore.ts';
-import { EmbeddedGenerator } from '../src/generator/embedded.ts';
-import type { PictureGenerator } from '../src/generator/generator.ts';
 import { EngineUnavailableError, guardOutages } from '../src/health/engineOutage.ts';
 import { FallbackRateLimiter } from '../src/limits/fallbackLimits.ts';
 import { MemoryRateLimiter, type RateLimiter } from '../src/plugins/rateLimit.ts';
 import { isDatabaseOutage } from '../src/storage/postgresStore.ts';
 import { POSTGRES_REDIS_S3 } from './engines.ts';
-import { bearer, errorMessage, makeApp, multipartBody, pngBytes, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, heldGenerator, makeApp, multipartBody, pngBytes, post, signUp } from './helpers.ts';
 
 const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
 
@@ -139,20 +137,6 @@ describe('the shared limit falling back to the local one', () => {
     assert.deepEqual([await limiter.take('k'), await limiter.take('k')], [true, false]);
   });
 });
-
-/** The embedded generator behind a gate: each generation waits until the test lets it go. */
-function heldGenerator() {
-  const real = new EmbeddedGenerator();
-  const waiting: (() => void)[] = [];
-  const generator: PictureGenerator = {
-    name: 'held',
-    generate: async (request) => {
-      await new Promise<void>((resolve) => waiting.push(resolve));
-      return real.generate(request);
-    },
-  };
-  return { generator, waiting };
-}
 
 const generate = (app: Awaited<ReturnType<typeof makeApp>>['app'], token: string) =>
   post(app, '/api/japanese_anime/generate', { prompt: 'x', size: { h: 64, w: 64 } }, bearer(token));

@@ -175,9 +175,10 @@ export function openPostgresStore(
   });
   // A connection the server ends (a restart, a failover) is an 'error' event on its client,
   // idle in the pool or checked out between statements; without listeners it would end the
-  // process. The pool drops such a client and opens a new one on the next query.
-  pool.on('error', onLost);
+  // process. Each client's own listener reports it; the pool passes an idle client's error on
+  // as well, already reported. The pool drops such a client and opens a new one on the next query.
   pool.on('connect', (client) => client.on('error', onLost));
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return guardOutages(store(db, pool), 'store', isDatabaseOutage);
 }
