@@ -48,7 +48,7 @@ export class S3BlobStore implements BlobStore {
       forcePathStyle: true,
       // One retry, and short limits: a request waits seconds for an unreachable service, not minutes.
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: 2_000, requestTimeout: 10_000 },
+      requestHandler: { connectionTimeout: 2_000, requestTimeout: 5_000 },
       credentials: settings.accessKeyId
         ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
         : undefined,
