@@ -1,6 +1,7 @@
 import { replace } from '../navigation/navigator';
 import { isOk, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { knownTerms } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { AuthService } from './AuthServices';
@@ -19,6 +20,7 @@ export class AuthController {
       const token = await new AuthService().login(this.email, this.password);
       const store = await openSessionStore();
       await store.writeText('token', token);
+      knownTerms.set(null);
       showNotice('Success', 'Login Success', colors.success);
       replace('MainScreen');
     } catch {

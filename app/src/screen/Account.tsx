@@ -5,6 +5,7 @@ import { AuthService } from '../Auth/AuthServices';
 import { device } from '../device';
 import type { PickedImage } from '../device/types';
 import { openSessionStore } from '../services/SessionStore';
+import { whenTermsAccepted } from '../state/termsGate';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
@@ -58,12 +59,13 @@ export function AccountScreen() {
     }, ignore);
   };
 
-  const _getImageAndUpload = async () => {
-    const picked = await device().imagePicker.pickImage();
-    if (!picked) return;
-    setImageFile(picked);
-    await new AuthService().updateProfileImage(_username, picked);
-  };
+  const _getImageAndUpload = () =>
+    whenTermsAccepted(async () => {
+      const picked = await device().imagePicker.pickImage();
+      if (!picked) return;
+      setImageFile(picked);
+      await new AuthService().updateProfileImage(_username, picked);
+    });
 
   const avatarSource = _imageFile ? { uri: _imageFile.uri } : _avatar === '' ? images.logo : { uri: _avatar };
 

@@ -10,6 +10,7 @@ import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
 import { expectOk, platformAddress, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
+import { noteTermsRefusal } from './TermsServices';
 
 /** The whole community list. */
 export const COMMUNITY_LIST_CALL: ServiceCall = { method: 'GET', path: 'api/generated-images' };
@@ -72,6 +73,7 @@ export class MyArtServices {
     } finally {
       overlay.close();
     }
+    noteTermsRefusal(response);
     expectOk(response, 'Failed to generate image ');
     const art = generatedArtOf(readJson(response));
     // A tap outside the dialog or the back action closes it; nothing inside does.
