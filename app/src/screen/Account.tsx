@@ -11,13 +11,21 @@ import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
+import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
 
 const TABS = [
   { key: 'artworks', title: 'My Artworks' },
   { key: 'likes', title: 'Likes' },
+  { key: 'blocked', title: 'Blocked users' },
 ];
+
+const TAB_PAGES: Record<string, () => React.JSX.Element> = {
+  artworks: MyArtWork,
+  likes: MyLike,
+  blocked: BlockedUsers,
+};
 
 // Failures of the profile changes are not shown: the screen just stays usable.
 const ignore = () => {};
@@ -126,7 +134,14 @@ export function AccountScreen() {
           )}
         </View>
       </View>
-      <TabPages onlySelected tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
+      <TabPages
+        onlySelected
+        tabs={TABS}
+        renderPage={(key) => {
+          const Page = TAB_PAGES[key];
+          return <Page />;
+        }}
+      />
     </View>
   );
 }
