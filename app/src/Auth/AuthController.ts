@@ -1,4 +1,5 @@
 import { replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { isOk, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
 import { knownTerms } from '../services/TermsServices';
@@ -21,6 +22,7 @@ export class AuthController {
       const store = await openSessionStore();
       await store.writeText('token', token);
       knownTerms.set(null);
+      blockedIds.set(null);
       showNotice('Success', 'Login Success', colors.success);
       replace('MainScreen');
     } catch {

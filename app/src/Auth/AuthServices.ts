@@ -2,6 +2,7 @@ import type { PickedImage } from '../device/types';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
@@ -62,6 +63,7 @@ export class AuthService {
     for (const key of ['token', 'username', 'avatar'] as const)
       store.remove(key).catch(ignoreFailure(`removing ${key}`));
     knownTerms.set(null);
+    blockedIds.set(null);
 
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);

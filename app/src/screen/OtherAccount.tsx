@@ -5,7 +5,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/store';
 import { useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
-import { blockedIds, confirmBlock, confirmUnblock, loadBlockedUsers } from '../state/blocks';
+import { blockedIds, byBlockedAuthor, confirmBlock, confirmUnblock, knowBlockedUsers } from '../state/blocks';
 import { useSignedInUserId } from '../state/signedInUserId';
 import { AppBar } from '../ui/AppBar';
 import { AvatarPicture } from '../ui/AvatarPicture';
@@ -25,13 +25,13 @@ export function OtherAccounScreen() {
   const onBack = useBackAction();
   const { art } = useRoute<RouteProp<RootParams, 'OtherAccounScreen'>>().params;
   const signedInUserId = useSignedInUserId();
-  const blocked = useStore(blockedIds).has(art.userId ?? -1);
+  const blocked = byBlockedAuthor(art, useStore(blockedIds));
   const isOther = art.userId !== undefined && signedInUserId !== undefined && art.userId !== signedInUserId;
 
+  // Whether this user is blocked already.
   useEffect(() => {
-    // Whether this user is blocked already.
-    loadBlockedUsers().catch(ignoreFailure('the blocked users'));
-  }, []);
+    if (isOther) knowBlockedUsers();
+  }, [isOther]);
 
   const user = { id: art.userId ?? 0, name: art.username ?? '' };
   const toggleBlock = () => {

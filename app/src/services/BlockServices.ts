@@ -1,5 +1,12 @@
+import { createStore } from '../lib/store';
 import { asJsonObject, readList } from '../models/jsonMembers';
 import { requestJson } from './ServiceAccess';
+
+/**
+ * The users the signed-in user has blocked, as far as this run knows; null until the
+ * platform's list is read, and again after sign-in and sign-out. Their tiles are not shown.
+ */
+export const blockedIds = createStore<ReadonlySet<number> | null>(null);
 
 export interface BlockedUser {
   id: number;

@@ -1,13 +1,12 @@
-import { createStore } from '../lib/store';
-import { type BlockedUser, BlockServices } from '../services/BlockServices';
+import { type BlockedUser, BlockServices, blockedIds } from '../services/BlockServices';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { pushLayer } from '../ui/overlay/layers';
 import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 
-/** Users the signed-in user has blocked, as far as this run knows: their tiles are not shown. */
-export const blockedIds = createStore<ReadonlySet<number>>(new Set());
+export { blockedIds };
 
-function withId(ids: ReadonlySet<number>, id: number, present: boolean): ReadonlySet<number> {
+function withId(known: ReadonlySet<number> | null, id: number, present: boolean): ReadonlySet<number> {
+  const ids = known ?? new Set<number>();
   if (ids.has(id) === present) return ids;
   const next = new Set(ids);
   if (present) next.add(id);
@@ -20,6 +19,16 @@ export async function loadBlockedUsers(): Promise<BlockedUser[]> {
   const users = await new BlockServices().fetchBlocked();
   blockedIds.set(new Set(users.map((user) => user.id)));
   return users;
+}
+
+/** Reads the platform's list once per sign-in, so that tiles of users blocked earlier are not shown. */
+export function knowBlockedUsers(): void {
+  if (blockedIds.get() === null) loadBlockedUsers().catch(() => {});
+}
+
+/** Whether the artwork's author is one the signed-in user blocked. */
+export function byBlockedAuthor(art: { userId?: number }, ids: ReadonlySet<number> | null): boolean {
+  return ids !== null && art.userId !== undefined && ids.has(art.userId);
 }
 
 /** Asks first; true once the choice is confirmed. */

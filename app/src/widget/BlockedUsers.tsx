@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { BlockedUser } from '../services/BlockServices';
+import { LIST_FAILURE_TEXT } from '../state/artworkPages';
 import { confirmUnblock, loadBlockedUsers } from '../state/blocks';
 import { AvatarPicture } from '../ui/AvatarPicture';
 import { colors } from '../ui/theme';
-import { LIST_FAILURE_TEXT } from './ArtworkList';
 
 /** The users the signed-in user blocked, each with "Unblock". */
 export function BlockedUsers() {
