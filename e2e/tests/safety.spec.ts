@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { showPage, signIn } from '../support/app';
+import { showPage, signIn, tabTo } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -24,15 +24,6 @@ async function authorWithArtwork(
 
 const posted = (page: Page, path: string, method = 'POST') =>
   page.waitForResponse((r) => r.url().startsWith(`${API_BASE}${path}`) && r.request().method() === method);
-
-/** Presses Tab until the target has the focus. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
-  }
-  throw new Error(`Tab never reached ${target}`);
-}
 
 test('by mouse: report an artwork, block its author, the gallery drops their tiles, unblock from the account', async ({
   page,

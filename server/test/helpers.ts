@@ -175,6 +175,20 @@ export function multipartBody(
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** Uploads a small PNG as the user's avatar, as the app's form sends it. */
+export async function uploadAvatar(app: FastifyInstance, token: string) {
+  const form = multipartBody(
+    {},
+    { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
+  );
+  return app.inject({
+    method: 'POST',
+    url: '/api/update-profile',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
+}
+
 /**
  * Runs one statement with bound parameters ("?") on the app's database, over a connection of
  * its own, as another process would; gives the rows it selects.
