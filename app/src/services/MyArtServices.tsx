@@ -8,7 +8,16 @@ import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { ResultDialog } from '../ui/ResultDialog';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
-import { expectOk, platformAddress, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
+import {
+  expectOk,
+  platformAddress,
+  readJson,
+  requestJson,
+  type ServiceCall,
+  ServiceError,
+  send,
+  sendForStatus,
+} from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
 import { noteTermsRefusal } from './TermsServices';
 
@@ -56,6 +65,14 @@ function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => vo
 
 /** The artwork side of the platform. Holds no state; make one per call. */
 export class MyArtServices {
+  /**
+   * The whole community list (GET api/generated-images), asked for at start-up. Nothing reads
+   * that answer, so only its status is awaited and the body is never downloaded.
+   */
+  async fetchArt(): Promise<void> {
+    if ((await sendForStatus(COMMUNITY_LIST_CALL)) !== 200) throw new ServiceError('Failed to fetch art');
+  }
+
   /**
    * Generates a picture from the description under the busy overlay, then shows it in the
    * result dialog. The overlay goes whatever the outcome.
