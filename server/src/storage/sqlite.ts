@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 
-const MIGRATIONS: string[] = [
+/**
+ * The first tables, one statement at a time. A database made before the migrations ran through
+ * the Migrator counts in its user_version how many of these it has run already.
+ */
+const FIRST_TABLES: string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -79,6 +83,10 @@ const MIGRATIONS: string[] = [
     WHEN OLD.username IS NOT NEW.username OR OLD.avatar_file IS NOT NEW.avatar_file BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
+];
+
+/** Terms acceptances, reports and blocks. */
+const SAFETY_TABLES: string[] = [
   `CREATE TABLE terms_acceptances (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     version TEXT NOT NULL,
@@ -119,14 +127,27 @@ const MIGRATIONS: string[] = [
   ),
 ];
 
-function migrate(raw: SQLite.Database): void {
-  const version = raw.pragma('user_version', { simple: true }) as number;
-  const pending = MIGRATIONS.slice(version);
-  if (pending.length === 0) return;
-  raw.transaction(() => {
-    for (const statement of pending) raw.exec(statement);
-    raw.pragma(`user_version = ${MIGRATIONS.length}`);
-  })();
+/** Every migration of the SQLite database, by name; they run in the order of their names. */
+export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
+  return {
+    '001 tables': {
+      // SQLite's DDL is transactional, but the Migrator runs none around a migration there.
+      up: async () => {
+        const done = raw.pragma('user_version', { simple: true }) as number;
+        raw.transaction(() => {
+          for (const statement of FIRST_TABLES.slice(done)) raw.exec(statement);
+          raw.pragma(`user_version = ${FIRST_TABLES.length}`);
+        })();
+      },
+    },
+    '002 terms, reports and blocks': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of SAFETY_TABLES) raw.exec(statement);
+        })();
+      },
+    },
+  };
 }
 
 export interface SqliteHandle {
@@ -134,7 +155,7 @@ export interface SqliteHandle {
   raw: SQLite.Database;
 }
 
-/** Opens (and migrates) the database file inside dataDir; ":memory:" keeps it in memory. */
+/** Opens the database file inside dataDir; ":memory:" keeps it in memory. Migrate it before use. */
 export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -146,7 +167,6 @@ export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw };
 }
