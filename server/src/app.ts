@@ -33,7 +33,6 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
-import { typed } from './schemas.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { termsRoutes } from './terms/termsRoutes.ts';
