@@ -2,6 +2,8 @@
  * The platform's speed and memory goals, each shown as a ratio to a baseline measured in the
  * same run. Run by hand: npm run bench -w server (BENCH_ARTWORKS, default 1,000,000;
  * BENCH_PORT, default 18282, and the port after it). Traffic stays on 127.0.0.1.
+ * BENCH_ONLY=signed-in measures only the signed-in requests; BENCH_PROFILE_DIR writes the
+ * platform's CPU profile (node --cpu-prof) there when it stops.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,8 @@ const PROXY_PORT = PORT + 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
 const DEMO_PASSWORD = 'pexaro-demo-2026';
+const ONLY_SIGNED_IN = process.env.BENCH_ONLY === 'signed-in';
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -101,7 +105,9 @@ async function generationFigures() {
 /** The platform in its own process, seeded with the demo data, so its event loop is its own. */
 async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; seedSeconds: number; peakRss: number }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'], {
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(PROFILE_DIR)] : [];
+  const args = [...profile, '--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: path.join(import.meta.dirname, '..'),
     env: {
       ...process.env,
@@ -179,12 +185,11 @@ async function pageFigures(health: Result, token: string) {
 const BLOCKED_AUTHORS = 1_000;
 
 /**
- * A viewer who blocked 1,000 authors of a tenth of the artworks, beside a viewer who blocked
- * nobody. The authors and blocks are written into the platform's database from outside, as
- * another instance would.
+ * Makes the demo user a viewer who blocked 1,000 authors of a tenth of the artworks; gives how
+ * many artworks that hides. The authors and blocks are written into the platform's database
+ * from outside, as another instance would.
  */
-async function blockFigures(dataDir: string) {
-  console.log(`\n## Signed-in pages with ${BLOCKED_AUTHORS.toLocaleString()} blocked authors`);
+function blockAuthors(dataDir: string): number {
   const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
   db.pragma('busy_timeout = 10000');
   let hidden = 0;
@@ -212,6 +217,12 @@ async function blockFigures(dataDir: string) {
   } finally {
     db.close();
   }
+  return hidden;
+}
+
+/** A viewer who blocked 1,000 authors (the demo user, after blockAuthors) beside a viewer who blocked nobody. */
+async function blockFigures(hidden: number) {
+  console.log(`\n## Signed-in pages with ${BLOCKED_AUTHORS.toLocaleString()} blocked authors`);
   const blocking = { authorization: `Bearer ${await signIn()}` };
   const plain = { authorization: `Bearer ${await signIn('sakura@pexaro.ai')}` };
   const lastPlain = Math.ceil(ARTWORKS / 10);
@@ -226,6 +237,34 @@ async function blockFigures(dataDir: string) {
     const filtered = await load(`/api/generated-images?page=${blockingPage}`, blocking);
     console.log(
       `${label}: no blocks ${unfiltered.requests.average.toFixed(0)} req/s, mean ${ms(unfiltered.latency.mean)}; ${BLOCKED_AUTHORS} blocked ${filtered.requests.average.toFixed(0)} req/s, mean ${ms(filtered.latency.mean)}; latency ratio ${ratio(filtered.latency.mean, unfiltered.latency.mean)} (goal <= 3)  errors ${filtered.errors + filtered.non2xx}`,
+    );
+  }
+}
+
+/**
+ * The requests nearly every app request is: each against a `/health` run just before it, so
+ * that the ratio holds even while the machine's load moves. The blocking viewer is the demo
+ * user after blockAuthors.
+ */
+async function signedInFigures() {
+  console.log('\n## Signed-in requests, each against /health measured just before it');
+  const seconds = 4;
+  const blocking = { authorization: `Bearer ${await signIn()}` };
+  const plain = { authorization: `Bearer ${await signIn('sakura@pexaro.ai')}` };
+  const deep = Math.min(50_000, Math.ceil(ARTWORKS / 20));
+  for (const [label, url, headers, goal] of [
+    ['anonymous page 1 (kept)', '/api/generated-images?page=1', {}, 0.7],
+    ['api/user', '/api/user', plain, 0.5],
+    ['page 1, signed in', '/api/generated-images?page=1', plain, 0.5],
+    [`page ${deep.toLocaleString()}, signed in`, `/api/generated-images?page=${deep}`, plain, 0.5],
+    [`page 1, ${BLOCKED_AUTHORS} authors blocked`, '/api/generated-images?page=1', blocking, 0.3],
+    [`page ${deep.toLocaleString()}, ${BLOCKED_AUTHORS} blocked`, `/api/generated-images?page=${deep}`, blocking, 0.3],
+  ] as const) {
+    await load(url, headers, 1); // warm-up
+    const health = await load('/health', {}, seconds);
+    const route = await load(url, headers, seconds);
+    console.log(
+      `${label.padEnd(34)} ${route.requests.average.toFixed(0).padStart(6)} req/s against ${health.requests.average.toFixed(0).padStart(6)}: ratio ${ratio(route.requests.average, health.requests.average)} (goal >= ${goal})  errors ${route.errors + route.non2xx}`,
     );
   }
 }
@@ -347,8 +386,10 @@ async function appStartFigures(token: string) {
 }
 
 async function main() {
-  limiterFigures();
-  await generationFigures();
+  if (!ONLY_SIGNED_IN) {
+    limiterFigures();
+    await generationFigures();
+  }
 
   console.log(`\n## Seeding ${ARTWORKS.toLocaleString()} artworks`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-'));
@@ -357,6 +398,11 @@ async function main() {
     console.log(
       `seeded and listening after ${platform.seedSeconds.toFixed(1)} s; peak resident memory ${mb(platform.peakRss)} (goal < 300 MB)`,
     );
+    if (ONLY_SIGNED_IN) {
+      blockAuthors(dataDir);
+      await signedInFigures();
+      return;
+    }
     const token = await signIn();
     await load('/api/generated-images?page=1', {}, 1); // warm-up
     const health = await load('/health');
@@ -365,7 +411,8 @@ async function main() {
     await cacheFigures(token);
     await appStartFigures(token);
     await wholeListFigures(health, token);
-    await blockFigures(dataDir);
+    await blockFigures(blockAuthors(dataDir));
+    await signedInFigures();
   } finally {
     platform.child.kill('SIGTERM');
     await new Promise((r) => platform.child.once('exit', r));
