@@ -130,7 +130,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
           )
         : localLimits,
     ),
-    auth: makeAuth(store.sessions, now),
+    auth: makeAuth(store, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
     lanes,
     metrics,

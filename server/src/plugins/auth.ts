@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, unauthenticated } from '../httpError.ts';
-import type { SessionRepository } from '../storage/repositories.ts';
+import type { Store } from '../storage/repositories.ts';
+import { SessionCache } from './sessionCache.ts';
 import { digestToken, TOKEN_PATTERN } from './tokens.ts';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -25,13 +26,17 @@ interface Resolved {
   suspended: boolean;
 }
 
-export function makeAuth(sessions: SessionRepository, now: () => Date): Auth {
+export function makeAuth(store: Pick<Store, 'sessions' | 'sessionRevision'>, now: () => Date): Auth {
+  const sessions = new SessionCache(
+    () => store.sessionRevision(),
+    (tokenHash) => store.sessions.findLive(tokenHash, now().toISOString()),
+  );
   const resolve = async (request: FastifyRequest): Promise<Resolved | undefined> => {
     const token = bearerToken(request);
     if (!token) return undefined;
     const tokenHash = digestToken(token);
-    const session = await sessions.findLive(tokenHash, now().toISOString());
-    return session && { tokenHash, ...session };
+    const session = await sessions.find(tokenHash, now().toISOString());
+    return session && { tokenHash, userId: session.userId, suspended: session.suspended };
   };
   return {
     async optional(request) {

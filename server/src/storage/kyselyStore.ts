@@ -147,11 +147,11 @@ class KyselySessions implements SessionRepository {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'users.suspend'])
+      .select(['sessions.user_id', 'users.suspend', 'sessions.expires_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now)
       .executeTakeFirst();
-    return row ? { userId: row.user_id, suspended: row.suspend !== 0 } : undefined;
+    return row ? { userId: row.user_id, suspended: row.suspend !== 0, expiresAt: row.expires_at } : undefined;
   }
 
   async delete(tokenHash: string) {
@@ -550,7 +550,7 @@ export function kyselyRepositories(
   db: Kysely<Database>,
   flavour: SqlFlavour,
   artworks: ArtworkRepository = new KyselyArtworks(db),
-): Omit<Store, 'galleryRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
+): Omit<Store, 'galleryRevision' | 'sessionRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
   return {
     users: new KyselyUsers(db, flavour),
     sessions: new KyselySessions(db),

@@ -166,6 +166,38 @@ const SAFETY_TABLES: string[] = [
   ),
 ];
 
+/**
+ * Moves whenever a session may have stopped signing its user in (as on SQLite). A statement
+ * bumps it once, under the row's lock, so the moves follow the order of the commits.
+ */
+const SESSION_REVISION: string[] = [
+  'CREATE TABLE session_revision (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
+  'INSERT INTO session_revision (id, n) VALUES (1, 0)',
+  `CREATE FUNCTION session_revision_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM changed) THEN
+      UPDATE session_revision SET n = n + 1 WHERE id = 1;
+    END IF;
+    RETURN NULL;
+  END $$`,
+  ...[
+    ['sessions', 'DELETE', 'OLD'],
+    ['sessions', 'UPDATE', 'NEW'],
+    ['users', 'DELETE', 'OLD'],
+  ].map(
+    ([table, event, rows]) =>
+      `CREATE TRIGGER session_revision_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+        REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION session_revision_bump()`,
+  ),
+  `CREATE FUNCTION session_revision_bump_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE session_revision SET n = n + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$`,
+  `CREATE TRIGGER session_revision_users_suspend AFTER UPDATE OF suspend ON users FOR EACH ROW
+    WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend) EXECUTE FUNCTION session_revision_bump_row()`,
+];
+
 /** Every migration of the PostgreSQL database, by name; each runs in a transaction of its own. */
 const MIGRATIONS: Record<string, Migration> = {
   '001 tables': {
@@ -184,6 +216,11 @@ const MIGRATIONS: Record<string, Migration> = {
   '002 terms, reports and blocks': {
     up: async (db) => {
       for (const statement of SAFETY_TABLES) await sql.raw(statement).execute(db);
+    },
+  },
+  '004 session revision': {
+    up: async (db) => {
+      for (const statement of SESSION_REVISION) await sql.raw(statement).execute(db);
     },
   },
 };
@@ -243,6 +280,10 @@ function store(db: Kysely<Database>, pool: pg.Pool): Store {
     // Without it, the first minutes after a large seed are planned as if the tables were empty.
     refreshStatistics: async () => {
       await sql`ANALYZE`.execute(db);
+    },
+    sessionRevision: async () => {
+      const row = await db.selectFrom('session_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
     galleryRevision: async () => {
       const row = await db.selectFrom('gallery_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();

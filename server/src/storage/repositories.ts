@@ -41,8 +41,11 @@ export interface UserRepository {
 
 export interface SessionRepository {
   create(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void>;
-  /** The user of a live session and whether that user is suspended, or undefined. */
-  findLive(tokenHash: string, now: string): Promise<{ userId: number; suspended: boolean } | undefined>;
+  /** The user of a live session, whether that user is suspended and when it ends; or undefined. */
+  findLive(
+    tokenHash: string,
+    now: string,
+  ): Promise<{ userId: number; suspended: boolean; expiresAt: string } | undefined>;
   delete(tokenHash: string): Promise<void>;
   /** Removes every session expired by now; gives how many. */
   deleteExpired(now: string): Promise<number>;
@@ -188,6 +191,12 @@ export interface Store {
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.
    */
   galleryRevision(): Promise<number>;
+  /**
+   * Grows whenever a session may have stopped signing its user in (a session deleted, for a
+   * sign-out, a reset, an expiry or an account removed; a session changed; a suspension changed), made by this
+   * process or another one. Sessions remembered in memory hold only while it stands.
+   */
+  sessionRevision(): Promise<number>;
   pictures: PictureRepository;
   /** Brings the database's tables up to date; done before the first request. */
   ready(): Promise<void>;

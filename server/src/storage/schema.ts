@@ -77,6 +77,12 @@ export interface VisibilityRevisionTable {
   n: number;
 }
 
+/** Moves whenever a session may have stopped signing its user in. */
+export interface SessionRevisionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -88,4 +94,5 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   visibility_revision: VisibilityRevisionTable;
+  session_revision: SessionRevisionTable;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statementCache.ts';
 
 /**
  * The first tables, one statement at a time. A database made before the migrations ran through
@@ -127,6 +128,28 @@ const SAFETY_TABLES: string[] = [
   ),
 ];
 
+/**
+ * Moves whenever a session may have stopped signing its user in: a session deleted (a sign-out,
+ * a reset, an expiry, an account removed) or changed, or a user's suspension changed, by this process or
+ * any other. Sessions remembered in memory are trusted only while it stands.
+ */
+const SESSION_REVISION: string[] = [
+  'CREATE TABLE session_revision (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT INTO session_revision (id, n) VALUES (1, 0)',
+  ...['DELETE', 'UPDATE'].map(
+    (event) => `CREATE TRIGGER session_revision_sessions_${event.toLowerCase()} AFTER ${event} ON sessions BEGIN
+      UPDATE session_revision SET n = n + 1;
+    END`,
+  ),
+  `CREATE TRIGGER session_revision_users_suspend AFTER UPDATE OF suspend ON users
+    WHEN OLD.suspend IS NOT NEW.suspend BEGIN
+    UPDATE session_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER session_revision_users_delete AFTER DELETE ON users BEGIN
+    UPDATE session_revision SET n = n + 1;
+  END`,
+];
+
 /** Every migration of the SQLite database, by name; they run in the order of their names. */
 export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
   return {
@@ -144,6 +167,13 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
       up: async () => {
         raw.transaction(() => {
           for (const statement of SAFETY_TABLES) raw.exec(statement);
+        })();
+      },
+    },
+    '004 session revision': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of SESSION_REVISION) raw.exec(statement);
         })();
       },
     },
@@ -167,6 +197,6 @@ export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return { db, raw };
 }

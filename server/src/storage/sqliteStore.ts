@@ -103,6 +103,7 @@ class SqlitePictures implements PictureRepository {
 export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
   let galleryRevision: SQLite.Statement<[], number> | undefined;
+  let sessionRevision: SQLite.Statement<[], number> | undefined;
   return {
     ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
     likes: new SqliteLikes(db, raw),
@@ -110,6 +111,10 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
     galleryRevision: async () => {
       galleryRevision ??= raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
       return galleryRevision.get() ?? 0;
+    },
+    sessionRevision: async () => {
+      sessionRevision ??= raw.prepare<[], number>('SELECT n FROM session_revision').pluck();
+      return sessionRevision.get() ?? 0;
     },
     ready: () => migrateToLatest(db, sqliteMigrations(raw)),
     // SQLite plans these queries well without statistics; with them it has been seen to walk
