@@ -59,6 +59,37 @@ export async function makeApp(
   return { app, ctx, config, dataDir };
 }
 
+/**
+ * Two platform instances on one engine place (one data folder and database, one Redis prefix,
+ * one bucket), as behind a load balancer; closed and removed after the test. The outbox's
+ * mails are those of the first.
+ */
+export async function twoInstances(
+  t: TestContext,
+  engine: Engine,
+  env: Record<string, string> = {},
+): Promise<{
+  apps: [FastifyInstance, FastifyInstance];
+  ctxs: [AppContext, AppContext];
+  config: Config;
+  dataDir: string;
+}> {
+  const onEngine = await engine.setUp(t);
+  const { config, dataDir } = testConfig({ ...onEngine.env, ...env });
+  const [a, b] = [0, 1].map(() => buildPexaro(config, { logger: false, ...onEngine.overrides }));
+  backgroundOf.set(dataDir, a.ctx.background);
+  t.after(async () => {
+    backgroundOf.delete(dataDir);
+    await Promise.all([a.app.close(), b.app.close()]);
+    await onEngine.tearDown?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  // One after the other: the first one migrates the database.
+  await a.app.ready();
+  await b.app.ready();
+  return { apps: [a.app, b.app], ctxs: [a.ctx, b.ctx], config, dataDir };
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export function post(app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) {

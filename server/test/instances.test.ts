@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildPexaro } from '../src/app.ts';
 import { POSTGRES_REDIS_S3 } from './engines.ts';
-import { bearer, post, signUp, testConfig } from './helpers.ts';
+import { bearer, post, signUp, twoInstances } from './helpers.ts';
 
-/** Two platform instances on one engine place (database, Redis prefix, bucket), as behind a load balancer. */
-async function twoInstances(t: TestContext, env: Record<string, string> = {}): Promise<FastifyInstance[]> {
-  const onEngine = await POSTGRES_REDIS_S3.setUp(t);
-  const { config, dataDir } = testConfig({ ...onEngine.env, ...env });
-  const apps = [buildPexaro(config, { logger: false }).app, buildPexaro(config, { logger: false }).app];
-  t.after(async () => {
-    await Promise.all(apps.map((app) => app.close()));
-    await onEngine.tearDown?.();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  for (const app of apps) await app.ready();
-  return apps;
+async function twoInstancesOnPostgres(t: TestContext, env: Record<string, string> = {}) {
+  return (await twoInstances(t, POSTGRES_REDIS_S3, env)).apps;
 }
 
 const page = async (app: FastifyInstance, n: number) =>
@@ -25,7 +13,7 @@ const page = async (app: FastifyInstance, n: number) =>
 
 describe('two instances on PostgreSQL, Redis and S3', { skip: POSTGRES_REDIS_S3.skip }, () => {
   test("a sign-in on one is the other's bearer; a sign-out on one ends it on both", async (t) => {
-    const [a, b] = await twoInstances(t);
+    const [a, b] = await twoInstancesOnPostgres(t);
     const me = await signUp(a, 'Roamer');
     assert.equal((await b.inject({ url: '/api/user', headers: bearer(me.token) })).json().Body.id, me.id);
     await post(b, '/api/logout', {}, bearer(me.token));
@@ -33,7 +21,7 @@ describe('two instances on PostgreSQL, Redis and S3', { skip: POSTGRES_REDIS_S3.
   });
 
   test("pictures made on one are served by the other; likes through both stay exact; each instance's cached pages show the other's likes and artworks", async (t) => {
-    const [a, b] = await twoInstances(t);
+    const [a, b] = await twoInstancesOnPostgres(t);
     const author = await signUp(a, 'Author');
     const { id, images } = (
       await post(a, '/api/japanese_anime/generate', { prompt: 'shared', size: { h: 64, w: 64 } }, bearer(author.token))
@@ -57,7 +45,7 @@ describe('two instances on PostgreSQL, Redis and S3', { skip: POSTGRES_REDIS_S3.
   });
 
   test('gallery pages agree page by page after artworks made through both', async (t) => {
-    const [a, b] = await twoInstances(t, { RATE_GENERATE_PER_USER: '0' });
+    const [a, b] = await twoInstancesOnPostgres(t, { RATE_GENERATE_PER_USER: '0' });
     const me = await signUp(a, 'Maker');
     // One at a time: each instance's generation queue is bounded.
     for (let i = 0; i < 24; i++) {
@@ -80,7 +68,10 @@ describe('two instances on PostgreSQL, Redis and S3', { skip: POSTGRES_REDIS_S3.
   });
 
   test('the sign-in limit per account counts guesses through both instances together', async (t) => {
-    const [a, b] = await twoInstances(t, { RATE_LOGIN_FAILS_PER_ACCOUNT: '10', RATE_LOGIN_FAILS_PER_ADDRESS: '0' });
+    const [a, b] = await twoInstancesOnPostgres(t, {
+      RATE_LOGIN_FAILS_PER_ACCOUNT: '10',
+      RATE_LOGIN_FAILS_PER_ADDRESS: '0',
+    });
     const me = await signUp(a, 'Guarded');
     const statuses = await Promise.all(
       Array.from(
