@@ -13,13 +13,15 @@ export const ArtworkBody = Type.Object({
   avatar: Type.Union([Type.String(), Type.Null()]),
 });
 
+export type ArtworkItem = Static<typeof ArtworkBody>;
+
 export const ArtworkListBody = Type.Object({ data: Type.Array(ArtworkBody) });
 
 export function pictureAddress(base: string, file: string | null): string | null {
   return file ? `${base}images/${file}` : null;
 }
 
-export function artworkJson(row: ArtworkRow, base: string): Static<typeof ArtworkBody> {
+export function artworkJson(row: ArtworkRow, base: string): ArtworkItem {
   return {
     id: row.id,
     image_path: `images/${row.imageFile}`,

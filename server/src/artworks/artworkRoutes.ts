@@ -11,12 +11,11 @@ import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
 import { LaneBusyError } from '../work/workLane.ts';
-import { ArtworkListBody, artworkList } from './artworkJson.ts';
+import { ArtworkListBody } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
+import { anonymousPage, signedInPage } from './galleryPages.ts';
 import { PROMPT_REFUSED, PromptFilter } from './promptFilter.ts';
-
-export const PAGE_SIZE = 10;
 
 /** Smaller answers go as they are, as the compression plugin does. */
 const COMPRESS_FROM = 1024;
@@ -66,20 +65,14 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
   const base = config.publicBaseAddress;
   const promptFilter = await PromptFilter.fromFile(config.safety.blockedTermsFile);
 
-  const pageRows = (viewerId: number | null, page: number) =>
-    store.artworks.page(viewerId, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
-
   app.get('/api/generated-images', { schema: listSchema }, async (request, reply) => {
     const viewerId = await ctx.auth.optional(request);
     const page = pageNumber(request.query);
     if (page === undefined) return sendArtworkList(reply, store, { by: 'everyone' }, viewerId, base);
-    if (viewerId !== null) return artworkList(await pageRows(viewerId, page), base);
+    if (viewerId !== null) return sendJsonText(reply, await signedInPage(ctx, viewerId, page));
     // Anonymous pages (what the app's scrolling asks for) are the same for everyone, and so
     // are kept ready, compressed too.
-    const cached = await ctx.galleryCache.page(page, async () => {
-      const rows = await pageRows(null, page);
-      return { body: JSON.stringify(artworkList(rows, base)), artworkIds: rows.map((row) => row.id) };
-    });
+    const cached = await anonymousPage(ctx, page);
     const encoding = cached.body.length >= COMPRESS_FROM ? acceptedEncoding(request) : null;
     return encoding ? sendEncodedJson(reply, cached.encodedAs(encoding), encoding) : sendJsonText(reply, cached.body);
   });

@@ -1,8 +1,11 @@
 import zlib from 'node:zlib';
+import type { ArtworkItem } from './artworkJson.ts';
 
+/** A page as anyone without a token sees it: every `liked` false. */
 export interface BuiltPage {
-  body: string;
-  artworkIds: readonly number[];
+  items: readonly ArtworkItem[];
+  /** The gallery position of each item. */
+  positions: readonly number[];
 }
 
 export type PageEncoding = 'br' | 'gzip';
@@ -12,11 +15,16 @@ export const PAGE_ENCODINGS: PageEncoding[] = ['br', 'gzip'];
 /** A kept page; its compressed forms are made once, when first asked for. */
 export class CachedPage implements BuiltPage {
   private readonly encoded = new Map<PageEncoding, Buffer>();
+  readonly body: string;
+  readonly artworkIds: readonly number[];
 
   constructor(
-    readonly body: string,
-    readonly artworkIds: readonly number[],
-  ) {}
+    readonly items: readonly ArtworkItem[],
+    readonly positions: readonly number[],
+  ) {
+    this.body = JSON.stringify({ data: items });
+    this.artworkIds = items.map((item) => item.id);
+  }
 
   encodedAs(encoding: PageEncoding): Buffer {
     let bytes = this.encoded.get(encoding);
@@ -35,7 +43,8 @@ export class CachedPage implements BuiltPage {
 const MAX_EXPLAINED = 10_000;
 
 /**
- * Anonymous gallery pages as ready JSON, kept while nothing they show changes.
+ * Anonymous gallery pages as ready JSON, kept while nothing they show changes; signed-in pages
+ * are made from them too.
  *
  * The store's gallery revision grows with every such change. A like made through this
  * process is "explained": only the page showing that artwork is dropped, and the revision it
@@ -64,7 +73,7 @@ export class GalleryPageCache {
     const cached = this.pages.get(page);
     if (cached) return cached;
     const built = await build();
-    const fresh = new CachedPage(built.body, built.artworkIds);
+    const fresh = new CachedPage(built.items, built.positions);
     if (this.revision === revision && (await this.readRevision()) === revision) this.keep(page, fresh);
     return fresh;
   }

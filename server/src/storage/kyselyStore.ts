@@ -35,7 +35,11 @@ export interface SqlFlavour {
   foldsEmail: boolean;
 }
 
-export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; likes: unknown };
+export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes' | 'position'> & {
+  liked: unknown;
+  likes: unknown;
+  position: unknown;
+};
 
 type UserRow = Omit<UserTable, 'id'> & { id: number };
 
@@ -273,6 +277,7 @@ export class KyselyArtworks implements ArtworkRepository {
         'a.user_id as userId',
         'u.avatar_file as avatarFile',
         'a.created_at as createdAt',
+        'a.position as position',
       ])
       .select((eb) => [
         eb
@@ -294,7 +299,12 @@ export class KyselyArtworks implements ArtworkRepository {
   }
 
   protected static rows(rows: ArtworkRowRaw[]): ArtworkRow[] {
-    return rows.map(({ likes, liked, ...rest }) => ({ ...rest, likes: Number(likes), liked: Number(liked) > 0 }));
+    return rows.map(({ likes, liked, position, ...rest }) => ({
+      ...rest,
+      likes: Number(likes),
+      liked: Number(liked) > 0,
+      position: Number(position),
+    }));
   }
 
   async create(artwork: NewArtwork) {
@@ -347,6 +357,14 @@ export class KyselyArtworks implements ArtworkRepository {
     const positions =
       viewerId === null ? undefined : await this.visible.pagePositions(viewerId, page.offset, page.limit);
     if (positions === undefined) return this.pageOfAll(viewerId, page);
+    return this.atPositions(viewerId, positions);
+  }
+
+  pagePositions(viewerId: number, page: { offset: number; limit: number }) {
+    return this.visible.page(viewerId, page.offset, page.limit);
+  }
+
+  async atPositions(viewerId: number | null, positions: number[]) {
     if (positions.length === 0) return [];
     const rows = await this.base(viewerId).where('a.position', 'in', positions).orderBy('a.id', 'desc').execute();
     return KyselyArtworks.rows(rows);
@@ -431,6 +449,18 @@ export class KyselyLikes implements LikeRepository {
       .where('artwork_id', '=', artworkId)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  async likedAmong(userId: number, artworkIds: readonly number[]) {
+    if (artworkIds.length === 0) return new Set<number>();
+    // Read from the (user_id, artwork_id) unique index alone.
+    const rows = await this.db
+      .selectFrom('likes')
+      .select('artwork_id')
+      .where('user_id', '=', userId)
+      .where('artwork_id', 'in', artworkIds)
+      .execute();
+    return new Set(rows.map((row) => row.artwork_id));
   }
 
   async addMany(likes: { userId: number; artworkId: number; createdAt: string }[]) {

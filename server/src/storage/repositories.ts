@@ -81,6 +81,8 @@ export interface ArtworkRow {
   liked: boolean;
   avatarFile: string | null;
   createdAt: string;
+  /** In the gallery's order: 1 for the oldest artwork, dense. */
+  position: number;
 }
 
 /** A whole list of artworks, read in chunks. */
@@ -106,6 +108,16 @@ export interface ArtworkRepository {
    * viewer's pages, like every list, leave out the artworks of users blocked either way.
    */
   page(viewerId: number | null, page: { offset: number; limit: number }): Promise<ArtworkRow[]>;
+  /**
+   * The positions of the viewer's gallery page, newest first, leaving out what `page` leaves
+   * out for the viewer, and the newest position they were counted from.
+   */
+  pagePositions(
+    viewerId: number,
+    page: { offset: number; limit: number },
+  ): Promise<{ top: number; positions: number[] }>;
+  /** The artworks at these positions, newest first; `liked` for the viewer. */
+  atPositions(viewerId: number | null, positions: number[]): Promise<ArtworkRow[]>;
   /** Up to `limit` artworks of the listing, newest first, from `after` (an earlier chunk's `next`) on. */
   chunk(
     listing: ArtworkListing,
@@ -126,6 +138,8 @@ export interface LikeRepository {
     now: string,
   ): Promise<{ liked: boolean; likes: number; revision: number } | undefined>;
   isLiked(userId: number, artworkId: number): Promise<boolean>;
+  /** Which of these artworks the user likes. */
+  likedAmong(userId: number, artworkIds: readonly number[]): Promise<Set<number>>;
   addMany(likes: { userId: number; artworkId: number; createdAt: string }[]): Promise<void>;
 }
 

@@ -13,7 +13,7 @@ import { openSqlite, sqliteMigrations } from './sqlite.ts';
  */
 const GALLERY_PAGE_SQL = `
 SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS username,
-  a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt,
+  a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt, a.position AS position,
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = @viewer) AS liked
 FROM artworks a INDEXED BY artworks_position JOIN users u ON u.id = a.user_id

@@ -63,6 +63,8 @@ interface Entry {
   hidden: Int32Array | null;
 }
 
+const NONE = new Int32Array(0);
+
 /** Total hidden positions kept for all viewers together (4 bytes each). */
 const MAX_KEPT_POSITIONS = 4_000_000;
 
@@ -86,6 +88,13 @@ export class VisibleGallery {
     const state = await this.source.state();
     const entry = await this.entryFor(viewerId, state);
     return entry.hidden ? visiblePagePositions(state.top, entry.hidden, offset, limit) : undefined;
+  }
+
+  /** The positions of the viewer's page, hidden ones or not, and the newest position then. */
+  async page(viewerId: number, offset: number, limit: number): Promise<{ top: number; positions: number[] }> {
+    const state = await this.source.state();
+    const entry = await this.entryFor(viewerId, state);
+    return { top: state.top, positions: visiblePagePositions(state.top, entry.hidden ?? NONE, offset, limit) };
   }
 
   private async entryFor(viewerId: number, state: State): Promise<Entry> {
