@@ -13,7 +13,8 @@ const PLAIN_PAGE_SQL = `
 SELECT a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
   a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt",
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
-  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked
+  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked,
+  (SELECT count(*) FROM artworks older WHERE older.id <= a.id) AS position
 FROM artworks a JOIN users u ON u.id = a.user_id
 ORDER BY a.id DESC LIMIT 10 OFFSET ?`;
 
@@ -48,7 +49,12 @@ async function assertPagesMatchPlainQuery(testApp: TestApp, viewer: number | nul
   const total = Number(n);
   for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
     const rows = (await selectSql(testApp, PLAIN_PAGE_SQL, viewer ?? 0, (page - 1) * 10)) as Record<string, unknown>[];
-    const expected = rows.map((row) => ({ ...row, likes: Number(row.likes), liked: Number(row.liked) > 0 }));
+    const expected = rows.map((row) => ({
+      ...row,
+      likes: Number(row.likes),
+      liked: Number(row.liked) > 0,
+      position: Number(row.position),
+    }));
     const actual = await testApp.ctx.store.artworks.page(viewer, { offset: (page - 1) * 10, limit: 10 });
     assert.deepEqual(actual, expected, `${label}: page ${page} of ${total} artworks`);
   }

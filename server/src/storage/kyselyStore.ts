@@ -41,9 +41,9 @@ export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes' | 'position'> & {
   position: unknown;
 };
 
-type UserRow = Omit<UserTable, 'id'> & { id: number };
+export type UserRow = Omit<UserTable, 'id'> & { id: number };
 
-function toUser(row: UserRow): UserRecord {
+export function toUser(row: UserRow): UserRecord {
   return {
     id: row.id,
     name: row.name,
@@ -238,18 +238,22 @@ export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
     .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId));
 }
 
+/** What a viewer's hidden positions are checked against, read together. */
+export const VISIBILITY_STATE_SQL = `SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
+  (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id`;
+
 export class KyselyArtworks implements ArtworkRepository {
   private readonly visible: VisibleGallery;
 
-  constructor(protected readonly db: Kysely<Database>) {
+  constructor(
+    protected readonly db: Kysely<Database>,
+    visibilityState?: () => Promise<unknown>,
+  ) {
     this.visible = new VisibleGallery({
-      state: async () => {
-        const { rows } = await sql<{ revision: number; top: number | null; topId: number | null }>`
-          SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
-            (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id`.execute(db);
-        const row = rows[0] as unknown as { revision: unknown; top: unknown; top_id: unknown };
-        return { revision: Number(row.revision), top: Number(row.top ?? 0), topId: Number(row.top_id ?? 0) };
-      },
+      state: async () =>
+        KyselyArtworks.visibility(
+          visibilityState ? await visibilityState() : (await sql.raw(VISIBILITY_STATE_SQL).execute(db)).rows[0],
+        ),
       hidesAny: async (viewerId) => (await hiddenAuthors(db, viewerId).limit(1).execute()).length > 0,
       hiddenPositions: async (viewerId, afterId, upToId) => {
         const rows = await db
@@ -263,6 +267,12 @@ export class KyselyArtworks implements ArtworkRepository {
         return rows.map((row) => Number(row.position));
       },
     });
+  }
+
+  /** The visibility revision, the newest position and the newest id, from VISIBILITY_STATE_SQL's row. */
+  protected static visibility(row: unknown) {
+    const { revision, top, top_id } = row as { revision: unknown; top: unknown; top_id: unknown };
+    return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
   }
 
   private base(viewerId: number | null) {

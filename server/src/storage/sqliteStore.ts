@@ -1,6 +1,15 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
+import {
+  type ArtworkRowRaw,
+  KyselyArtworks,
+  KyselyLikes,
+  kyselyRepositories,
+  type SqlFlavour,
+  toUser,
+  type UserRow,
+  VISIBILITY_STATE_SQL,
+} from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
 import type { Database } from './schema.ts';
@@ -45,7 +54,11 @@ class SqliteArtworks extends KyselyArtworks {
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
-    super(kysely);
+    let state: SQLite.Statement | undefined;
+    super(kysely, async () => {
+      state ??= raw.prepare(VISIBILITY_STATE_SQL);
+      return state.get();
+    });
   }
 
   protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
@@ -66,12 +79,27 @@ class SqliteArtworks extends KyselyArtworks {
 
 class SqliteLikes extends KyselyLikes {
   private insertOne?: SQLite.Statement<[number, number, string]>;
+  /** By the number of ids; each reads the (user_id, artwork_id) unique index once per id. */
+  private readonly likedOf = new Map<number, SQLite.Statement<number[], number>>();
 
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
     super(kysely, SQLITE_FLAVOUR);
+  }
+
+  override async likedAmong(userId: number, artworkIds: readonly number[]) {
+    if (artworkIds.length === 0 || artworkIds.length > 100) return super.likedAmong(userId, artworkIds);
+    let liked = this.likedOf.get(artworkIds.length);
+    if (!liked) {
+      const ids = artworkIds.map(() => '?').join(', ');
+      liked = this.raw
+        .prepare<number[], number>(`SELECT artwork_id FROM likes WHERE user_id = ? AND artwork_id IN (${ids})`)
+        .pluck();
+      this.likedOf.set(artworkIds.length, liked);
+    }
+    return new Set(liked.all(userId, ...artworkIds));
   }
 
   override async addMany(likes: { userId: number; artworkId: number; createdAt: string }[]) {
@@ -100,12 +128,44 @@ class SqlitePictures implements PictureRepository {
   }
 }
 
+type Repositories = ReturnType<typeof kyselyRepositories>;
+
+/**
+ * The two reads behind nearly every signed-in request, as statements prepared once (on first
+ * use, after the migrations): the user by id, and a session the session cache does not hold.
+ * Every other method stays the Kysely repository's.
+ */
+function withHotUserReads(raw: SQLite.Database, { users, sessions }: Repositories) {
+  let userById: SQLite.Statement<[number], UserRow> | undefined;
+  let liveSession:
+    | SQLite.Statement<[string, string], { user_id: number; suspend: number; expires_at: string }>
+    | undefined;
+  const fasterUsers: Repositories['users'] = Object.create(users);
+  fasterUsers.findById = async (id) => {
+    userById ??= raw.prepare('SELECT * FROM users WHERE id = ?');
+    const row = userById.get(id);
+    return row ? toUser(row) : undefined;
+  };
+  const fasterSessions: Repositories['sessions'] = Object.create(sessions);
+  fasterSessions.findLive = async (tokenHash, now) => {
+    liveSession ??= raw.prepare(
+      `SELECT s.user_id, u.suspend, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
+    const row = liveSession.get(tokenHash, now);
+    return row ? { userId: row.user_id, suspended: row.suspend !== 0, expiresAt: row.expires_at } : undefined;
+  };
+  return { users: fasterUsers, sessions: fasterSessions };
+}
+
 export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
   let galleryRevision: SQLite.Statement<[], number> | undefined;
   let sessionRevision: SQLite.Statement<[], number> | undefined;
+  const repositories = kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw));
   return {
-    ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
+    ...repositories,
+    ...withHotUserReads(raw, repositories),
     likes: new SqliteLikes(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => {
