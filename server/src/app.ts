@@ -9,6 +9,7 @@ import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
+import { blockRoutes } from './blocks/blockRoutes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { PictureGenerator } from './generator/generator.ts';
@@ -24,9 +25,11 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { memoryRateLimits } from './plugins/rateLimit.ts';
 import { redisRateLimits } from './plugins/redisRateLimit.ts';
+import { reportRoutes } from './reports/reportRoutes.ts';
 import { typed } from './schemas.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
+import { termsRoutes } from './terms/termsRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
@@ -112,7 +115,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   registerBodyParsers(app);
   app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
@@ -137,6 +140,9 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     artDetailsRoutes,
     likeRoutes,
     pictureRoutes,
+    termsRoutes,
+    reportRoutes,
+    blockRoutes,
   ]) {
     app.register(routes, ctx);
   }

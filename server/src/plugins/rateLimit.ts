@@ -172,7 +172,8 @@ export type LimitName =
   | 'generatePerUser'
   | 'uploadsPerUser'
   | 'resetPerAddress'
-  | 'resetPerEmail';
+  | 'resetPerEmail'
+  | 'reportsPerUser';
 
 export type RateLimits = Record<LimitName, RateLimiter>;
 
@@ -185,6 +186,7 @@ export const LIMIT_WINDOWS_MS: Record<LimitName, number> = {
   uploadsPerUser: 60 * MINUTE,
   resetPerAddress: 60 * MINUTE,
   resetPerEmail: 60 * MINUTE,
+  reportsPerUser: 60 * MINUTE,
 };
 
 /** Every limit, each made by `make` from its setting and window. */
