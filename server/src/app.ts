@@ -17,6 +17,7 @@ import { generatorFromConfig } from './generator/index.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
 import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { moderationRoutes } from './moderation/moderationRoutes.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
 import { makeAuth } from './plugins/auth.ts';
@@ -30,7 +31,9 @@ import { typed } from './schemas.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { termsRoutes } from './terms/termsRoutes.ts';
+import { accountDeletionRoutes } from './users/accountDeletionRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
+import { dataExportRoutes } from './users/dataExportRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
@@ -143,10 +146,16 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     termsRoutes,
     reportRoutes,
     blockRoutes,
+    moderationRoutes,
+    accountDeletionRoutes,
+    dataExportRoutes,
   ]) {
     app.register(routes, ctx);
   }
-  app.addHook('onReady', () => store.ready());
+  app.addHook('onReady', async () => {
+    await store.ready();
+    await store.users.setRole(config.safety.adminEmails, 'admin', now().toISOString());
+  });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     await Promise.all([store.close(), blobs.close()]);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { AppContext } from '../context.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
+import { isAdmin } from '../moderation/adminGate.ts';
 import { notFound } from '../plugins/httpError.ts';
 import { typed } from '../schemas.ts';
 import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
@@ -33,6 +34,13 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;
+    // A hidden artwork's picture is shown only to its author and to admins, and kept by nobody.
+    const hiddenFrom = await ctx.store.moderation.hiddenPictureAuthor(name);
+    if (hiddenFrom !== undefined) {
+      const viewerId = await ctx.auth.optional(request);
+      if (viewerId !== hiddenFrom && !(await isAdmin(ctx, viewerId))) throw notFound('Picture not found.');
+      return sendPicture(reply, name, await ctx.files.openImage(name), 'private, no-store');
+    }
     // Stored names are random and never reused, so a picture never changes.
     return sendPicture(reply, name, await ctx.files.openImage(name), 'public, max-age=31536000, immutable');
   });

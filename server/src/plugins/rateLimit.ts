@@ -173,7 +173,9 @@ export type LimitName =
   | 'uploadsPerUser'
   | 'resetPerAddress'
   | 'resetPerEmail'
-  | 'reportsPerUser';
+  | 'reportsPerUser'
+  | 'exportsPerUser'
+  | 'accountDeletesPerAddress';
 
 export type RateLimits = Record<LimitName, RateLimiter>;
 
@@ -187,6 +189,8 @@ export const LIMIT_WINDOWS_MS: Record<LimitName, number> = {
   resetPerAddress: 60 * MINUTE,
   resetPerEmail: 60 * MINUTE,
   reportsPerUser: 60 * MINUTE,
+  exportsPerUser: 60 * MINUTE,
+  accountDeletesPerAddress: 60 * MINUTE,
 };
 
 /** Every limit, each made by `make` from its setting and window. */

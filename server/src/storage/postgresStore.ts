@@ -166,6 +166,41 @@ const MIGRATIONS: { name: string; statements: string[] }[] = [
       ),
     ],
   },
+  {
+    // Hiding, a suspension and a role change move what signed-in and anonymous viewers may see.
+    name: '003 moderation',
+    statements: [
+      'ALTER TABLE artworks ADD COLUMN hidden integer NOT NULL DEFAULT 0',
+      'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
+      'CREATE INDEX artworks_image_file ON artworks(image_file)',
+      'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
+      'ALTER TABLE reports ADD COLUMN closed_at text',
+      'ALTER TABLE reports ADD COLUMN resolution text',
+      `CREATE TABLE moderation_log (
+        id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        moderator_id integer REFERENCES users(id) ON DELETE SET NULL,
+        action text NOT NULL,
+        target_kind text NOT NULL,
+        target_id integer NOT NULL,
+        reason text,
+        created_at text NOT NULL
+      )`,
+      'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
+      'CREATE TABLE form_tokens (token_hash text PRIMARY KEY, expires_at text NOT NULL)',
+      `CREATE FUNCTION visibility_bump_row() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE visibility_revision SET n = n + 1 WHERE id = 1;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks FOR EACH ROW
+        WHEN (OLD.hidden IS DISTINCT FROM NEW.hidden) EXECUTE FUNCTION visibility_bump_row()`,
+      `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users FOR EACH ROW
+        WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend OR OLD.role IS DISTINCT FROM NEW.role)
+        EXECUTE FUNCTION visibility_bump_row()`,
+      `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users FOR EACH ROW
+        WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend) EXECUTE FUNCTION gallery_bump_row()`,
+    ],
+  },
 ];
 
 /** Applies the migrations not yet recorded, one instance at a time. */

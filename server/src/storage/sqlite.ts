@@ -4,6 +4,42 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 
+/**
+ * Hidden artworks, suspended authors, closed reports, the moderators' log and form tokens.
+ * Hiding, a suspension and a role change move what signed-in and anonymous viewers may see.
+ */
+const MODERATION: string[] = [
+  'ALTER TABLE artworks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
+  'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
+  'CREATE INDEX artworks_image_file ON artworks(image_file)',
+  'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
+  'ALTER TABLE reports ADD COLUMN closed_at TEXT',
+  'ALTER TABLE reports ADD COLUMN resolution TEXT',
+  `CREATE TABLE moderation_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL,
+    target_kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
+  'CREATE TABLE form_tokens (token_hash TEXT PRIMARY KEY, expires_at TEXT NOT NULL) WITHOUT ROWID',
+  `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks
+    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users
+    WHEN OLD.suspend IS NOT NEW.suspend OR OLD.role IS NOT NEW.role BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users
+    WHEN OLD.suspend IS NOT NEW.suspend BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+];
+
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -117,6 +153,7 @@ const MIGRATIONS: string[] = [
         UPDATE visibility_revision SET n = n + 1;
       END`,
   ),
+  ...MODERATION,
 ];
 
 function migrate(raw: SQLite.Database): void {

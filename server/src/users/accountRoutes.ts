@@ -1,6 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { isAdminEmail } from '../moderation/adminGate.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
 import { reserveAll } from '../plugins/rateLimit.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
@@ -47,6 +48,7 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
       username,
       email,
       passwordHash,
+      role: isAdminEmail(config.safety.adminEmails, email) ? 'admin' : 'user',
       createdAt: ctx.now().toISOString(),
     });
     if (!user) throw unprocessable('The email has already been taken.');
