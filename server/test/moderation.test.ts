@@ -99,7 +99,11 @@ describeOnEngines('moderation', (engine) => {
 
   test('the queue groups every report of one target, with reasons counted, notes and times', async (t) => {
     let clock = Date.parse('2026-12-01T10:00:00Z');
-    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '9' }, { now: () => new Date((clock += 1000)) }, engine);
+    const tick = () => {
+      clock += 1000;
+      return new Date(clock);
+    };
+    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '9' }, { now: tick }, engine);
     const { app } = testApp;
     const admin = await makeAdmin(testApp);
     const author = await signUp(app, 'Author');
