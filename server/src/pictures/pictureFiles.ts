@@ -8,6 +8,9 @@ const STORED_NAME = /^[a-z]+-[0-9a-f]{32}\.(png|jpg)$/;
 const AVATAR_NAME = /^avatar-[0-9a-f]{32}\.jpg$/;
 const ASSET_NAME = /^[a-z0-9-]+\.jpg$/;
 
+/** Whether the name has the form of the names handed out for artworks and avatars. */
+export const isStoredName = (name: string) => STORED_NAME.test(name);
+
 const IMAGES = 'images/';
 const ASSETS = 'assets/';
 

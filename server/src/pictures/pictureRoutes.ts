@@ -7,7 +7,7 @@ import { isAdmin } from '../moderation/adminGate.ts';
 import { notFound } from '../plugins/httpError.ts';
 import { typed } from '../schemas.ts';
 import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
-import { pictureType } from './pictureFiles.ts';
+import { isStoredName, pictureType } from './pictureFiles.ts';
 
 function sendPicture(reply: FastifyReply, name: string, picture: StoredBlob | undefined, cacheControl: string) {
   if (!picture) throw notFound('Picture not found.');
@@ -35,6 +35,7 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;
     // A hidden artwork's picture is shown only to its author and to admins, and kept by nobody.
+    if (!isStoredName(name)) throw notFound('Picture not found.');
     const hiddenFrom = await ctx.store.moderation.hiddenPictureAuthor(name);
     if (hiddenFrom !== undefined) {
       const viewerId = await ctx.auth.optional(request);
