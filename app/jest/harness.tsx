@@ -4,6 +4,7 @@ import { AuthController } from '../src/Auth/AuthController';
 import { setDevice } from '../src/device';
 import { clearRegistryForTests, put } from '../src/lib/registry';
 import type { ScreenKind } from '../src/navigation/screens';
+import { blockedIds } from '../src/services/BlockServices';
 import { setTransport } from '../src/services/http/transport';
 import { resetSessionStoreForTests } from '../src/services/SessionStore';
 import { knownTerms } from '../src/services/TermsServices';
@@ -43,6 +44,7 @@ export function freshWorld(
   notices.clear();
   // Unless a test asks otherwise, this run already knows the terms are accepted.
   knownTerms.set(termsAccepted ? { version: '2026-12', accepted: true } : null);
+  blockedIds.set(null);
   return { transport, device };
 }
 

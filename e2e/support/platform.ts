@@ -10,13 +10,28 @@ export interface TestUser {
   username: string;
 }
 
-/** A brand-new account on the stand-in platform, made through its API. */
-export async function registerUser(request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+/**
+ * A brand-new account on the stand-in platform, made through its API; it has accepted the
+ * terms in force unless told not to.
+ */
+export async function registerUser(
+  request: APIRequestContext,
+  prefix = 'user',
+  { acceptTerms = true } = {},
+): Promise<TestUser> {
   const tag = randomUUID().slice(0, 8);
   const user = { email: `${prefix}-${tag}@example.test`, password: `pw-${tag}-secret`, username: `${prefix}${tag}` };
   const res = await request.post(`${API_BASE}api/register`, { data: user });
   if (res.status() !== 200) throw new Error(`register failed: ${res.status()} ${await res.text()}`);
+  if (acceptTerms) await acceptCurrentTerms(request, await apiToken(request, user));
   return user;
+}
+
+async function acceptCurrentTerms(request: APIRequestContext, token: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const { version } = (await (await request.get(`${API_BASE}api/terms`, { headers })).json()) as { version: string };
+  const res = await request.post(`${API_BASE}api/terms`, { headers, data: { version } });
+  if (res.status() !== 200) throw new Error(`terms not accepted: ${res.status()}`);
 }
 
 export async function apiToken(request: APIRequestContext, user: TestUser): Promise<string> {

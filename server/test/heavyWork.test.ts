@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import type { PictureGenerator } from '../src/generator/generator.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, makeApp, multipartBody, pictureNames, pngBytes, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, makeApp, pictureNames, post, signUp, uploadAvatar } from './helpers.ts';
 
 /** The embedded generator behind a gate: each generation waits until the test lets it go. */
 function heldGenerator() {
@@ -102,18 +102,7 @@ describeOnEngines('limits on heavy requests', (engine) => {
     const { app } = await makeApp(t, { RATE_UPLOADS_PER_USER: '2' }, {}, engine);
     const me = await signUp(app);
     const other = await signUp(app);
-    const upload = async (token: string) => {
-      const form = multipartBody(
-        {},
-        { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-      );
-      return app.inject({
-        method: 'POST',
-        url: '/api/update-profile',
-        payload: form.payload,
-        headers: { ...form.headers, ...bearer(token) },
-      });
-    };
+    const upload = (token: string) => uploadAvatar(app, token);
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await upload(me.token)).statusCode);
     assert.deepEqual(statuses, [200, 200, 429]);

@@ -7,7 +7,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOverrides, buildPexaro } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
+import { configureSharp } from '../src/pictures/sharpSettings.ts';
 import { type Engine, onDatabase, SQLITE_FILES } from './engines.ts';
+
+// As the server sets them at start.
+configureSharp();
 
 export interface TestApp {
   app: FastifyInstance;
@@ -173,6 +177,20 @@ export function multipartBody(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Uploads a small PNG as the user's avatar, as the app's form sends it. */
+export async function uploadAvatar(app: FastifyInstance, token: string) {
+  const form = multipartBody(
+    {},
+    { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
+  );
+  return app.inject({
+    method: 'POST',
+    url: '/api/update-profile',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
 }
 
 /**

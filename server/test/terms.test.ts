@@ -3,22 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, generate, makeApp, multipartBody, pngBytes, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, generate, makeApp, post, signUp, uploadAvatar } from './helpers.ts';
 
 const NOT_ACCEPTED = 'Please accept the terms of use first.';
-
-async function uploadAvatar(app: Awaited<ReturnType<typeof makeApp>>['app'], token: string) {
-  const form = multipartBody(
-    {},
-    { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-  );
-  return app.inject({
-    method: 'POST',
-    url: '/api/update-profile',
-    payload: form.payload,
-    headers: { ...form.headers, ...bearer(token) },
-  });
-}
 
 describeOnEngines('terms of use', (engine) => {
   test('a new account creates nothing until it accepts the current terms', async (t) => {

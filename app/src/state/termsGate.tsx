@@ -65,6 +65,7 @@ function TermsLayer({ version, done }: { version: string; done: (accepted: boole
  */
 export async function ensureTermsAccepted(): Promise<boolean> {
   const state = await termsState();
+
   if (!state || mayCreate(state) || state.version === null) return true;
   const version = state.version;
   return new Promise((resolve) => {

@@ -49,6 +49,8 @@ export function ReportSheet({
               accessibilityRole="radio"
               accessibilityLabel={label}
               accessibilityState={{ checked }}
+              // The web build writes no aria-checked from the state above.
+              aria-checked={checked}
               style={styles.reason}
             >
               <View style={[styles.mark, checked && styles.markChecked]} />

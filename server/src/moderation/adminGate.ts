@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../plugins/httpError.ts';
+import { HttpError } from '../httpError.ts';
 import { addressKey } from '../validation.ts';
 
 export const NOT_A_MODERATOR = 'Only moderators may do this.';

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pictureAddress } from '../artworks/artworkJson.ts';
 import { PAGE_SIZE, pageNumber } from '../artworks/artworkRoutes.ts';
 import type { AppContext } from '../context.ts';
-import { notFound, unprocessable } from '../plugins/httpError.ts';
+import { notFound, unprocessable } from '../httpError.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { type LogEntry, MODERATION_ACTIONS, type ReportGroup, type ReportTarget } from '../storage/repositories.ts';
 import { positiveId, storableText } from '../validation.ts';

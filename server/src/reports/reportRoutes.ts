@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { notFound, tooManyRequests, unprocessable } from '../httpError.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { type NewReport, REPORT_REASONS } from '../storage/repositories.ts';
 import { storableText } from '../validation.ts';

@@ -1,46 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 
 /**
- * Hidden artworks, suspended authors, closed reports, the moderators' log and form tokens.
- * Hiding, a suspension and a role change move what signed-in and anonymous viewers may see.
+ * The first tables, one statement at a time. A database made before the migrations ran through
+ * the Migrator counts in its user_version how many of these it has run already.
  */
-const MODERATION: string[] = [
-  'ALTER TABLE artworks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
-  'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
-  'CREATE INDEX artworks_image_file ON artworks(image_file)',
-  'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
-  'ALTER TABLE reports ADD COLUMN closed_at TEXT',
-  'ALTER TABLE reports ADD COLUMN resolution TEXT',
-  `CREATE TABLE moderation_log (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    action TEXT NOT NULL,
-    target_kind TEXT NOT NULL,
-    target_id INTEGER NOT NULL,
-    reason TEXT,
-    created_at TEXT NOT NULL
-  )`,
-  'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
-  'CREATE TABLE form_tokens (token_hash TEXT PRIMARY KEY, expires_at TEXT NOT NULL) WITHOUT ROWID',
-  `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks
-    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
-    UPDATE visibility_revision SET n = n + 1;
-  END`,
-  `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users
-    WHEN OLD.suspend IS NOT NEW.suspend OR OLD.role IS NOT NEW.role BEGIN
-    UPDATE visibility_revision SET n = n + 1;
-  END`,
-  `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users
-    WHEN OLD.suspend IS NOT NEW.suspend BEGIN
-    UPDATE gallery_revision SET n = n + 1;
-  END`,
-];
-
-const MIGRATIONS: string[] = [
+const FIRST_TABLES: string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -115,6 +83,10 @@ const MIGRATIONS: string[] = [
     WHEN OLD.username IS NOT NEW.username OR OLD.avatar_file IS NOT NEW.avatar_file BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
+];
+
+/** Terms acceptances, reports and blocks. */
+const SAFETY_TABLES: string[] = [
   `CREATE TABLE terms_acceptances (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     version TEXT NOT NULL,
@@ -153,17 +125,72 @@ const MIGRATIONS: string[] = [
         UPDATE visibility_revision SET n = n + 1;
       END`,
   ),
-  ...MODERATION,
 ];
 
-function migrate(raw: SQLite.Database): void {
-  const version = raw.pragma('user_version', { simple: true }) as number;
-  const pending = MIGRATIONS.slice(version);
-  if (pending.length === 0) return;
-  raw.transaction(() => {
-    for (const statement of pending) raw.exec(statement);
-    raw.pragma(`user_version = ${MIGRATIONS.length}`);
-  })();
+/**
+ * Hidden artworks, suspended authors, closed reports, the moderators' log and form tokens.
+ * Hiding, a suspension and a role change move what signed-in and anonymous viewers may see.
+ */
+const MODERATION_TABLES: string[] = [
+  'ALTER TABLE artworks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
+  'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
+  'CREATE INDEX artworks_image_file ON artworks(image_file)',
+  'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
+  'ALTER TABLE reports ADD COLUMN closed_at TEXT',
+  'ALTER TABLE reports ADD COLUMN resolution TEXT',
+  `CREATE TABLE moderation_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL,
+    target_kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
+  'CREATE TABLE form_tokens (token_hash TEXT PRIMARY KEY, expires_at TEXT NOT NULL) WITHOUT ROWID',
+  `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks
+    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users
+    WHEN OLD.suspend IS NOT NEW.suspend OR OLD.role IS NOT NEW.role BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users
+    WHEN OLD.suspend IS NOT NEW.suspend BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+];
+
+/** Every migration of the SQLite database, by name; they run in the order of their names. */
+export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
+  return {
+    '001 tables': {
+      // SQLite's DDL is transactional, but the Migrator runs none around a migration there.
+      up: async () => {
+        const done = raw.pragma('user_version', { simple: true }) as number;
+        raw.transaction(() => {
+          for (const statement of FIRST_TABLES.slice(done)) raw.exec(statement);
+          raw.pragma(`user_version = ${FIRST_TABLES.length}`);
+        })();
+      },
+    },
+    '002 terms, reports and blocks': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of SAFETY_TABLES) raw.exec(statement);
+        })();
+      },
+    },
+    '003 moderation': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of MODERATION_TABLES) raw.exec(statement);
+        })();
+      },
+    },
+  };
 }
 
 export interface SqliteHandle {
@@ -171,7 +198,7 @@ export interface SqliteHandle {
   raw: SQLite.Database;
 }
 
-/** Opens (and migrates) the database file inside dataDir; ":memory:" keeps it in memory. */
+/** Opens the database file inside dataDir; ":memory:" keeps it in memory. Migrate it before use. */
 export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -183,7 +210,6 @@ export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw };
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../plugins/httpError.ts';
+import { HttpError } from '../httpError.ts';
 
 export const TERMS_NOT_ACCEPTED = 'Please accept the terms of use first.';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { HttpError } from '../httpError.ts';
 import { PAGE_CSP, page } from '../pages/html.ts';
-import { HttpError } from '../plugins/httpError.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { hasAcceptedTerms } from './termsGate.ts';
 

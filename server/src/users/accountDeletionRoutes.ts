@@ -1,15 +1,15 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { HttpError, tooManyRequests, unauthenticated } from '../httpError.ts';
 import { removePictures } from '../moderation/moderationRoutes.ts';
 import { deleteAccountDonePage, deleteAccountFormPage, deleteAccountRefusedPage } from '../pages/deleteAccountPage.ts';
 import { sendPrivatePage } from '../pages/html.ts';
-import { HttpError, tooManyRequests, unauthenticated } from '../plugins/httpError.ts';
+import { digestToken, newToken, TOKEN_PATTERN } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { addressKey, isEmail } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { verifyPassword } from './passwords.ts';
-import { digestToken, newToken, TOKEN_PATTERN } from './tokens.ts';
 
 const FORM_VALID_MS = 60 * 60 * 1000;
 export const WRONG_PASSWORD = 'The password is wrong.';

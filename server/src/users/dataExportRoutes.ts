@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { tooManyRequests, unauthenticated } from '../plugins/httpError.ts';
+import { tooManyRequests, unauthenticated } from '../httpError.ts';
 import { dataExportZip } from './dataExport.ts';
 
 export async function dataExportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
