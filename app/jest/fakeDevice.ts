@@ -8,6 +8,8 @@ export interface FakeDevice extends Device {
   /** Bytes of every picture handed to the gallery, in order. */
   savedPictures: Uint8Array[];
   shared: ShareContent[];
+  /** Files handed to the user, in order. */
+  handedOver: { fileName: string; bytes: Uint8Array; mimeType: string }[];
   /** Addresses handed to the browser, in order. */
   opened: string[];
   permission: { granted: boolean; grantOnRequest: boolean; requests: number };
@@ -23,6 +25,7 @@ export function createFakeDevice(): FakeDevice {
     files: new Map(),
     savedPictures: [],
     shared: [],
+    handedOver: [],
     opened: [],
     permission: { granted: true, grantOnRequest: true, requests: 0 },
     saveAnswer: { isSuccess: true },
@@ -79,6 +82,11 @@ export function createFakeDevice(): FakeDevice {
     links: {
       open: async (address) => {
         fake.opened.push(address);
+      },
+    },
+    fileHandover: {
+      handOver: async (fileName, bytes, mimeType) => {
+        fake.handedOver.push({ fileName, bytes: bytes.slice(), mimeType });
       },
     },
   };

@@ -6,6 +6,7 @@ import { ArtDetailScreen } from './screen/ArtDetailScreen';
 import { ForgetPasswordScreen } from './screen/ForgetPassword';
 import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
+import { ModerationScreen } from './screen/ModerationScreen';
 import { OtherAccounScreen } from './screen/OtherAccount';
 import { RegisterScreen } from './screen/RegisterScreen';
 
@@ -30,6 +31,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         component={OtherAccounScreen}
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
+      <Stack.Screen name="ModerationScreen" component={ModerationScreen} />
     </Stack.Navigator>
   );
 }

@@ -11,6 +11,18 @@ import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
 
+/** Forgets the session here; gives the token it held. */
+async function forgetSession(): Promise<string> {
+  const store = await openSessionStore();
+  const token = store.readText('token') ?? '';
+  for (const key of ['token', 'username', 'avatar', 'role'] as const) store.remove(key).catch(ignoreFailure(`removing ${key}`));
+  knownTerms.set(null);
+  blockedIds.set(null);
+  return token;
+}
+
+export const WRONG_PASSWORD_TEXT = 'The password is wrong.';
+
 /** The account calls to the platform: sign-in, sign-up, sign-out and profile changes. Holds no state. */
 export class AuthService {
   /** Signs in and stores the user's name, avatar and id; gives the session token (not stored here). */
@@ -29,6 +41,7 @@ export class AuthService {
       username: readText(user, 'name') ?? '',
       avatar: readText(user, 'avatar') ?? '',
       userId: userIdOf(user) ?? null,
+      role: roleOf(user),
     });
     return token;
   }
@@ -57,19 +70,32 @@ export class AuthService {
    * answered, whatever it answered, the user is shown as signed out.
    */
   async Logout(): Promise<string> {
-    const store = await openSessionStore();
     // Read before the removals: the platform needs it to end this very session.
-    const token = store.readText('token') ?? '';
-    for (const key of ['token', 'username', 'avatar'] as const)
-      store.remove(key).catch(ignoreFailure(`removing ${key}`));
-    knownTerms.set(null);
-    blockedIds.set(null);
-
+    const token = await forgetSession();
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
     expectOk(response, 'Logout Failed');
     return readRequiredText(asJsonObject(readJson(response), 'The sign-out answer'), 'message');
+  }
+
+  /**
+   * Deletes the account with everything it owns, once the platform has checked the password;
+   * then the session is forgotten and the sign-in screen shown with a notice. A wrong password
+   * fails with WRONG_PASSWORD_TEXT and changes nothing.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const response = await send({
+      method: 'POST',
+      path: 'api/account/delete',
+      headers: ['json', 'bearer'],
+      json: { password },
+    });
+    if (response.status === 403) throw new ServiceError(WRONG_PASSWORD_TEXT);
+    expectOk(response, 'Failed to delete the account');
+    await forgetSession();
+    showNotice('Account deleted', 'Your account and all its pictures and likes are gone.', colors.success);
+    replace('LoginScreen');
   }
 
   /** Renames the user; gives the platform's message and keeps the shown name in step with the platform. */
@@ -105,6 +131,11 @@ export class AuthService {
 }
 
 /** The user's id under "Body"; absent when the answer carries none. */
+function roleOf(user: JsonObject): string | undefined {
+  if (user.Body === undefined || user.Body === null) return undefined;
+  return readText(asJsonObject(user.Body, '"Body"'), 'role');
+}
+
 function userIdOf(user: JsonObject): number | undefined {
   if (user.Body === undefined || user.Body === null) return undefined;
   return readInteger(asJsonObject(user.Body, '"Body"'), 'id');

@@ -11,6 +11,7 @@ import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
+import { AccountActions } from '../widget/AccountActions';
 import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
@@ -134,6 +135,7 @@ export function AccountScreen() {
             </>
           )}
         </View>
+        <AccountActions />
       </View>
       <TabPages
         onlySelected
