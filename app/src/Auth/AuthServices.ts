@@ -15,7 +15,8 @@ import { profileImagePart } from './profileImagePart';
 async function forgetSession(): Promise<string> {
   const store = await openSessionStore();
   const token = store.readText('token') ?? '';
-  for (const key of ['token', 'username', 'avatar', 'role'] as const) store.remove(key).catch(ignoreFailure(`removing ${key}`));
+  for (const key of ['token', 'username', 'avatar', 'role'] as const)
+    store.remove(key).catch(ignoreFailure(`removing ${key}`));
   knownTerms.set(null);
   blockedIds.set(null);
   return token;
