@@ -307,11 +307,11 @@ export class KyselyArtworks implements ArtworkRepository {
   constructor(protected readonly db: Kysely<Database>) {
     this.visible = new VisibleGallery({
       state: async () => {
-        const { rows } = await sql<{ revision: number; top: number | null; topId: number | null }>`
+        const { rows } = await sql<{ revision: unknown; top: unknown; top_id: unknown }>`
           SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
             (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id`.execute(db);
-        const row = rows[0] as unknown as { revision: unknown; top: unknown; top_id: unknown };
-        return { revision: Number(row.revision), top: Number(row.top ?? 0), topId: Number(row.top_id ?? 0) };
+        const { revision, top, top_id } = rows[0];
+        return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
       },
       hidesAny: async (viewerId) => {
         const { rows } = await sql<{ yes: unknown }>`SELECT (EXISTS (${blockedEitherWay(viewerId)})
@@ -434,8 +434,11 @@ export class KyselyArtworks implements ArtworkRepository {
         .select('l.id as cursor')
         .where('l.user_id', '=', listing.likerId)
         .where(shownTo(viewerId));
-      if (viewerId !== null) query = query.where('l.user_id', 'not in', hiddenAuthors(this.db, viewerId));
-      if (viewerId !== null) query = query.where('a.user_id', 'not in', hiddenAuthors(this.db, viewerId));
+      if (viewerId !== null) {
+        // Neither the liker's list nor the artworks in it may come from the other side of a block.
+        const hidden = hiddenAuthors(this.db, viewerId);
+        query = query.where('l.user_id', 'not in', hidden).where('a.user_id', 'not in', hidden);
+      }
       if (after !== undefined) query = query.where('l.id', '<', after);
       return KyselyArtworks.chunkOf(await query.orderBy('l.id', 'desc').limit(limit).execute(), limit);
     }
