@@ -8,13 +8,12 @@ import {
   errorMessage,
   generate,
   makeApp,
-  multipartBody,
   pictureBytes,
   pictureNames,
-  pngBytes,
   post,
   signUp,
   type TestApp,
+  uploadAvatar,
 } from './helpers.ts';
 import { assertPaged, idsOf, list, pages } from './lists.ts';
 
@@ -23,16 +22,7 @@ async function twoUsers(testApp: TestApp) {
   const { app } = testApp;
   const leaving = await signUp(app, 'Leaving');
   const staying = await signUp(app, 'Staying');
-  const avatar = multipartBody(
-    {},
-    { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-  );
-  const upload = await app.inject({
-    method: 'POST',
-    url: '/api/update-profile',
-    payload: avatar.payload,
-    headers: { ...avatar.headers, ...bearer(leaving.token) },
-  });
+  const upload = await uploadAvatar(app, leaving.token);
   assert.equal(upload.statusCode, 200, upload.body);
   const kept = await generate(app, staying.token, 'kept');
   const gone = [await generate(app, leaving.token, 'gone 1'), await generate(app, leaving.token, 'gone 2')];

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
-import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
+import { BASE, flush } from '../../jest/harness';
+import { openAccountPage } from '../../jest/profileTestKit';
 import type { PickedImage } from '../device/types';
 import type { MultipartBody } from '../services/http/types';
 import { openSessionStore } from '../services/SessionStore';
@@ -18,15 +19,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openAccount(session: Record<string, string | number | undefined> = STORED) {
-  const world = freshWorld(session);
-  // The tabs' lists are not under test here; they may fail quietly.
-  renderApp('MainScreen');
-  await flush();
-  fireEvent.press(screen.getByLabelText('Account'));
-  await flush();
-  return world;
-}
+const openAccount = (session: Record<string, string | number | undefined> = STORED) => openAccountPage(session);
 
 const avatarSource = () => screen.getByTestId('account-avatar').props.source;
 const bottomNotice = () => screen.queryByTestId('bottom-notice');

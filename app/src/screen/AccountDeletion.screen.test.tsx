@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { bytesReply, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
-import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
+import { BASE, flush } from '../../jest/harness';
+import { openAccountPage } from '../../jest/profileTestKit';
 import { stackKinds } from '../navigation/navigator';
 import { openSessionStore } from '../services/SessionStore';
 import { DELETE_WARNING } from '../state/accountDeletion';
@@ -15,14 +16,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openAccount() {
-  const world = freshWorld({ token: 'tok', username: 'mika', avatar: '', role: 'user' });
-  renderApp('MainScreen');
-  await flush();
-  fireEvent.press(screen.getByLabelText('Account'));
-  await flush();
-  return world;
-}
+const openAccount = () => openAccountPage({ token: 'tok', username: 'mika', avatar: '', role: 'user' });
 
 async function typePasswordAndDelete(password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 import { bytesReply, jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
-import { BASE, flush, freshWorld, renderApp, type TestWorld } from '../../jest/harness';
+import { BASE, flush, type TestWorld } from '../../jest/harness';
+import { openAccountPage } from '../../jest/profileTestKit';
 import { stackKinds } from '../navigation/navigator';
 
 const ADMIN = { token: 'tok', username: 'judge', avatar: '', role: 'admin' };
@@ -41,14 +42,7 @@ function serveQueue(world: TestWorld, reports: ReturnType<typeof reportJson>[]) 
   world.transport.on('GET', /images\/art-/, bytesReply(200, new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
 }
 
-async function openAccount(session: Record<string, string> = ADMIN) {
-  const world = freshWorld(session);
-  renderApp('MainScreen');
-  await flush();
-  fireEvent.press(screen.getByLabelText('Account'));
-  await flush();
-  return world;
-}
+const openAccount = (session: Record<string, string> = ADMIN) => openAccountPage(session);
 
 async function openQueue(reports = [reportJson(1), userReport(2)]) {
   const world = await openAccount();

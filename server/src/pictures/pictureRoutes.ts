@@ -4,6 +4,7 @@ import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../httpError.ts';
 import { isAdmin } from '../moderation/adminGate.ts';
+import { HiddenPictures } from '../moderation/hiddenPictures.ts';
 import { typed } from '../schemas.ts';
 import { isOptionPicture } from './optionPictures.ts';
 import { isStoredName, pictureType } from './pictureFiles.ts';
@@ -21,11 +22,13 @@ const NameParam = Type.Object({ name: Type.String() });
 
 export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(instance);
+  const hiddenPictures = new HiddenPictures(ctx.store.moderation, instance.log);
+
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;
     // A hidden artwork's picture is shown only to its author and to admins, and kept by nobody.
     if (!isStoredName(name)) throw notFound('Picture not found.');
-    const hiddenFrom = await ctx.store.moderation.hiddenPictureAuthor(name);
+    const hiddenFrom = await hiddenPictures.authorOf(name);
     if (hiddenFrom !== undefined) {
       const viewerId = await ctx.auth.optional(request);
       if (viewerId !== hiddenFrom && !(await isAdmin(ctx, viewerId))) throw notFound('Picture not found.');

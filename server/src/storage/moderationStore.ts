@@ -239,15 +239,23 @@ export class KyselyModeration implements ModerationRepository {
     return row?.user_id;
   }
 
-  async hiddenPictureAuthor(file: string) {
+  async visibilityRevision() {
     const row = await this.db
-      .selectFrom('artworks as a')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select('a.user_id')
-      .where('a.image_file', '=', file)
-      .where((eb) => eb.or([eb('a.hidden', '<>', 0), eb('u.suspend', '<>', 0)]))
-      .executeTakeFirst();
-    return row?.user_id;
+      .selectFrom('visibility_revision')
+      .select('n')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async hiddenPictures() {
+    // Two index walks: the hidden artworks, and the artworks of the suspended users.
+    const { rows } = await sql<{ image_file: string; user_id: number }>`
+      SELECT image_file, user_id FROM artworks WHERE hidden <> 0
+      UNION SELECT a.image_file, a.user_id FROM users u JOIN artworks a ON a.user_id = u.id WHERE u.suspend <> 0`.execute(
+      this.db,
+    );
+    return new Map(rows.map((row) => [row.image_file, Number(row.user_id)]));
   }
 
   async log(page: { offset: number; limit: number }) {

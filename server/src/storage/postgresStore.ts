@@ -170,7 +170,6 @@ const SAFETY_TABLES: string[] = [
 const MODERATION_TABLES: string[] = [
   'ALTER TABLE artworks ADD COLUMN hidden integer NOT NULL DEFAULT 0',
   'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
-  'CREATE INDEX artworks_image_file ON artworks(image_file)',
   'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
   'ALTER TABLE reports ADD COLUMN closed_at text',
   'ALTER TABLE reports ADD COLUMN resolution text',

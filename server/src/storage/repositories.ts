@@ -249,8 +249,10 @@ export interface ModerationRepository {
   setSuspended(userId: number, suspended: boolean, log: LogEntry): Promise<boolean>;
   /** The author of an artwork, whoever may see it. */
   artworkAuthor(artworkId: number): Promise<number | undefined>;
-  /** The author of the artwork with this picture while it is hidden or its author suspended. */
-  hiddenPictureAuthor(file: string): Promise<number | undefined>;
+  /** The visibility revision: it moves with every hide, suspension, role change and block. */
+  visibilityRevision(): Promise<number>;
+  /** The authors of the pictures of hidden artworks and of suspended authors' artworks, by file. */
+  hiddenPictures(): Promise<Map<string, number>>;
   /** Newest first. */
   log(page: { offset: number; limit: number }): Promise<LoggedAction[]>;
 }

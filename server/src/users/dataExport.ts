@@ -85,12 +85,16 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
     }
     waiting.add(blob);
     added++;
+    // The zip keeps this function for its whole run: it must not keep the picture's stream.
+    let held: StoredBlob | undefined = blob;
     zip.addReadStreamLazy(picturePath(file), { size: blob.size, compress: false }, (give) => {
-      waiting.delete(blob);
+      const picture = held as StoredBlob;
+      held = undefined;
+      waiting.delete(picture);
       started++;
       wake?.();
       wake = undefined;
-      give(null, blob.body);
+      give(null, picture.body);
     });
   };
 
