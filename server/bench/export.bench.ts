@@ -2,7 +2,8 @@
  * The data download's memory: the platform's resident memory while a user with 10,000
  * artworks downloads the zip, beside a user with 10, as a ratio. The platform runs in this
  * process on SQLite and picture files; the download is read by curl and thrown away.
- * Run by hand: npm run bench -w server (BENCH_EXPORT_ARTWORKS, default 10,000).
+ * Needs node's --expose-gc, which the bench script gives. Run by hand: npm run bench -w server
+ * (BENCH_EXPORT_ARTWORKS, default 10,000).
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -86,10 +87,14 @@ async function main() {
       const start = used();
       const peak = { ...start };
       const sampler = setInterval(() => {
-        const now = used();
-        peak.rss = Math.max(peak.rss, now.rss);
-        peak.js = Math.max(peak.js, now.js);
+        peak.rss = Math.max(peak.rss, used().rss);
       }, 5);
+      // What the download holds, apart from garbage not yet collected: measured right after a
+      // full collection, every half second.
+      const collector = setInterval(() => {
+        global.gc?.();
+        peak.js = Math.max(peak.js, used().js);
+      }, 500);
       const began = performance.now();
       // Read by curl in a process of its own, so that only the platform's memory is measured.
       const { stdout } = await run('curl', [
@@ -104,6 +109,7 @@ async function main() {
       ]);
       const bytes = Number(stdout);
       clearInterval(sampler);
+      clearInterval(collector);
       return {
         rise: Math.max(0, peak.rss - start.rss),
         jsRise: Math.max(0, peak.js - start.js),
@@ -120,12 +126,12 @@ async function main() {
     const small = await download(smallToken);
     const large = await download(largeToken);
     const figures = (n: number, f: typeof small) =>
-      `${n.toLocaleString()} artworks: ${mb(f.bytes)} zip in ${f.seconds.toFixed(1)} s; resident memory rose ${mb(f.rise)}, JavaScript heap and buffers ${mb(f.jsRise)}`;
+      `${n.toLocaleString()} artworks: ${mb(f.bytes)} zip in ${f.seconds.toFixed(1)} s; resident memory rose ${mb(f.rise)}, heap and buffers held ${mb(f.jsRise)}`;
     console.log('\n## Data download (SQLite and files)');
     console.log(figures(SMALL, small));
     console.log(figures(LARGE, large));
     console.log(
-      `rise of the large account's download over the small one's: resident ${mb(large.rise - small.rise)}, heap and buffers ${mb(large.jsRise - small.jsRise)} (goal: a few MB)`,
+      `rise of the large account's download over the small one's: resident ${mb(large.rise - small.rise)}, held ${mb(large.jsRise - small.jsRise)} (goal: a few MB)`,
     );
   } finally {
     await app.close();
