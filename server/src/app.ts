@@ -11,6 +11,8 @@ import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { generationRoutes } from './generation/generationRoutes.ts';
+import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
@@ -93,6 +95,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     store,
     files: new PictureFiles(blobs),
     generator,
+    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: redis
       ? redisRateLimits(config.rateLimits, redis, config.redisPrefix)
@@ -137,13 +140,14 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     artDetailsRoutes,
     likeRoutes,
     pictureRoutes,
+    generationRoutes,
   ]) {
     app.register(routes, ctx);
   }
   app.addHook('onReady', () => store.ready());
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await Promise.all([store.close(), blobs.close()]);
+    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     await redis?.quit();
   });
   return { app, ctx };

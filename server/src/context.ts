@@ -1,5 +1,6 @@
 import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
+import type { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
@@ -15,6 +16,8 @@ export interface AppContext {
   store: Store;
   files: PictureFiles;
   generator: PictureGenerator;
+  /** The generations in flight, with their progress, for any instance to show or cancel. */
+  generations: Generations;
   mailer: Mailer;
   limits: RateLimits;
   auth: Auth;

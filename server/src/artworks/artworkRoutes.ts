@@ -2,6 +2,7 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { generationCancelled } from '../generation/generations.ts';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
@@ -102,20 +103,41 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     if (!(await ctx.limits.generatePerUser.take(String(userId)))) throw tooManyRequests();
 
     let imageFile: string;
+    const tracked = await ctx.generations.track(userId);
     try {
-      imageFile = await ctx.lanes.generation.run(String(userId), async () => {
-        // The time limit counts from the job's turn, not from its wait in the queue.
-        const signal = AbortSignal.timeout(config.generator.timeoutMs);
-        const { generator } = ctx;
-        const picture = await generator.generate({ prompt, width, height, seed: Date.now(), signal });
-        if (generator.exactPng) return ctx.files.savePng(picture);
-        return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
-      });
+      imageFile = await ctx.lanes.generation.run(
+        String(userId),
+        async () => {
+          tracked.running();
+          // The time limit counts from the job's turn, not from its wait in the queue.
+          const signal = AbortSignal.any([AbortSignal.timeout(config.generator.timeoutMs), tracked.signal]);
+          const { generator } = ctx;
+          const picture = await generator.generate({
+            prompt,
+            width,
+            height,
+            seed: Date.now(),
+            signal,
+            onProgress: tracked.report,
+          });
+          tracked.finishing();
+          if (generator.exactPng) return ctx.files.savePng(picture);
+          return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
+        },
+        { signal: tracked.signal, onPosition: tracked.queued },
+      );
+      if (!(await tracked.claim())) {
+        await ctx.files.removeStored(imageFile);
+        throw generationCancelled();
+      }
     } catch (err) {
+      if (tracked.cancelled) throw generationCancelled();
       if (err instanceof LaneBusyError) throw new HttpError(503, GENERATION_BUSY);
       // Nothing is stored for a failed generation; the backend's fault is not the client's.
       request.log.warn({ generator: ctx.generator.name, reason: (err as Error).message }, 'generation failed');
       throw new HttpError(502, 'The picture could not be generated. Please try again.');
+    } finally {
+      await tracked.end();
     }
     const id = await store.artworks.create({ userId, prompt, imageFile, createdAt: ctx.now().toISOString() });
     return { images: [imageFile], id };

@@ -22,10 +22,19 @@ export interface LaneOptions {
   maxRunningPerOwner?: number;
 }
 
+export interface RunOptions {
+  /** Takes a waiting job out of the queue; the run then fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** Told the number of jobs ahead while the job waits, each time that number changes. */
+  onPosition?: (ahead: number) => void;
+}
+
 interface Waiting {
   owner: string;
   start: () => void;
   timer?: NodeJS.Timeout;
+  onPosition?: (ahead: number) => void;
+  told?: number;
 }
 
 /**
@@ -50,8 +59,9 @@ export class WorkLane {
     return { running: this.running, waiting: this.waitingCount };
   }
 
-  async run<T>(owner: string, job: () => Promise<T>): Promise<T> {
+  async run<T>(owner: string, job: () => Promise<T>, options: RunOptions = {}): Promise<T> {
     const { name, maxPerOwner } = this.options;
+    options.signal?.throwIfAborted();
     const owned = this.perOwner.get(owner) ?? 0;
     if (maxPerOwner !== undefined && owned >= maxPerOwner) throw new LaneBusyError(name, 'too many of one owner');
     // Free slots are always filled from the queue at once, so a free slot here means every
@@ -63,7 +73,7 @@ export class WorkLane {
       if (this.waitingCount >= this.options.maxWaiting) throw new LaneBusyError(name, 'full');
       this.perOwner.set(owner, owned + 1);
       try {
-        await this.turn(owner);
+        await this.turn(owner, options);
       } catch (err) {
         this.release(owner, false);
         throw err;
@@ -87,19 +97,35 @@ export class WorkLane {
     this.lastStart.set(owner, ++this.starts);
   }
 
-  private turn(owner: string): Promise<void> {
+  private turn(owner: string, { signal, onPosition }: RunOptions): Promise<void> {
     return new Promise((resolve, reject) => {
-      const entry: Waiting = { owner, start: resolve };
+      const leave = (reason: unknown) => {
+        if (entry.timer) clearTimeout(entry.timer);
+        signal?.removeEventListener('abort', onAbort);
+        this.drop(entry);
+        reject(reason);
+      };
+      const onAbort = () => leave(signal?.reason);
+      const entry: Waiting = {
+        owner,
+        onPosition,
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+      };
       if (this.options.maxWaitMs !== undefined) {
-        entry.timer = setTimeout(() => {
-          this.drop(entry);
-          reject(new LaneBusyError(this.options.name, 'waited too long'));
-        }, this.options.maxWaitMs);
+        entry.timer = setTimeout(
+          () => leave(new LaneBusyError(this.options.name, 'waited too long')),
+          this.options.maxWaitMs,
+        );
       }
+      signal?.addEventListener('abort', onAbort, { once: true });
       const queue = this.queues.get(owner);
       if (queue) queue.push(entry);
       else this.queues.set(owner, [entry]);
       this.waitingCount++;
+      this.tellPositions();
     });
   }
 
@@ -110,6 +136,34 @@ export class WorkLane {
     queue.splice(at, 1);
     if (queue.length === 0) this.queues.delete(entry.owner);
     this.waitingCount--;
+    this.tellPositions();
+  }
+
+  /**
+   * The waiting jobs in the order they will start: owners take turns, the one whose last job
+   * started longest ago first, each owner's own jobs in arrival order.
+   */
+  private startOrder(): Waiting[] {
+    const owners = [...this.queues.entries()].sort(
+      ([a], [b]) => (this.lastStart.get(a) ?? 0) - (this.lastStart.get(b) ?? 0),
+    );
+    const order: Waiting[] = [];
+    for (let round = 0; order.length < this.waitingCount; round++) {
+      for (const [, queue] of owners) if (round < queue.length) order.push(queue[round]);
+    }
+    return order;
+  }
+
+  /** Tells each waiting job that listens how many jobs are now ahead of it, when that changed. */
+  private tellPositions() {
+    let listening = false;
+    for (const queue of this.queues.values()) listening ||= queue.some((entry) => entry.onPosition);
+    if (!listening) return;
+    this.startOrder().forEach((entry, ahead) => {
+      if (!entry.onPosition || entry.told === ahead) return;
+      entry.told = ahead;
+      entry.onPosition(ahead);
+    });
   }
 
   private release(owner: string, ran: boolean) {
@@ -139,7 +193,7 @@ export class WorkLane {
           owner = candidate;
         }
       }
-      if (owner === undefined) return;
+      if (owner === undefined) break;
       const queue = this.queues.get(owner) as Waiting[];
       const next = queue.shift() as Waiting;
       if (queue.length === 0) this.queues.delete(owner);
@@ -148,5 +202,6 @@ export class WorkLane {
       this.begin(owner);
       next.start();
     }
+    this.tellPositions();
   }
 }
