@@ -64,7 +64,6 @@ describe('embedded generator', () => {
     );
   });
 });
-});
 
 describeOnEngines('images API adapter', (engine) => {
   test('posts prompt, size and model with the key, and decodes the base64 picture', async (t) => {
