@@ -176,7 +176,8 @@ describeOnEngines('generation progress', (engine) => {
     const { app, me } = await platform(t, engine, generator);
     const answer = generateAs(app, me.token);
     await until(() => fake.calls.some((c) => c.path === '/prompt'));
-    const clientId = (fake.calls.find((c) => c.path === '/prompt')?.body as { client_id: string }).client_id;
+    const queued = fake.calls.find((c) => c.path === '/prompt')?.body as { client_id: string } | undefined;
+    const clientId = queued?.client_id;
     assert.deepEqual(fake.socketClients, [clientId]);
 
     const seen: Entry[][] = [];

@@ -118,7 +118,11 @@ describe('work lane', () => {
     const { job, release } = gatedJobs();
     const told: Record<string, number[]> = {};
     const run = (owner: string, label: string) =>
-      work.run(owner, job(label), { onPosition: (ahead) => (told[label] ??= []).push(ahead) });
+      work.run(owner, job(label), {
+        onPosition: (ahead) => {
+          told[label] = [...(told[label] ?? []), ahead];
+        },
+      });
     const runs = [run('a', 'a-1'), run('a', 'a-2'), run('a', 'a-3'), run('b', 'b-1')];
     await new Promise((resolve) => setImmediate(resolve));
     // b has not had a turn yet, so its job passes a's waiting ones.
