@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { untilListening } from './listening.ts';
 
 const PORT = Number(process.env.BENCH_PROGRESS_PORT ?? 18284);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -43,14 +44,7 @@ async function startPlatform(env: Record<string, string>): Promise<{ child: Chil
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`platform exited with ${code}`)));
-  });
+  await untilListening(child);
   return { child, dataDir };
 }
 

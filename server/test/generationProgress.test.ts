@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { describe, type TestContext, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from '../src/app.ts';
+import type { GenerationProgress } from '../src/generation/progressBoard.ts';
 import { A1111Generator } from '../src/generator/a1111.ts';
 import { ComfyUiGenerator } from '../src/generator/comfyui.ts';
 import type { PictureGenerator } from '../src/generator/generator.ts';
@@ -11,15 +12,7 @@ import { describeOnEngines, type Engine, POSTGRES_REDIS_S3 } from './engines.ts'
 import { type FakeBackend, fakeBackend, gate } from './fakeBackend.ts';
 import { bearer, errorMessage, makeApp, pictureNames, pngBytes, post, signUp, testConfig } from './helpers.ts';
 
-interface Entry {
-  state: string;
-  position: number | null;
-  progress: number | null;
-  step: number | null;
-  steps: number | null;
-  eta_s: number | null;
-  backend: string;
-}
+type Entry = GenerationProgress;
 
 const STYLE = { style: '', negativePrompt: '', steps: 25, cfgScale: 7 };
 
@@ -43,7 +36,7 @@ async function watch(app: FastifyInstance, token: string, until: (data: Entry[])
 const generateAs = (app: FastifyInstance, token: string, prompt = 'a lantern festival') =>
   post(app, '/api/japanese_anime/generate', { prompt, size: { h: 512, w: 512 } }, bearer(token));
 
-const entry = (state: string, more: Partial<Entry>, backend: string): Entry => ({
+const entry = (state: Entry['state'], more: Partial<Entry>, backend: string): Entry => ({
   state,
   position: null,
   progress: null,
