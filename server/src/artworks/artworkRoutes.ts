@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { generationCancelled } from '../generation/generations.ts';
-import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { HttpError, notFound, tooManyRequests, unprocessable } from '../httpError.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';

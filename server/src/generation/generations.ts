@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Config } from '../config.ts';
-import { HttpError } from '../plugins/httpError.ts';
+import { HttpError } from '../httpError.ts';
 import { MemoryBoard } from './memoryBoard.ts';
 import type { ProgressBoard } from './progressBoard.ts';
 import { RedisBoard } from './redisBoard.ts';
