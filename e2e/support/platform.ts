@@ -10,11 +10,11 @@ export interface TestUser {
   username: string;
 }
 
-/** A brand-new account on the stand-in platform, made through its API. */
-export async function registerUser(request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+/** A brand-new account on the stand-in platform (or the one at `base`), made through its API. */
+export async function registerUser(request: APIRequestContext, prefix = 'user', base = API_BASE): Promise<TestUser> {
   const tag = randomUUID().slice(0, 8);
   const user = { email: `${prefix}-${tag}@example.test`, password: `pw-${tag}-secret`, username: `${prefix}${tag}` };
-  const res = await request.post(`${API_BASE}api/register`, { data: user });
+  const res = await request.post(`${base}api/register`, { data: user });
   if (res.status() !== 200) throw new Error(`register failed: ${res.status()} ${await res.text()}`);
   return user;
 }

@@ -9,6 +9,8 @@ import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { generationRoutes } from './generation/generationRoutes.ts';
+import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
@@ -117,6 +119,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files,
     optionPictures: new OptionPictures(files),
     generator,
+    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -170,6 +173,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     artDetailsRoutes,
     likeRoutes,
     pictureRoutes,
+    generationRoutes,
   ]) {
     app.register(routes, ctx);
   }
@@ -179,7 +183,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await Promise.all([store.close(), blobs.close()]);
+    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();
   });
