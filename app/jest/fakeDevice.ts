@@ -8,6 +8,8 @@ export interface FakeDevice extends Device {
   /** Bytes of every picture handed to the gallery, in order. */
   savedPictures: Uint8Array[];
   shared: ShareContent[];
+  /** Addresses handed to the browser, in order. */
+  opened: string[];
   permission: { granted: boolean; grantOnRequest: boolean; requests: number };
   saveAnswer: { isSuccess: boolean };
   nextPick: PickedImage | null;
@@ -21,6 +23,7 @@ export function createFakeDevice(): FakeDevice {
     files: new Map(),
     savedPictures: [],
     shared: [],
+    opened: [],
     permission: { granted: true, grantOnRequest: true, requests: 0 },
     saveAnswer: { isSuccess: true },
     nextPick: null,
@@ -72,6 +75,11 @@ export function createFakeDevice(): FakeDevice {
     },
     imagePicker: {
       pickImage: async () => fake.nextPick,
+    },
+    links: {
+      open: async (address) => {
+        fake.opened.push(address);
+      },
     },
   };
   return fake;

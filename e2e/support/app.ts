@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestUser } from './platform';
 
 /** Opens the app and waits until the splash has handed over to the gate. */
@@ -21,4 +21,13 @@ export async function signIn(page: Page, user: TestUser): Promise<void> {
 /** Selects a page of the main screen's bottom bar. */
 export async function showPage(page: Page, name: 'Home' | 'Community' | 'Account'): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
+}
+
+/** Presses Tab until the target has the focus; fails when a full round never reaches it. */
+export async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+  }
+  throw new Error(`Tab never reached ${target}`);
 }

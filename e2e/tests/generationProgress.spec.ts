@@ -35,7 +35,7 @@ const barValue = async (page: Page) =>
 test('the bar rises while a slow picture is drawn; a second generation is cancelled', async ({ page, request }) => {
   test.setTimeout(90_000);
   await useSlowPlatform(page);
-  const user = await registerUser(request, 'slow', SLOW_API_BASE);
+  const user = await registerUser(request, 'slow', { base: SLOW_API_BASE });
   await signIn(page, user);
   const description = page.getByLabel('Image Description', { exact: true });
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp } from '../support/app';
+import { openApp, tabTo } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -23,15 +23,6 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
     names.push(await focusedName(page));
   }
   return names;
-}
-
-/** Presses Tab until the target has the focus; fails when a full round never reaches it. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
-  }
-  throw new Error(`Tab never reached ${target}`);
 }
 
 test('the whole app by keyboard alone: Tab order, Enter and Space on every kind of control, Escape closes the dialog', async ({

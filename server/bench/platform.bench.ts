@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
+import SQLite from 'better-sqlite3';
 import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { WindowLimiter } from '../src/limits/memoryStore.ts';
@@ -132,11 +133,11 @@ async function json<T>(url: string, init?: RequestInit): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function signIn(): Promise<string> {
+async function signIn(email = 'demo@pexaro.ai'): Promise<string> {
   const { token } = await json<{ token: string }>('/api/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@pexaro.ai', password: DEMO_PASSWORD }),
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
   });
   return token;
 }
@@ -167,6 +168,60 @@ async function pageFigures(health: Result, token: string) {
   console.log(
     `last page / page 1, signed in: latency ratio ${ratio(deep.latency.mean, first.latency.mean)} (goal <= 2)`,
   );
+}
+
+const BLOCKED_AUTHORS = 1_000;
+
+/**
+ * A viewer who blocked 1,000 authors of a tenth of the artworks, beside a viewer who blocked
+ * nobody. The authors and blocks are written into the platform's database from outside, as
+ * another instance would.
+ */
+async function blockFigures(dataDir: string) {
+  console.log(`\n## Signed-in pages with ${BLOCKED_AUTHORS.toLocaleString()} blocked authors`);
+  const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  let hidden = 0;
+  try {
+    const viewer = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('demo@pexaro.ai') as number;
+    const at = new Date().toISOString();
+    db.transaction(() => {
+      const addUser = db.prepare(
+        `INSERT INTO users (name, username, email, password_hash, role, suspend, created_at, updated_at)
+         VALUES (?, ?, ?, 'x', 'user', 0, ?, ?)`,
+      );
+      const authors: number[] = [];
+      for (let i = 0; i < BLOCKED_AUTHORS; i++) {
+        const name = `Blocked ${i}`;
+        authors.push(Number(addUser.run(name, name, `blocked-${i}@bench.test`, at, at).lastInsertRowid));
+      }
+      // Every tenth artwork goes to one of them, spread over the whole gallery.
+      const move = db.prepare('UPDATE artworks SET user_id = ? WHERE id = ?');
+      const ids = db.prepare('SELECT id FROM artworks WHERE id % 10 = 0 ORDER BY id').pluck().all() as number[];
+      for (const [i, id] of ids.entries()) move.run(authors[i % authors.length], id);
+      hidden = ids.length;
+      const addBlock = db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)');
+      for (const author of authors) addBlock.run(viewer, author, at);
+    })();
+  } finally {
+    db.close();
+  }
+  const blocking = { authorization: `Bearer ${await signIn()}` };
+  const plain = { authorization: `Bearer ${await signIn('sakura@pexaro.ai')}` };
+  const lastPlain = Math.ceil(ARTWORKS / 10);
+  const lastBlocking = Math.ceil((ARTWORKS - hidden) / 10);
+  const firstTaken = await timed('/api/generated-images?page=1', blocking);
+  console.log(`${hidden.toLocaleString()} artworks hidden; the first page after the blocks: ${ms(firstTaken)}`);
+  for (const [label, plainPage, blockingPage] of [
+    ['page 1', 1, 1],
+    ['last page', lastPlain, lastBlocking],
+  ] as const) {
+    const unfiltered = await load(`/api/generated-images?page=${plainPage}`, plain);
+    const filtered = await load(`/api/generated-images?page=${blockingPage}`, blocking);
+    console.log(
+      `${label}: no blocks ${unfiltered.requests.average.toFixed(0)} req/s, mean ${ms(unfiltered.latency.mean)}; ${BLOCKED_AUTHORS} blocked ${filtered.requests.average.toFixed(0)} req/s, mean ${ms(filtered.latency.mean)}; latency ratio ${ratio(filtered.latency.mean, unfiltered.latency.mean)} (goal <= 3)  errors ${filtered.errors + filtered.non2xx}`,
+    );
+  }
 }
 
 async function cacheFigures(token: string) {
@@ -304,6 +359,7 @@ async function main() {
     await cacheFigures(token);
     await appStartFigures(token);
     await wholeListFigures(health, token);
+    await blockFigures(dataDir);
   } finally {
     platform.child.kill('SIGTERM');
     await new Promise((r) => platform.child.once('exit', r));

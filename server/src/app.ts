@@ -7,6 +7,7 @@ import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
+import { blockRoutes } from './blocks/blockRoutes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { generationRoutes } from './generation/generationRoutes.ts';
@@ -33,8 +34,10 @@ import { connectionCap, openFileLimit } from './plugins/connectionCap.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
+import { reportRoutes } from './reports/reportRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
+import { termsRoutes } from './terms/termsRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
@@ -149,7 +152,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   registerBodyParsers(app);
   app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
@@ -174,6 +177,9 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     likeRoutes,
     pictureRoutes,
     generationRoutes,
+    termsRoutes,
+    reportRoutes,
+    blockRoutes,
   ]) {
     app.register(routes, ctx);
   }

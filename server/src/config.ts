@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LIMIT_NAMES, LIMITS } from './limits/limitTable.ts';
 
 export const GENERATOR_KINDS = ['embedded', 'openai', 'a1111', 'comfyui', 'horde'] as const;
@@ -16,7 +17,17 @@ const BACKEND_DEFAULTS: Record<Exclude<GeneratorKind, 'embedded'>, { url: string
 /** The platform's side of every prompt sent to a Stable Diffusion backend. */
 export const ANIME_STYLE = 'anime style, detailed illustration, vibrant colours, clean line art';
 export const ANIME_NEGATIVE_PROMPT =
-  'lowres, blurry, jpeg artifacts, bad anatomy, bad hands, extra fingers, watermark, signature, text, photo, realistic';
+  'lowres, blurry, jpeg artifacts, bad anatomy, bad hands, extra fingers, watermark, signature, text, photo, realistic, nsfw, nude';
+
+/** The shipped texts of the community rules, replaceable by a host. */
+const SAFETY_TEXTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'terms');
+export const DEFAULT_TERMS_FILE = path.join(SAFETY_TEXTS, 'terms.html');
+export const DEFAULT_PRIVACY_FILE = path.join(SAFETY_TEXTS, 'privacy.html');
+export const DEFAULT_BLOCKED_TERMS_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'artworks',
+  'blocked-terms.txt',
+);
 
 export interface ScryptCost {
   N: number;
@@ -42,6 +53,17 @@ export interface RateLimitSettings {
   resetPerAddress: number;
   /** Password-reset mails per target address in an hour. */
   resetPerEmail: number;
+  /** Reports filed per user in an hour. */
+  reportsPerUser: number;
+}
+
+export interface SafetySettings {
+  /** The version of the terms a user must accept before creating content; null for no gate. */
+  termsVersion: string | null;
+  termsFile: string;
+  privacyFile: string;
+  /** One term or phrase per line; a description holding one is refused. */
+  blockedTermsFile: string;
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -133,6 +155,7 @@ export interface Config {
   s3: S3Settings | undefined;
   mailFrom: string;
   rateLimits: RateLimitSettings;
+  safety: SafetySettings;
   /** redis:// address shared by instances for the limits; empty keeps them in memory. */
   redisUrl: string;
   /** Prefix of every Redis key, so that several platforms can share one Redis. */
@@ -219,6 +242,18 @@ function s3Settings(env: Env): S3Settings | undefined {
   return { endpoint, bucket, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
 }
 
+function safetySettings(env: Env): SafetySettings {
+  const version = text(env, 'TERMS_VERSION', '2026-12').trim();
+  if (!/^[\x21-\x7e]{1,64}$/.test(version)) throw new ConfigError('TERMS_VERSION must be one word of printable ASCII');
+  const file = (name: string, fallback: string) => (env[name] ? path.resolve(env[name]) : fallback);
+  return {
+    termsVersion: version.toLowerCase() === 'none' ? null : version,
+    termsFile: file('TERMS_FILE', DEFAULT_TERMS_FILE),
+    privacyFile: file('PRIVACY_FILE', DEFAULT_PRIVACY_FILE),
+    blockedTermsFile: file('BLOCKED_TERMS_FILE', DEFAULT_BLOCKED_TERMS_FILE),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0, 65535);
   const publicBaseAddress = text(env, 'PUBLIC_BASE_ADDRESS', `http://localhost:${port}/`);
@@ -291,6 +326,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Settings(env),
     mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
     rateLimits: limitSettings(env),
+    safety: safetySettings(env),
     connections: {
       requestTimeoutMs,
       // Node refuses a headers time limit above the whole request's.

@@ -84,7 +84,10 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       assert.equal(id, 4);
       const [newest] = (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
       assert.deepEqual([newest.id, newest.prompt], [4, 'after the upgrade']);
-      assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration'), [{ name: '001 tables' }]);
+      assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration ORDER BY name'), [
+        { name: '001 tables' },
+        { name: '002 terms, reports and blocks' },
+      ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();
       assert.equal((await app.inject({ url: '/api/generated-images?page=1' })).json().data.length, 4);

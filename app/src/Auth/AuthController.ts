@@ -1,6 +1,8 @@
 import { replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { isOk, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { knownTerms } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { AuthService } from './AuthServices';
@@ -19,6 +21,8 @@ export class AuthController {
       const token = await new AuthService().login(this.email, this.password);
       const store = await openSessionStore();
       await store.writeText('token', token);
+      knownTerms.set(null);
+      blockedIds.set(null);
       showNotice('Success', 'Login Success', colors.success);
       replace('MainScreen');
     } catch {

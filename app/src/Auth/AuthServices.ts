@@ -2,9 +2,11 @@ import type { PickedImage } from '../device/types';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
+import { knownTerms, noteTermsRefusal } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
@@ -60,6 +62,8 @@ export class AuthService {
     const token = store.readText('token') ?? '';
     for (const key of ['token', 'username', 'avatar'] as const)
       store.remove(key).catch(ignoreFailure(`removing ${key}`));
+    knownTerms.set(null);
+    blockedIds.set(null);
 
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
@@ -91,7 +95,10 @@ export class AuthService {
       headers: ['accept', 'bearer'],
       form: { fields: [{ name: 'username', value: username }], file: profileImagePart(picture) },
     });
-    if (!isOk(response)) return;
+    if (!isOk(response)) {
+      noteTermsRefusal(response);
+      return;
+    }
     const user = await fetchUserAnswer('Failed to fetch user information');
     await keepShownUser({ username: readText(user, 'name') ?? '', avatar: readText(user, 'avatar') ?? '' });
   }

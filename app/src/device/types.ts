@@ -50,6 +50,11 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** Pages of the platform shown outside the app, in the browser. */
+export interface Links {
+  open(address: string): Promise<void>;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -57,4 +62,5 @@ export interface Device {
   gallery: Gallery;
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
+  links: Links;
 }

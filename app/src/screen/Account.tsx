@@ -5,18 +5,27 @@ import { AuthService } from '../Auth/AuthServices';
 import { device } from '../device';
 import type { PickedImage } from '../device/types';
 import { openSessionStore } from '../services/SessionStore';
+import { whenTermsAccepted } from '../state/termsGate';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
+import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
 
 const TABS = [
   { key: 'artworks', title: 'My Artworks' },
   { key: 'likes', title: 'Likes' },
+  { key: 'blocked', title: 'Blocked users' },
 ];
+
+const TAB_PAGES: Record<string, () => React.JSX.Element> = {
+  artworks: MyArtWork,
+  likes: MyLike,
+  blocked: BlockedUsers,
+};
 
 // Failures of the profile changes are not shown: the screen just stays usable.
 const ignore = () => {};
@@ -59,12 +68,13 @@ export function AccountScreen() {
     }, ignore);
   };
 
-  const _getImageAndUpload = async () => {
-    const picked = await device().imagePicker.pickImage();
-    if (!picked) return;
-    setImageFile(picked);
-    await new AuthService().updateProfileImage(_username, picked);
-  };
+  const _getImageAndUpload = () =>
+    whenTermsAccepted(async () => {
+      const picked = await device().imagePicker.pickImage();
+      if (!picked) return;
+      setImageFile(picked);
+      await new AuthService().updateProfileImage(_username, picked);
+    });
 
   const avatarSource = _imageFile ? { uri: _imageFile.uri } : _avatar === '' ? images.logo : { uri: _avatar };
 
@@ -125,7 +135,14 @@ export function AccountScreen() {
           )}
         </View>
       </View>
-      <TabPages onlySelected tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
+      <TabPages
+        onlySelected
+        tabs={TABS}
+        renderPage={(key) => {
+          const Page = TAB_PAGES[key];
+          return <Page />;
+        }}
+      />
     </View>
   );
 }

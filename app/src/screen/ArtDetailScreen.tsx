@@ -11,6 +11,7 @@ import { useArtRecord } from '../state/artRecords';
 import { useLikedMarking } from '../state/artworkPages';
 import { useLikeToggle } from '../state/likeToggle';
 import { useOwnSaveFlow } from '../state/saveFlow';
+import { useSignedInUserId } from '../state/signedInUserId';
 import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
@@ -19,6 +20,7 @@ import { SaveButton } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
+import { ReportButton } from '../widget/ReportButton';
 
 /** Puts the artwork's picture, the one its tile shows, into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
@@ -40,13 +42,22 @@ export function ArtDetailScreen() {
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);
   const onBack = useBackAction();
+  const signedInUserId = useSignedInUserId();
   const openAuthor = useCallback(() => open('OtherAccounScreen', { art }), [art]);
   // The circle stays red until the platform's flag says not liked.
   const circleColor = art.liked === false ? colors.grey : colors.liked;
 
   return (
     <View style={styles.screen} testID="art-detail-screen">
-      <AppBar title={art.prompt ?? ''} onBack={onBack} />
+      <AppBar
+        title={art.prompt ?? ''}
+        onBack={onBack}
+        actions={
+          art.id !== undefined && signedInUserId !== undefined && art.userId !== signedInUserId ? (
+            <ReportButton target={{ artworkId: art.id }} />
+          ) : null
+        }
+      />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.panel}>
           <ArtworkPicture art={art} />

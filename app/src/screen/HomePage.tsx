@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
+import { whenTermsAccepted } from '../state/termsGate';
 import { Icon } from '../ui/Icon';
 import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
@@ -27,8 +28,9 @@ export function HomePage() {
   const [_promptController, setPrompt] = useState('');
 
   const generate = () => {
+    const prompt = _promptController;
     // The generation shows its own overlay and dialog; its failure leaves nothing to show.
-    new MyArtServices().createArt(_promptController).catch(ignoreFailure('generating'));
+    whenTermsAccepted(() => new MyArtServices().createArt(prompt)).catch(ignoreFailure('generating'));
   };
 
   return (

@@ -6,9 +6,11 @@ import { AuthService } from '../Auth/AuthServices';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
+import { openPrivacyPage, openTermsPage } from '../state/termsGate';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
 import { FormField } from '../ui/FormField';
+import { TextLink } from '../ui/TextLink';
 import { colors } from '../ui/theme';
 
 type Field = keyof typeof registrationChecks;
@@ -75,6 +77,10 @@ export function RegisterScreen() {
         </View>
         <OrSeparator />
         <ProviderButtons providers={['Google', 'Twitter', 'Discord']} />
+        <View style={styles.links}>
+          <TextLink label="Terms of Use" onPress={openTermsPage} />
+          <TextLink label="Privacy Policy" onPress={openPrivacyPage} />
+        </View>
       </ScrollView>
     </View>
   );
@@ -84,4 +90,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   form: { paddingHorizontal: 24, paddingTop: 8 },
   action: { marginTop: 8 },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 24 },
 });

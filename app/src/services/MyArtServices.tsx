@@ -21,6 +21,7 @@ import {
   sendForStatus,
 } from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
+import { noteTermsRefusal } from './TermsServices';
 
 /** The whole community list, asked for at start-up; its answer is not read. */
 export const COMMUNITY_LIST_CALL: ServiceCall = { method: 'GET', path: 'api/generated-images' };
@@ -100,6 +101,7 @@ export class MyArtServices {
     } finally {
       overlay.close();
     }
+    noteTermsRefusal(response);
     expectOk(response, 'Failed to generate image ');
     const art = generatedArtOf(readJson(response));
     // Done just before the cancel reached the platform: the user asked to see nothing more.

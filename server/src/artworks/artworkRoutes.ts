@@ -8,12 +8,14 @@ import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import type { GenerationOutcome } from '../metrics/metrics.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
+import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
 import { LaneBusyError } from '../work/workLane.ts';
 import { ArtworkListBody, artworkList } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
+import { PROMPT_REFUSED, PromptFilter } from './promptFilter.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -63,6 +65,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
   const app = typed(instance);
   const { store, config } = ctx;
   const base = config.publicBaseAddress;
+  const promptFilter = await PromptFilter.fromFile(config.safety.blockedTermsFile);
 
   const pageRows = (viewerId: number | null, page: number) =>
     store.artworks.page(viewerId, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
@@ -100,7 +103,10 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request) => {
     const userId = await ctx.auth.required(request);
+    await requireAcceptedTerms(ctx, userId);
     const prompt = storableText(request.body.prompt, 'prompt');
+    // Refused before any backend is asked, so nothing is drawn or stored.
+    if (promptFilter.blocks(prompt)) throw unprocessable(PROMPT_REFUSED);
     const width = request.body.size?.w ?? 512;
     const height = request.body.size?.h ?? 512;
     const { generator } = ctx;

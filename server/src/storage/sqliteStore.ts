@@ -55,7 +55,7 @@ class SqliteArtworks extends KyselyArtworks {
     super(kysely);
   }
 
-  override async page(viewerId: number | null, page: { offset: number; limit: number }) {
+  protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return KyselyArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
   }

@@ -22,7 +22,7 @@ let nextId = 1;
 
 export function pushLayer(
   render: (close: () => void) => ReactNode,
-  options: { closesOnBack?: boolean } = {},
+  options: { closesOnBack?: boolean; onClose?: () => void } = {},
 ): LayerHandle {
   const id = nextId++;
   let open = true;
@@ -30,6 +30,7 @@ export function pushLayer(
     if (!open) return;
     open = false;
     layers.set((current) => current.filter((layer) => layer.id !== id));
+    options.onClose?.();
   };
   const layer: Layer = { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true, close };
   layers.set((current) => [...current, layer]);
