@@ -282,6 +282,20 @@ describeOnEngines('artwork page', (engine) => {
     assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
   });
 
+  test('links to the artwork in the web app only when the platform knows its address', async (t) => {
+    for (const [env, link] of [
+      [{}, undefined],
+      [{ WEB_APP_ADDRESS: 'https://app.pexaro.test/web/' }, 'https://app.pexaro.test/web/art/'],
+    ] as const) {
+      const { app } = await makeApp(t, env, {}, engine);
+      const me = await signUp(app);
+      const { id } = await generate(app, me.token);
+      const body = (await app.inject({ url: `/art-details/${id}` })).body;
+      const anchor = body.match(/<a class="open" href="([^"]*)">Open in PexaroAI<\/a>/);
+      assert.equal(anchor?.[1], link === undefined ? undefined : `${link}${id}`);
+    }
+  });
+
   test('unknown or malformed ids answer 404', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
     for (const id of ['1', '0', 'abc', '1;DROP TABLE artworks', '..%2F..%2Fetc']) {

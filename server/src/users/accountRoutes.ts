@@ -5,7 +5,7 @@ import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../p
 import { reserveAll } from '../plugins/rateLimit.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
-import { addressKey, displayName, emailAddress, isEmail, wellFormedText } from '../validation.ts';
+import { addressKey, displayName, emailAddress, isEmail, trimmedAddress, wellFormedText } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { digestToken, newToken } from './tokens.ts';
@@ -36,7 +36,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   const { store, limits, config } = ctx;
 
   app.post('/api/register', { schema: registerSchema }, async (request) => {
-    const { email, password, username } = request.body;
+    const { password, username } = request.body;
+    const email = trimmedAddress(request.body.email);
     if (!(await limits.registerPerAddress.take(request.ip))) throw tooManyRequests();
     emailAddress(email);
     displayName(username);
@@ -54,7 +55,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   });
 
   app.post('/api/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body;
+    const { password } = request.body;
+    const email = trimmedAddress(request.body.email);
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
     // limits; what the outcome does not use up is given back afterwards. Successful sign-ins
