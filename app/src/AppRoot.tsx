@@ -3,6 +3,7 @@ import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useSessionEndedRedirect } from './Auth/sessionEnded';
 import { APP_TITLE } from './appSettings';
 import { navigationRef } from './navigation/navigator';
 import type { ScreenKind } from './navigation/screens';
@@ -15,6 +16,7 @@ import { OverlayHost } from './ui/overlay/OverlayHost';
 
 /** The navigation stack with the hosts that draw over every screen. */
 export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {
+  useSessionEndedRedirect();
   return (
     <SafeAreaProvider>
       <View style={styles.root}>

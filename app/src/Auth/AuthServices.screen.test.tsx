@@ -387,7 +387,7 @@ describe('updateProfileImage', () => {
     { label: 'a refusal with a body that is not JSON', upload: plainText(413, '<html>'), requests: 1 },
     {
       label: 'the user fetch refused',
-      user: jsonReply(401, {}),
+      user: jsonReply(500, {}),
       error: new ServiceError('Failed to fetch user information'),
       requests: 2,
     },

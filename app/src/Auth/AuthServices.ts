@@ -1,9 +1,9 @@
 import type { PickedImage } from '../device/types';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { forgetSession } from '../services/sessionEnd';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
@@ -58,8 +58,7 @@ export class AuthService {
     const store = await openSessionStore();
     // Read before the removals: the platform needs it to end this very session.
     const token = store.readText('token') ?? '';
-    for (const key of ['token', 'username', 'avatar'] as const)
-      store.remove(key).catch(ignoreFailure(`removing ${key}`));
+    forgetSession(store);
 
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);

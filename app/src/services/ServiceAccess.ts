@@ -1,10 +1,12 @@
 import { platformBaseAddress } from '../config';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { decodeBody } from './http/decode';
 import { buildRequest, type HeaderKind, joinAddress } from './http/request';
 import { ServiceError } from './http/ServiceError';
 import { transport } from './http/transport';
-import type { HttpMethod, HttpResponse, MultipartBody } from './http/types';
+import type { HttpMethod, HttpRequest, HttpResponse, MultipartBody } from './http/types';
 import { openSessionStore } from './SessionStore';
+import { endRefusedSession } from './sessionEnd';
 
 export { DecodingError, ServiceError } from './http/ServiceError';
 
@@ -19,38 +21,58 @@ export interface ServiceCall {
   token?: string;
   json?: unknown;
   form?: Omit<MultipartBody, 'kind'>;
+  /** A 401 to the stored token leaves the session alone (the start-up requests ignore their answers). */
+  keepsSessionOn401?: boolean;
 }
 
 export function platformAddress(path: string): string {
   return joinAddress(platformBaseAddress, path);
 }
 
-async function tokenFor(call: ServiceCall): Promise<string> {
-  if (!call.headers?.includes('bearer')) return '';
-  if (call.token !== undefined) return call.token;
+/** The stored token the call carries, when it carries that one rather than a given token or none. */
+async function storedTokenFor(call: ServiceCall): Promise<string | undefined> {
+  if (!call.headers?.includes('bearer') || call.token !== undefined) return undefined;
   const store = await openSessionStore();
-  return store.readText('token') ?? '';
+  return store.readText('token');
 }
 
-async function requestOf(call: ServiceCall) {
+async function requestOf(call: ServiceCall, storedToken: string | undefined) {
   return buildRequest({
     method: call.method,
     url: call.address ?? platformAddress(call.path ?? ''),
     headers: call.headers,
-    token: await tokenFor(call),
+    token: call.token ?? storedToken ?? '',
     json: call.json,
     form: call.form,
   });
 }
 
+/** Sends the call; a 401 to the stored token ends the session. */
+async function sent<T>(call: ServiceCall, go: (request: HttpRequest) => Promise<T>, statusOf: (answer: T) => number) {
+  const storedToken = await storedTokenFor(call);
+  const answer = await go(await requestOf(call, storedToken));
+  if (statusOf(answer) === 401 && storedToken !== undefined && !call.keepsSessionOn401) {
+    await endRefusedSession(storedToken).catch(ignoreFailure('ending the session'));
+  }
+  return answer;
+}
+
 /** Sends the call; the answer comes back whatever its status. */
-export async function send(call: ServiceCall): Promise<HttpResponse> {
-  return transport().send(await requestOf(call));
+export function send(call: ServiceCall): Promise<HttpResponse> {
+  return sent(
+    call,
+    (request) => transport().send(request),
+    (answer) => answer.status,
+  );
 }
 
 /** Sends the call for its status alone; the answer's body is never downloaded. */
-export async function sendForStatus(call: ServiceCall): Promise<number> {
-  return transport().sendForStatus(await requestOf(call));
+export function sendForStatus(call: ServiceCall): Promise<number> {
+  return sent(
+    call,
+    (request) => transport().sendForStatus(request),
+    (status) => status,
+  );
 }
 
 /** 200 is the only success. */

@@ -145,7 +145,7 @@ describe.each(MEMBERS)('$name', (member) => {
       const w = world();
       await member.show(w, () => {
         answerList(w, jsonReply(200, { data: [artJson(1), artJson(2, { liked: true })] }));
-        answerLiked(w, jsonReply(401, {}));
+        answerLiked(w, jsonReply(500, {}));
       });
       expect(topTiles().map((t) => t.art.liked)).toEqual([false, true]);
     });
