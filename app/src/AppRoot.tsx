@@ -1,10 +1,11 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionEndedRedirect } from './Auth/sessionEnded';
 import { APP_TITLE } from './appSettings';
+import { webLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import type { ScreenKind } from './navigation/screens';
 import { RootStack } from './RootStack';
@@ -26,6 +27,7 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
             <NavigationContainer
               ref={navigationRef}
               theme={DefaultTheme}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <RootStack initial={initial} initialArgs={initialArgs} />

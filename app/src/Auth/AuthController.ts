@@ -1,3 +1,4 @@
+import { enterSignedIn } from '../navigation/linking';
 import { replace } from '../navigation/navigator';
 import { isOk, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
@@ -20,7 +21,7 @@ export class AuthController {
       const store = await openSessionStore();
       await store.writeText('token', token);
       showNotice('Success', 'Login Success', colors.success);
-      replace('MainScreen');
+      enterSignedIn();
     } catch {
       showNotice('Error', 'Username of password incorrect !', colors.failure);
     }
