@@ -157,3 +157,19 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sign in to PexaroAi')).toBeVisible();
 });
+
+test('Enter in the last field does what the screen button does: sign in, then generate', async ({ page, request }) => {
+  const user = await registerUser(request, 'enterkey');
+  await openApp(page);
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Email', { exact: true }).press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(user.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+  const description = page.getByLabel('Image Description', { exact: true });
+  await description.fill('a lamp lit by Enter');
+  await description.press('Enter');
+  await expect(page.getByText('Image Generated')).toBeVisible();
+});

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
 import { Icon } from '../ui/Icon';
+import { submitsWith } from '../ui/keyboardSubmit';
 import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { CanvaSize } from '../widget/CanvaSize';
@@ -65,6 +66,7 @@ export function HomePage() {
           placeholder="Image Description"
           placeholderTextColor={colors.grey}
           accessibilityLabel="Image Description"
+          {...submitsWith(generate, 'go')}
           style={styles.field}
         />
         <Pressable
