@@ -14,6 +14,7 @@ import { NoticeHost } from './ui/notice/NoticeHost';
 import { blurTargetRef } from './ui/overlay/blurTarget';
 import { screensRef } from './ui/overlay/keyboardModal';
 import { OverlayHost } from './ui/overlay/OverlayHost';
+import { colors } from './ui/theme';
 
 /** The navigation stack with the hosts that draw over every screen. */
 export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {
@@ -23,7 +24,7 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
       <View style={styles.root}>
         <BlurTargetView ref={blurTargetRef} style={styles.root}>
           {/* The screens are the page's main landmark; notices and dialogs come in over it. */}
-          <View role="main" style={styles.root} ref={screensRef}>
+          <View role="main" style={styles.column} ref={screensRef}>
             <NavigationContainer
               ref={navigationRef}
               theme={DefaultTheme}
@@ -43,4 +44,11 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// On a window wider than a phone the screens keep a phone's column, centred, so that every
+// control stays beside the picture or field it belongs to.
+export const COLUMN_MAX_WIDTH = 560;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});

@@ -111,12 +111,15 @@ export function AccountScreen() {
             </>
           ) : (
             <>
-              <Text style={styles.name}>{_username}</Text>
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="account-name">
+                {_username}
+              </Text>
               <Pressable
                 onPress={() => setIsEditing(true)}
                 accessibilityRole="button"
                 accessibilityLabel="Edit name"
                 hitSlop={6}
+                style={styles.pencil}
               >
                 <Icon name="edit" />
               </Pressable>
@@ -145,7 +148,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 12, gap: 8 },
-  name: { color: colors.white, fontSize: 18 },
-  nameField: { color: colors.white, fontSize: 18, minWidth: 140, paddingVertical: 4, borderWidth: 0 },
+  // The row is as wide as the screen less a margin; a long name wraps (two lines at most, then
+  // an ellipsis) and the pencil keeps its place beside it.
+  nameRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  name: { color: colors.white, fontSize: 18, flexShrink: 1, textAlign: 'center' },
+  pencil: { flexShrink: 0 },
+  nameField: {
+    color: colors.white,
+    fontSize: 18,
+    flex: 1,
+    minWidth: 0,
+    maxWidth: 320,
+    paddingVertical: 4,
+    borderWidth: 0,
+  },
 });
