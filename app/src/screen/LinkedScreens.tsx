@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { useBackAction } from '../navigation/navigator';
 import { fetchArtworkById, fetchAuthorById } from '../services/linkedRecords';
+import { LIST_FAILURE_TEXT } from '../state/artworkPages';
 import { AppBar } from '../ui/AppBar';
 import { colors } from '../ui/theme';
-import { LIST_FAILURE_TEXT } from '../widget/ArtworkList';
 import { ArtDetailScreen } from './ArtDetailScreen';
 import { OtherAccounScreen } from './OtherAccount';
 

@@ -2,7 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { pictureAddress } from '../artworks/artworkJson.ts';
 import type { AppContext } from '../context.ts';
-import { notFound } from '../plugins/httpError.ts';
+import { notFound } from '../httpError.ts';
 import { answers, typed } from '../schemas.ts';
 import { positiveId } from '../validation.ts';
 
