@@ -106,3 +106,19 @@ for (const viewport of [
     });
   });
 }
+
+test('a double-click on a tile or an author row selects no text', async ({ page, request }) => {
+  await openApp(page);
+  await signInByForm(page, await registerUser(request, 'dblclick'));
+  await showPage(page, 'Community');
+  const tile = visible(page.getByTestId('artwork-tile')).first();
+  await expect(tile).toBeVisible();
+  const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+  // The like count is the tile's own text; the author row is a control of its own.
+  await tile.getByText(/^\d+$/).dblclick();
+  expect(await selected()).toBe('');
+  await page.goBack();
+  await showPage(page, 'Community');
+  await visible(page.getByTestId('author-row')).first().dblclick();
+  expect(await selected()).toBe('');
+});

@@ -2,12 +2,14 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AuthService } from '../Auth/AuthServices';
+import { ProfileRefusal, refusalText } from '../Auth/profileRefusal';
 import { device } from '../device';
 import type { PickedImage } from '../device/types';
 import { openSessionStore } from '../services/SessionStore';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
+import { showNotice } from '../ui/notice/noticeQueue';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { MyArtWork } from '../widget/MyArtWork';
@@ -18,8 +20,13 @@ const TABS = [
   { key: 'likes', title: 'Likes' },
 ];
 
-// Failures of the profile changes are not shown: the screen just stays usable.
+// Failures of the profile changes are not shown, but for the platform's refusals: the screen
+// just stays usable.
 const ignore = () => {};
+
+function showRefusal(text: string): void {
+  showNotice('Error', text, colors.failure);
+}
 
 /** The signed-in user's own profile: avatar and name as stored, both changeable, and two tabs. */
 export function AccountScreen() {
@@ -42,28 +49,46 @@ export function AccountScreen() {
     };
   }, []);
 
-  // The new name shows at once; the platform's answer follows as a bottom notice.
+  // The new name shows at once; the platform's answer follows as a bottom notice. A refused
+  // name gives way to the one shown before, with a notice of why.
   const saveName = () => {
     const name = _nameController;
+    const before = _username;
     setUsername(name);
     setIsEditing(false);
-    new AuthService().updateProfile(name).then(showBottomNotice, ignore);
+    new AuthService().updateProfile(name).then(showBottomNotice, (error) => {
+      if (!(error instanceof ProfileRefusal)) return;
+      setUsername((shown) => (shown === name ? before : shown));
+      showRefusal(refusalText({ name }, error));
+    });
   };
 
   // From the keyboard the new name shows only once the platform has taken it.
   const submitName = (submitted: string) => {
-    new AuthService().updateProfile(submitted).then((message) => {
-      setUsername(submitted);
-      setIsEditing(false);
-      showBottomNotice(message);
-    }, ignore);
+    new AuthService().updateProfile(submitted).then(
+      (message) => {
+        setUsername(submitted);
+        setIsEditing(false);
+        showBottomNotice(message);
+      },
+      (error) => {
+        if (error instanceof ProfileRefusal) showRefusal(refusalText({ name: submitted }, error));
+      },
+    );
   };
 
+  // The picked picture shows at once; a refused one gives way to the stored avatar again.
   const _getImageAndUpload = async () => {
     const picked = await device().imagePicker.pickImage();
     if (!picked) return;
     setImageFile(picked);
-    await new AuthService().updateProfileImage(_username, picked);
+    try {
+      await new AuthService().updateProfileImage(_username, picked);
+    } catch (error) {
+      if (!(error instanceof ProfileRefusal)) throw error;
+      setImageFile((shown) => (shown === picked ? null : shown));
+      showRefusal(refusalText({ picture: true }, error));
+    }
   };
 
   const avatarSource = _imageFile ? { uri: _imageFile.uri } : _avatar === '' ? images.logo : { uri: _avatar };
