@@ -5,16 +5,19 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionEndedRedirect } from './Auth/sessionEnded';
 import { APP_TITLE } from './appSettings';
-import { webLinking } from './navigation/linking';
+import { createWebLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import type { ScreenKind } from './navigation/screens';
 import { RootStack } from './RootStack';
+import { loadedSessionStore } from './services/SessionStore';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
 import { NoticeHost } from './ui/notice/NoticeHost';
 import { blurTargetRef } from './ui/overlay/blurTarget';
 import { screensRef } from './ui/overlay/keyboardModal';
 import { OverlayHost } from './ui/overlay/OverlayHost';
 import { colors } from './ui/theme';
+
+const webLinking = createWebLinking(() => loadedSessionStore()?.readText('token') !== undefined);
 
 /** The navigation stack with the hosts that draw over every screen. */
 export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {

@@ -1,5 +1,4 @@
 import { type LinkingOptions, type NavigationState, type PartialState, StackActions } from '@react-navigation/native';
-import { loadedSessionStore } from '../services/SessionStore';
 import { navigationRef, replace } from './navigator';
 import type { RootParams, ScreenKind } from './screens';
 import { type Address, addressOf, HOME, type MainPage, needsSession, pathOf } from './webAddresses';
@@ -24,10 +23,6 @@ let opened: Address | undefined;
 
 function entry(name: ScreenKind, params: AddressParams = {}): Route {
   return { name, params: { ...params, openedAs: name } };
-}
-
-function isSignedIn(): boolean {
-  return loadedSessionStore()?.readText('token') !== undefined;
 }
 
 /** The stack an address shows in a session, or the sign-in form that leads to it. */
@@ -82,22 +77,25 @@ function routePath(route: Route): string {
 /**
  * The web build's addresses. A page opened or reloaded at an address starts, as every run
  * does, with the splash and the gate; the gate then shows the address. Later addresses (Back
- * and Forward to entries this page load did not make) are shown at once.
+ * and Forward to entries this page load did not make) are shown at once; `isSignedIn` tells
+ * whether they need the sign-in first.
  */
-export const webLinking: LinkingOptions<RootParams> = {
-  prefixes: [],
-  getStateFromPath(path) {
-    if (!navigationRef.isReady()) {
-      opened = addressOf(path);
-      return { routes: [{ name: 'SplashScreen' }] } as PartialState<NavigationState>;
-    }
-    return { routes: routesFor(addressOf(path) ?? HOME, isSignedIn()) } as PartialState<NavigationState>;
-  },
-  getPathFromState(state) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    return route ? routePath(route) : '/';
-  },
-};
+export function createWebLinking(isSignedIn: () => boolean): LinkingOptions<RootParams> {
+  return {
+    prefixes: [],
+    getStateFromPath(path) {
+      if (!navigationRef.isReady()) {
+        opened = addressOf(path);
+        return { routes: [{ name: 'SplashScreen' }] } as PartialState<NavigationState>;
+      }
+      return { routes: routesFor(addressOf(path) ?? HOME, isSignedIn()) } as PartialState<NavigationState>;
+    },
+    getPathFromState(state) {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      return route ? routePath(route) : '/';
+    },
+  };
+}
 
 /** The opened address, if it still waits to be shown; given once. */
 function takeOpened(): Address | undefined {
