@@ -98,3 +98,32 @@ test('a profile address shows the user with their artworks', async ({ page, requ
     visible(page.getByRole('button', { name: 'Open artwork a heron in the profile pond', exact: true })),
   ).toBeVisible();
 });
+
+test('a session ended elsewhere ends here at the next request, and the sign-in returns to the screen', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, 'revoked');
+  const id = await artworkOf(request, user, 'a bell rung after sign-out');
+  const loginAnswer = page.waitForResponse((r) => r.url() === `${API_BASE}api/login`);
+  await signIn(page, user);
+  const { token } = (await (await loginAnswer).json()) as { token: string };
+  await page.goto(`/art/${id}`);
+  await pastTheSplash(page);
+  await expect(detail(page)).toBeVisible();
+
+  // Signed out in another tab.
+  expect(
+    (await request.post(`${API_BASE}api/logout`, { headers: { Authorization: `Bearer ${token}` } })).status(),
+  ).toBe(200);
+  await detail(page).getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/sign-in');
+
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(detail(page).getByText('a bell rung after sign-out')).toBeVisible();
+  expect(pathOf(page)).toBe(`/art/${id}`);
+});

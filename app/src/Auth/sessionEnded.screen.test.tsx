@@ -3,6 +3,7 @@ import { jsonReply } from '../../jest/FakeTransport';
 import { flush, freshWorld, renderApp } from '../../jest/harness';
 import { MyArt } from '../models/MyArt';
 import { pushDirect, stackKinds } from '../navigation/navigator';
+import { LikeServices } from '../services/LikeServices';
 import { UserServices } from '../services/UserServices';
 import { startStartupRequests } from '../startup';
 import { startupRequests } from '../startupRequests';
@@ -53,6 +54,16 @@ describe('a session the platform no longer knows', () => {
     expect(device.secureValues.has('token')).toBe(false);
     expect([...device.preferenceValues.keys()]).toEqual(['userId']);
     expect(transport.sent('api/my-likes').at(-1)?.headers).toContainEqual(['Authorization', 'Bearer ']);
+  });
+
+  it('ends also when the caller read the stored token itself, as the like does', async () => {
+    const { transport, device } = await signedInOnDetail();
+    transport.on('GET', /api\/user-likes\/5\?id=1$/, jsonReply(401, {}));
+    await act(async () => {
+      await new LikeServices().likeImage(1).catch(() => undefined);
+    });
+    expect(stackKinds()).toEqual(['LoginScreen']);
+    expect(device.secureValues.has('token')).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { returnHereAfterSignIn } from '../navigation/linking';
 import { startOver } from '../navigation/navigator';
 import { onSessionEnded } from '../services/sessionEnd';
 import { showNotice } from '../ui/notice/noticeQueue';
@@ -16,6 +18,8 @@ export function useSessionEndedRedirect(): void {
     () =>
       onSessionEnded(() => {
         closeAllLayers();
+        // On the web the address says where the user was: the next sign-in goes back there.
+        if (Platform.OS === 'web') returnHereAfterSignIn();
         showNotice('Signed out', SESSION_ENDED_MESSAGE, colors.failure);
         startOver('LoginScreen');
       }),

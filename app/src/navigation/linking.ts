@@ -153,3 +153,11 @@ export function enterSignedIn(): void {
   navigationRef.dispatch(StackActions.replace('MainScreen', entry('MainScreen', { page: pageOf(target) }).params));
   pushRecordScreen(target);
 }
+
+/** The address of the screen on top, kept so that the next sign-in returns to it. */
+export function returnHereAfterSignIn(): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const top = state?.routes[state.index];
+  const address = top && addressOf(routePath(top));
+  if (address && needsSession(address)) opened = address;
+}

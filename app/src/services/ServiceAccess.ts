@@ -29,30 +29,33 @@ export function platformAddress(path: string): string {
   return joinAddress(platformBaseAddress, path);
 }
 
-/** The stored token the call carries, when it carries that one rather than a given token or none. */
-async function storedTokenFor(call: ServiceCall): Promise<string | undefined> {
-  if (!call.headers?.includes('bearer') || call.token !== undefined) return undefined;
+async function tokenFor(call: ServiceCall): Promise<string | undefined> {
+  if (!call.headers?.includes('bearer')) return undefined;
+  if (call.token !== undefined) return call.token;
   const store = await openSessionStore();
   return store.readText('token');
 }
 
-async function requestOf(call: ServiceCall, storedToken: string | undefined) {
+async function requestOf(call: ServiceCall, token: string | undefined) {
   return buildRequest({
     method: call.method,
     url: call.address ?? platformAddress(call.path ?? ''),
     headers: call.headers,
-    token: call.token ?? storedToken ?? '',
+    token: token ?? '',
     json: call.json,
     form: call.form,
   });
 }
 
-/** Sends the call; a 401 to the stored token ends the session. */
+/**
+ * Sends the call. A 401 to a bearer token that is still the stored one (read here or by the
+ * caller) ends the session; a fresh token not yet stored, or no token, ends nothing.
+ */
 async function sent<T>(call: ServiceCall, go: (request: HttpRequest) => Promise<T>, statusOf: (answer: T) => number) {
-  const storedToken = await storedTokenFor(call);
-  const answer = await go(await requestOf(call, storedToken));
-  if (statusOf(answer) === 401 && storedToken !== undefined && !call.keepsSessionOn401) {
-    await endRefusedSession(storedToken).catch(ignoreFailure('ending the session'));
+  const token = await tokenFor(call);
+  const answer = await go(await requestOf(call, token));
+  if (statusOf(answer) === 401 && token !== undefined && !call.keepsSessionOn401) {
+    await endRefusedSession(token).catch(ignoreFailure('ending the session'));
   }
   return answer;
 }
