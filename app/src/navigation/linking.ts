@@ -104,16 +104,14 @@ function takeOpened(): Address | undefined {
   return address;
 }
 
+function push(name: ScreenKind, params?: AddressParams): void {
+  navigationRef.dispatch(StackActions.push(name, entry(name, params).params));
+}
+
 /** Pushes the screen an artwork or user address names over the main screen. */
 function pushRecordScreen(address: Address): void {
-  if (address.kind === 'art')
-    navigationRef.dispatch(
-      StackActions.push('ArtDetailScreen', entry('ArtDetailScreen', { artId: address.id }).params),
-    );
-  if (address.kind === 'user')
-    navigationRef.dispatch(
-      StackActions.push('OtherAccounScreen', entry('OtherAccounScreen', { userId: address.id }).params),
-    );
+  if (address.kind === 'art') push('ArtDetailScreen', { artId: address.id });
+  if (address.kind === 'user') push('OtherAccounScreen', { userId: address.id });
 }
 
 function pageOf(address: Address | undefined): MainPage {
@@ -135,10 +133,8 @@ export function showOpenedAddress(setParams: (params: AddressParams) => void, si
   setParams({ signIn: true });
   if (!address || needsSession(address)) return;
   takeOpened();
-  if (address.kind === 'sign-up')
-    navigationRef.dispatch(StackActions.push('RegisterScreen', entry('RegisterScreen').params));
-  if (address.kind === 'forgot-password')
-    navigationRef.dispatch(StackActions.push('ForgetPasswordScreen', entry('ForgetPasswordScreen').params));
+  if (address.kind === 'sign-up') push('RegisterScreen');
+  if (address.kind === 'forgot-password') push('ForgetPasswordScreen');
 }
 
 /** After a sign-in the main screen takes the place of the form, with the address that waited for it. */
