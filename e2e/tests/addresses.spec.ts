@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { showPage, signIn } from '../support/app';
+import { showPage, signIn, submitSignIn } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -78,9 +78,7 @@ test('an address that needs a session goes to sign-in, then to its screen', asyn
   await page.goto(`/art/${id}`);
   await pastTheSplash(page);
   await expect.poll(() => pathOf(page)).toBe('/sign-in');
-  await page.getByLabel('Email', { exact: true }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await submitSignIn(page, user);
   await expect(detail(page).getByText('a door behind the sign-in')).toBeVisible();
   expect(pathOf(page)).toBe(`/art/${id}`);
 });
@@ -121,9 +119,7 @@ test('a session ended elsewhere ends here at the next request, and the sign-in r
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/sign-in');
 
-  await page.getByLabel('Email', { exact: true }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await submitSignIn(page, user);
   await expect(detail(page).getByText('a bell rung after sign-out')).toBeVisible();
   expect(pathOf(page)).toBe(`/art/${id}`);
 });

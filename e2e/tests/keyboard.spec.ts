@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp } from '../support/app';
+import { openApp, submitSignIn } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -180,9 +180,7 @@ test.describe('at desktop size', () => {
   test('Tab through Home stays on the shown option page and never scrolls the pager', async ({ page, request }) => {
     const user = await registerUser(request, 'tabpager');
     await openApp(page);
-    await page.getByLabel('Email', { exact: true }).fill(user.email);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await submitSignIn(page, user);
     const category = page.getByRole('tab', { name: 'Category', exact: true });
     await expect(category).toBeVisible();
     const barBefore = await category.boundingBox();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, showPage } from '../support/app';
+import { openApp, showPage, submitSignIn } from '../support/app';
 import { registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
@@ -12,9 +12,7 @@ async function box(locator: Locator) {
 }
 
 async function signInByForm(page: Page, user: TestUser): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await submitSignIn(page, user);
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
