@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
+import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
@@ -42,6 +43,7 @@ import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
+import { publicUserRoutes } from './users/publicUserRoutes.ts';
 import { BackgroundTasks } from './work/background.ts';
 import { makeLanes } from './work/lanes.ts';
 
@@ -174,6 +176,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     passwordResetRoutes,
     artworkRoutes,
     artDetailsRoutes,
+    artworkByIdRoutes,
+    publicUserRoutes,
     likeRoutes,
     pictureRoutes,
     generationRoutes,

@@ -25,7 +25,7 @@ import { ReportButton } from '../widget/ReportButton';
 /** Puts the artwork's picture, the one its tile shows, into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
   if (!art.imagePath) return Promise.resolve(false);
-  return MyArtServices.download(platformAddress(art.imagePath));
+  return MyArtServices.download(platformAddress(art.imagePath), art.id);
 }
 
 /** One artwork on a screen of its own: save, share and a large like control. */

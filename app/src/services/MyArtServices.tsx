@@ -58,7 +58,7 @@ function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => vo
       <ResultDialog
         pictureAddress={art.pictureAddress}
         saveState={saveState}
-        onSave={() => void _buttonStateNotifier.start(() => MyArtServices.download(art.pictureAddress))}
+        onSave={() => void _buttonStateNotifier.start(() => MyArtServices.download(art.pictureAddress, art.id))}
         onShare={() => void shareArtwork(art.id)}
       />
     </ModalBarrier>
@@ -113,9 +113,10 @@ export class MyArtServices {
   /**
    * Puts the picture at the address into the phone's gallery, one save at a time; true when it
    * is there. Every save of the app, the result dialog's and the detail screen's, comes here.
+   * Where the gallery names files (the web), the picture is named after its artwork.
    */
-  static download(address: string): Promise<boolean> {
-    return savePicture(address);
+  static download(address: string, artworkId?: number): Promise<boolean> {
+    return savePicture(address, artworkId === undefined ? undefined : `pexaro-${artworkId}`);
   }
 
   /**
