@@ -117,7 +117,7 @@ test('no serious or critical accessibility finding on any screen or dialog', asy
     findings.push(...(await audit(page, `account, ${tab} tab`, testInfo)));
   }
 
-  await visible(page.getByRole('button', { name: /^Open .*'s profile$/ }))
+  await visible(page.getByRole('button', { name: /'s profile$/ }))
     .first()
     .click();
   await expect(visible(page.getByTestId('other-account-page'))).toBeVisible();

@@ -68,7 +68,7 @@ describe('a change to one shown record', () => {
     await flush();
 
     drawnIds.length = 0;
-    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText(/^\d+, Like$/));
     await flush();
     expect(drawnSinceCleared()).toEqual([3]);
     // The gallery lies under the detail screen, out of the screen reader's reach.
@@ -89,7 +89,7 @@ describe('a change to one shown record', () => {
     await flush();
     fireEvent.press(screen.getByLabelText('Open artwork art 1'));
     await flush();
-    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText(/^\d+, Like$/));
     await flush();
     act(() => back());
     await flush();
