@@ -1,0 +1,96 @@
+// Lighthouse 12 on the web build as `npm start` serves it, against a fresh stand-in platform:
+// mobile form factor, simulated slow 4G and a 4× slower CPU (its defaults), headless Debian
+// chromium. Prints the four category scores and the paint metrics, the median of three runs
+// by performance score, beside the goals: performance ≥ 98, accessibility 100, best
+// practices ≥ 96, SEO 100.
+// Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/lighthouse.bench.ts` after
+// `npm run build:web`). E2E_API_PORT/E2E_WEB_PORT move the ports (the build must have been
+// made for the same platform port).
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { startBenchPlatform } from '../support/benchPlatform';
+import { APP_BASE, chromiumPath, REPO_ROOT } from '../support/env';
+
+const RUNS = 3;
+const CATEGORIES = [
+  ['performance', 'Performance', 98],
+  ['accessibility', 'Accessibility', 100],
+  ['best-practices', 'Best practices', 96],
+  ['seo', 'SEO', 100],
+] as const;
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'Speed index'],
+] as const;
+
+interface Report {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null; title: string }>;
+}
+
+const run = promisify(execFile);
+const lighthouseBin = path.join(REPO_ROOT, 'node_modules', '.bin', 'lighthouse');
+
+async function lighthouse(url: string): Promise<Report> {
+  const out = mkdtempSync(path.join(tmpdir(), 'pexaro-lighthouse-'));
+  try {
+    const file = path.join(out, 'report.json');
+    await run(
+      lighthouseBin,
+      [
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${file}`,
+        '--chrome-flags=--headless=new --no-sandbox',
+        `--only-categories=${CATEGORIES.map(([id]) => id).join(',')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    return JSON.parse(readFileSync(file, 'utf8')) as Report;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const score = (report: Report, id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
+
+function print(name: string, reports: Report[]) {
+  const sorted = [...reports].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(`${name} (median of ${reports.length} runs by performance; all runs: ${sorted.map((r) => score(r, 'performance')).join(', ')})`);
+  for (const [id, title, goal] of CATEGORIES) {
+    const value = score(median, id);
+    console.log(`  ${title.padEnd(16)} ${String(value).padStart(3)}   goal ${goal === 100 ? '100' : `≥ ${goal}`}${value >= goal ? '' : '   MISSED'}`);
+  }
+  for (const [id, title] of METRICS) {
+    console.log(`  ${title.padEnd(16)} ${median.audits[id]?.displayValue ?? 'n/a'}`);
+  }
+  // What keeps a category from full marks, so a missed goal names its cause.
+  const failing = Object.values(median.audits).filter(
+    (audit) => audit.score !== null && audit.score < 0.9 && !METRICS.some(([id]) => median.audits[id] === audit),
+  );
+  for (const audit of failing.slice(0, 8)) console.log(`  below 0.9: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+}
+
+async function main() {
+  const platform = await startBenchPlatform(36);
+  try {
+    const reports: Report[] = [];
+    for (let i = 0; i < RUNS; i++) reports.push(await lighthouse(APP_BASE));
+    print('Sign-in page', reports);
+  } finally {
+    platform.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
