@@ -64,10 +64,14 @@ const score = (report: Report, id: string) => Math.round((report.categories[id]?
 function print(name: string, reports: Report[]) {
   const sorted = [...reports].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
   const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(`${name} (median of ${reports.length} runs by performance; all runs: ${sorted.map((r) => score(r, 'performance')).join(', ')})`);
+  console.log(
+    `${name} (median of ${reports.length} runs by performance; all runs: ${sorted.map((r) => score(r, 'performance')).join(', ')})`,
+  );
   for (const [id, title, goal] of CATEGORIES) {
     const value = score(median, id);
-    console.log(`  ${title.padEnd(16)} ${String(value).padStart(3)}   goal ${goal === 100 ? '100' : `≥ ${goal}`}${value >= goal ? '' : '   MISSED'}`);
+    console.log(
+      `  ${title.padEnd(16)} ${String(value).padStart(3)}   goal ${goal === 100 ? '100' : `≥ ${goal}`}${value >= goal ? '' : '   MISSED'}`,
+    );
   }
   for (const [id, title] of METRICS) {
     console.log(`  ${title.padEnd(16)} ${median.audits[id]?.displayValue ?? 'n/a'}`);
@@ -76,7 +80,8 @@ function print(name: string, reports: Report[]) {
   const failing = Object.values(median.audits).filter(
     (audit) => audit.score !== null && audit.score < 0.9 && !METRICS.some(([id]) => median.audits[id] === audit),
   );
-  for (const audit of failing.slice(0, 8)) console.log(`  below 0.9: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
+  for (const audit of failing.slice(0, 8))
+    console.log(`  below 0.9: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
 }
 
 async function main() {

@@ -36,6 +36,16 @@ async function picturesSettled(page: Page): Promise<void> {
     .toBe(true);
   // The pictures' fade-in (300 ms) has ended too.
   await page.waitForTimeout(350);
+  // So has the tab bars' cross-fade: half-way, each tab shows its title twice, in two faded copies.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="tab"] [style*="opacity"]')]
+          .filter((copy) => copy.querySelector('[dir="auto"]'))
+          .every((copy) => ['0', '1'].includes((copy as HTMLElement).style.opacity)),
+      ),
+    )
+    .toBe(true);
 }
 
 test('no serious or critical accessibility finding on any screen or dialog', async ({ page, request }, testInfo) => {
