@@ -57,9 +57,7 @@ async function galleryPage(size: number) {
     const { width, height, channels } = pixels.info;
     // Encoded as the embedded generator encodes its pictures; the other forms start from that PNG, as the server's do.
     const png = await timed(() =>
-      sharp(pixels.data, { raw: { width, height, channels } })
-        .png({ compressionLevel: 6 })
-        .toBuffer(),
+      sharp(pixels.data, { raw: { width, height, channels } }).png({ compressionLevel: 6 }).toBuffer(),
     );
     const stored = png.value;
     const webp = await timed(() => encodeWebp(stored));
