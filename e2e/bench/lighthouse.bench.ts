@@ -3,6 +3,8 @@
 // chromium. Prints the four category scores and the paint metrics, the median of three runs
 // by performance score, beside the goals: performance ≥ 98, accessibility 100, best
 // practices ≥ 96, SEO 100.
+// BENCH_BASELINE_WEB_DIR names an older web build (made for the same platform port) to measure
+// beside it, run for run in turn, so that both meet the same load on the machine.
 // Run by hand: `npm run bench -w @pexaro/e2e` (or `npx tsx bench/lighthouse.bench.ts` after
 // `npm run build:web`). E2E_API_PORT/E2E_WEB_PORT move the ports (the build must have been
 // made for the same platform port).
@@ -12,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startBenchPlatform } from '../support/benchPlatform';
-import { APP_BASE, chromiumPath, REPO_ROOT } from '../support/env';
+import { API_BASE, APP_BASE, chromiumPath, REPO_ROOT } from '../support/env';
 
 const RUNS = 3;
 const CATEGORIES = [
@@ -84,15 +86,43 @@ function print(name: string, reports: Report[]) {
     console.log(`  below 0.9: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
 }
 
-async function main() {
+/** One Lighthouse run of the sign-in page, on a fresh platform serving the given build. */
+async function measure(webDir: string | undefined): Promise<Report> {
+  if (webDir) process.env.BENCH_WEB_DIR = webDir;
+  else delete process.env.BENCH_WEB_DIR;
   const platform = await startBenchPlatform(36);
   try {
-    const reports: Report[] = [];
-    for (let i = 0; i < RUNS; i++) reports.push(await lighthouse(APP_BASE));
-    print('Sign-in page', reports);
+    return await lighthouse(APP_BASE);
   } finally {
     platform.stop();
+    await closed();
   }
+}
+
+/** Waits until the stopped platform no longer answers, so the next one gets its ports. */
+async function closed(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`${API_BASE}health`);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the platform did not stop');
+}
+
+async function main() {
+  const thisBuild = process.env.BENCH_WEB_DIR;
+  const baseline = process.env.BENCH_BASELINE_WEB_DIR;
+  const reports: Report[] = [];
+  const baselineReports: Report[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (baseline) baselineReports.push(await measure(baseline));
+    reports.push(await measure(thisBuild));
+  }
+  print('Sign-in page', reports);
+  if (baseline) print(`Sign-in page, baseline build ${baseline}`, baselineReports);
 }
 
 main().catch((err) => {

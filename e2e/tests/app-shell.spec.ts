@@ -1,5 +1,6 @@
 import { openApp, signIn } from '../support/app';
 import { APP_BASE } from '../support/env';
+import { holdRequests } from '../support/hold';
 import { registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
@@ -39,14 +40,7 @@ test('the page draws the splash before any script runs, and the app takes over w
       });
     }).observe(document, { childList: true, subtree: true });
   });
-  let releaseScript: () => void = () => {};
-  const scriptHeld = new Promise<void>((resolve) => {
-    releaseScript = resolve;
-  });
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await scriptHeld;
-    await route.continue();
-  });
+  const releaseScript = await holdRequests(page, '**/_expo/static/js/**');
   // The page cannot finish loading while its script is held.
   await page.goto('/', { waitUntil: 'commit' });
   const pageSplash = page.locator('#page-splash');
