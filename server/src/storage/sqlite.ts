@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 
-const MIGRATIONS: string[] = [
+/**
+ * The first tables, one statement at a time. A database made before the migrations ran through
+ * the Migrator counts in its user_version how many of these it has run already.
+ */
+const FIRST_TABLES: string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -81,14 +85,20 @@ const MIGRATIONS: string[] = [
   END`,
 ];
 
-function migrate(raw: SQLite.Database): void {
-  const version = raw.pragma('user_version', { simple: true }) as number;
-  const pending = MIGRATIONS.slice(version);
-  if (pending.length === 0) return;
-  raw.transaction(() => {
-    for (const statement of pending) raw.exec(statement);
-    raw.pragma(`user_version = ${MIGRATIONS.length}`);
-  })();
+/** Every migration of the SQLite database, by name; they run in the order of their names. */
+export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
+  return {
+    '001 tables': {
+      // SQLite's DDL is transactional, but the Migrator runs none around a migration there.
+      up: async () => {
+        const done = raw.pragma('user_version', { simple: true }) as number;
+        raw.transaction(() => {
+          for (const statement of FIRST_TABLES.slice(done)) raw.exec(statement);
+          raw.pragma(`user_version = ${FIRST_TABLES.length}`);
+        })();
+      },
+    },
+  };
 }
 
 export interface SqliteHandle {
@@ -96,7 +106,7 @@ export interface SqliteHandle {
   raw: SQLite.Database;
 }
 
-/** Opens (and migrates) the database file inside dataDir; ":memory:" keeps it in memory. */
+/** Opens the database file inside dataDir; ":memory:" keeps it in memory. Migrate it before use. */
 export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -108,7 +118,6 @@ export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw };
 }
