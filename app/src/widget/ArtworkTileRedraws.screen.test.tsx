@@ -115,7 +115,7 @@ describe('one artwork in two lists', () => {
       .on('GET', `${BASE}api/user-likes/3?id=2`, jsonReply(200, {}))
       .on('POST', `${BASE}api/like`, jsonReply(200, {}));
     await openGallery();
-    fireEvent.press(screen.getByLabelText("Open user2's profile"));
+    fireEvent.press(screen.getByLabelText("user2's profile"));
     await flush();
     fireEvent.press(screen.getByLabelText('Likes'));
     await flush();
