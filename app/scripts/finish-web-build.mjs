@@ -28,7 +28,7 @@ async function findFile(dir, pattern) {
 
 /**
  * The page draws the splash before the app's script has run, with the very file the app's
- * splash shows (already loaded when the app takes over), runs the script after that first
+ * splash shows (already loaded when the app takes over), loads the script after that first
  * paint, and preconnects to the platform when the page is served from another origin.
  */
 async function finishPage() {
@@ -44,8 +44,9 @@ async function finishPage() {
     `var l=document.createElement('link');l.rel='preconnect';l.href=o;if(c)l.crossOrigin=c;document.head.appendChild(l)})})` +
     `(${JSON.stringify(origin)})</script>`;
   html = html.replace('</head>', `${preconnect}</head>`);
-  // The app's script is fetched at once but run only after the first frame, which is the
-  // splash: a deferred script that arrives early would otherwise run before anything is painted.
+  // The app's script is asked for only after the first frame, which is the splash: a deferred
+  // script that arrives early would otherwise run before anything is painted, and a script
+  // requested before that paint counts towards it in Lighthouse's simulation of a slow network.
   // A page loaded in the background draws no frames; the timer starts the app there.
   const entry = /<script src="([^"]+)" defer><\/script>/.exec(html);
   if (!entry) throw new Error("the app's script tag is missing from the export");
@@ -53,9 +54,7 @@ async function finishPage() {
     `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
     `var s=document.createElement('script');s.src=${JSON.stringify(entry[1])};document.body.appendChild(s)}` +
     `requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,1000)})()</script>`;
-  html = html
-    .replace(entry[0], loader)
-    .replace('</head>', `<link rel="preload" href="${entry[1]}" as="script" /></head>`);
+  html = html.replace(entry[0], loader);
   await writeFile(page, html);
 }
 

@@ -66,9 +66,12 @@ const score = (report: Report, id: string) => Math.round((report.categories[id]?
 function print(name: string, reports: Report[]) {
   const sorted = [...reports].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
   const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(
-    `${name} (median of ${reports.length} runs by performance; all runs: ${sorted.map((r) => score(r, 'performance')).join(', ')})`,
-  );
+  const brief = (r: Report) =>
+    `${score(r, 'performance')} (${METRICS.slice(0, 3)
+      .map(([id]) => r.audits[id]?.displayValue ?? 'n/a')
+      .join(' / ')})`;
+  console.log(`${name}: the median of ${reports.length} runs by performance`);
+  console.log(`  every run: performance (FCP / LCP / TBT): ${sorted.map(brief).join(', ')}`);
   for (const [id, title, goal] of CATEGORIES) {
     const value = score(median, id);
     console.log(
