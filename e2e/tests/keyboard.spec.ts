@@ -118,13 +118,13 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await page.keyboard.press('Enter');
   const detail = visible(page.getByTestId('art-detail-screen'));
   await expect(detail).toBeVisible();
-  const like = detail.getByRole('button', { name: /^(Like|Unlike)$/ });
-  const before = await like.getAttribute('aria-label');
+  const like = detail.getByTestId('like-circle');
+  const before = /Unlike$/.test((await like.getAttribute('aria-label')) ?? '') ? 'Unlike' : 'Like';
   await tabTo(page, like);
   const toggled = page.waitForResponse((r) => r.url() === `${API_BASE}api/like`);
   await page.keyboard.press(' ');
   expect((await toggled).status()).toBe(200);
-  await expect(like).toHaveAttribute('aria-label', before === 'Like' ? 'Unlike' : 'Like');
+  await expect(like).toHaveAttribute('aria-label', before === 'Like' ? /, Unlike$/ : /, Like$/);
   await tabTo(page, visible(page.getByRole('button', { name: 'Back', exact: true })));
   await page.keyboard.press('Enter');
   await expect(detail).toBeHidden();
@@ -135,7 +135,7 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await tabTo(page, page.getByRole('tab', { name: 'Likes', exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: 'Likes', exact: true })).toHaveAttribute('aria-selected', 'true');
-  const ownRow = visible(page.getByRole('button', { name: `Open ${user.username}'s profile`, exact: true })).first();
+  const ownRow = visible(page.getByRole('button', { name: `${user.username}'s profile`, exact: true })).first();
   await expect(ownRow).toBeVisible();
   await tabTo(page, ownRow);
   await page.keyboard.press('Enter');

@@ -58,4 +58,20 @@ describeOnEngines('housekeeping', (engine) => {
     assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, later), [images[0]]);
     assert.deepEqual(await pictureNames(ctx), []);
   });
+
+  test('the WebP form of an artwork goes with its PNG, and a form left without one is swept', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    await app.inject({ url: `/images/${images[0]}`, headers: { accept: 'image/webp' } });
+    const orphan = `art-${'d'.repeat(32)}`;
+    const lonelyForm = `art-${'e'.repeat(32)}`;
+    for (const name of [`${orphan}.png`, `${orphan}.webp`, `${lonelyForm}.webp`]) {
+      await ctx.files.blobs.put(`images/${name}`, Buffer.from('x'), 'application/octet-stream');
+    }
+    const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
+    const removed = await removeOrphanPictures(ctx.files, ctx.store, later);
+    assert.deepEqual(removed.sort(), [`${orphan}.png`, `${lonelyForm}.png`].sort());
+    assert.deepEqual(await pictureNames(ctx), [images[0], images[0].replace(/\.png$/, '.webp')].sort());
+  });
 });

@@ -75,7 +75,8 @@ export function ArtDetailScreen() {
         <Pressable
           onPress={toggle}
           accessibilityRole="button"
-          accessibilityLabel={art.liked === true ? 'Unlike' : 'Like'}
+          // The count it shows comes first, so saying what is on screen presses it.
+          accessibilityLabel={`${art.likes ?? 0}, ${art.liked === true ? 'Unlike' : 'Like'}`}
           style={[styles.circle, { backgroundColor: circleColor }]}
           testID="like-circle"
         >

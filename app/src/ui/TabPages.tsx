@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { useInert } from './inert';
 import { colors } from './theme';
@@ -33,6 +33,20 @@ export function TabPages({
   const [selected, setSelected] = useState(0);
   const { width } = useWindowDimensions();
   const selectedKey = tabs[selected]?.key;
+  // A tab draws its title twice, an active and an inactive copy cross-faded; the copy that
+  // does not show is kept from assistive technology, so a tab's text is its name once.
+  const options = Object.fromEntries(
+    tabs.map((tab) => [
+      tab.key,
+      {
+        label: ({ focused, color }: { focused: boolean; color: string }) => (
+          <Text style={[styles.label, { color }]} aria-hidden={focused !== (tab.key === selectedKey)}>
+            {tab.title}
+          </Text>
+        ),
+      },
+    ]),
+  );
 
   return (
     <TabView
@@ -47,6 +61,7 @@ export function TabPages({
       renderTabBar={(props) => (
         <TabBar
           {...props}
+          options={options}
           style={[styles.bar, barStyle]}
           tabStyle={tabStyle}
           indicatorStyle={styles.indicator}
@@ -77,4 +92,6 @@ const styles = StyleSheet.create({
   view: { flex: 1 },
   bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: colors.accent },
+  // The library's own label style.
+  label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
 });

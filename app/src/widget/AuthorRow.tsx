@@ -9,7 +9,8 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name ? `Open ${name}'s profile` : "Open author's profile"}
+      // Begins with the name it shows, so saying what is on screen presses it.
+      accessibilityLabel={name ? `${name}'s profile` : "Author's profile"}
       style={styles.row}
       testID="author-row"
     >

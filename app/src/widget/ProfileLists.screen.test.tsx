@@ -277,7 +277,7 @@ describe('a like made on the detail screen opened from a list tile', () => {
     });
     fireEvent.press(screen.getByLabelText('Open artwork prompt 1'));
     await flush();
-    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText(/^\d+, Like$/));
     await flush();
     act(() => back());
     await flush();
