@@ -7,6 +7,8 @@ export interface FakeDevice extends Device {
   files: Map<string, Uint8Array>;
   /** Bytes of every picture handed to the gallery, in order. */
   savedPictures: Uint8Array[];
+  /** The names the saves gave their pictures, in order. */
+  savedNames: (string | undefined)[];
   shared: ShareContent[];
   /** Files handed to the user, in order. */
   handedOver: { fileName: string; bytes: Uint8Array; mimeType: string }[];
@@ -24,6 +26,7 @@ export function createFakeDevice(): FakeDevice {
     preferenceValues: new Map(),
     files: new Map(),
     savedPictures: [],
+    savedNames: [],
     shared: [],
     handedOver: [],
     opened: [],
@@ -63,10 +66,11 @@ export function createFakeDevice(): FakeDevice {
         if (fake.permission.grantOnRequest) fake.permission.granted = true;
         return fake.permission.granted;
       },
-      saveImage: async (path) => {
+      saveImage: async (path, name) => {
         const bytes = fake.files.get(path);
         if (!bytes) return { isSuccess: false };
         fake.savedPictures.push(bytes.slice());
+        fake.savedNames.push(name);
         return fake.saveAnswer;
       },
     },

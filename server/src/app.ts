@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
+import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
@@ -10,6 +11,8 @@ import { blobStoreFromConfig } from './blobs/index.ts';
 import { blockRoutes } from './blocks/blockRoutes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { generationRoutes } from './generation/generationRoutes.ts';
+import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
@@ -43,6 +46,7 @@ import { dataExportRoutes } from './users/dataExportRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
+import { publicUserRoutes } from './users/publicUserRoutes.ts';
 import { BackgroundTasks } from './work/background.ts';
 import { makeLanes } from './work/lanes.ts';
 
@@ -123,6 +127,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files,
     optionPictures: new OptionPictures(files),
     generator,
+    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -174,8 +179,11 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     passwordResetRoutes,
     artworkRoutes,
     artDetailsRoutes,
+    artworkByIdRoutes,
+    publicUserRoutes,
     likeRoutes,
     pictureRoutes,
+    generationRoutes,
     termsRoutes,
     reportRoutes,
     blockRoutes,
@@ -192,7 +200,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await Promise.all([store.close(), blobs.close()]);
+    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();
   });

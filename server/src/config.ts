@@ -176,6 +176,8 @@ export interface Config {
   corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
+  /** Where the app's web build is served, ending in "/"; empty when unknown. */
+  webAppAddress: string;
   sessionDays: number;
   scrypt: ScryptCost;
   logLevel: string;
@@ -296,6 +298,10 @@ export function loadConfig(env: Env = process.env): Config {
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
+  const webAppAddress = text(env, 'WEB_APP_ADDRESS', '');
+  if (webAppAddress && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(webAppAddress)) {
+    throw new ConfigError('WEB_APP_ADDRESS must be an http(s) address ending in "/"');
+  }
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
@@ -369,6 +375,7 @@ export function loadConfig(env: Env = process.env): Config {
             .filter(Boolean),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : '',
     webPort: whole(env, 'WEB_PORT', 8081, 0, 65535),
+    webAppAddress,
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
     scrypt: {
       N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),

@@ -1,22 +1,22 @@
 import type { PickedImage } from '../device/types';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
 import { blockedIds } from '../services/BlockServices';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { forgetSession } from '../services/sessionEnd';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
 import { knownTerms, noteTermsRefusal } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
+import { refusalOf } from './profileRefusal';
 
-/** Forgets the session here; gives the token it held. */
-async function forgetSession(): Promise<string> {
+/** Forgets the session here, with what this run knew of the user; gives the token it held. */
+async function signOutHere(): Promise<string> {
   const store = await openSessionStore();
   const token = store.readText('token') ?? '';
-  for (const key of ['token', 'username', 'avatar', 'role'] as const)
-    store.remove(key).catch(ignoreFailure(`removing ${key}`));
+  forgetSession(store);
   knownTerms.set(null);
   blockedIds.set(null);
   return token;
@@ -72,7 +72,7 @@ export class AuthService {
    */
   async Logout(): Promise<string> {
     // Read before the removals: the platform needs it to end this very session.
-    const token = await forgetSession();
+    const token = await signOutHere();
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
@@ -94,27 +94,31 @@ export class AuthService {
     });
     if (response.status === 403) throw new ServiceError(WRONG_PASSWORD_TEXT);
     expectOk(response, 'Failed to delete the account');
-    await forgetSession();
+    await signOutHere();
     showNotice('Account deleted', 'Your account and all its pictures and likes are gone.', colors.success);
     replace('LoginScreen');
   }
 
-  /** Renames the user; gives the platform's message and keeps the shown name in step with the platform. */
+  /**
+   * Renames the user; gives the platform's message and keeps the shown name in step with the
+   * platform. A refusal fails with a ProfileRefusal that tells why.
+   */
   async updateProfile(username: string): Promise<string> {
-    const changed = asJsonObject(
-      await requestJson(
-        { method: 'POST', path: 'api/update-profile', headers: ['json', 'bearer'], json: { username } },
-        'User Update Failed',
-      ),
-      'The update answer',
-    );
+    const response = await send({
+      method: 'POST',
+      path: 'api/update-profile',
+      headers: ['json', 'bearer'],
+      json: { username },
+    });
+    if (!isOk(response)) throw refusalOf(response, 'User Update Failed');
+    const changed = asJsonObject(readJson(response), 'The update answer');
     const user = await fetchUserAnswer('Failed to fetch updated user information');
     await keepShownUser({ username: readText(user, 'name') ?? '' });
     // Read only now: the shown name follows the platform even when the message is malformed.
     return readRequiredText(changed, 'message');
   }
 
-  /** Uploads a new avatar; a refused upload completes quietly and changes nothing here. */
+  /** Uploads a new avatar; a refused upload changes nothing here and fails with a ProfileRefusal that tells why. */
   async updateProfileImage(username: string, picture: PickedImage): Promise<void> {
     const response = await send({
       method: 'POST',
@@ -124,7 +128,7 @@ export class AuthService {
     });
     if (!isOk(response)) {
       noteTermsRefusal(response);
-      return;
+      throw refusalOf(response, 'Avatar Update Failed');
     }
     const user = await fetchUserAnswer('Failed to fetch user information');
     await keepShownUser({ username: readText(user, 'name') ?? '', avatar: readText(user, 'avatar') ?? '' });

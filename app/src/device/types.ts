@@ -22,8 +22,11 @@ export interface TempFiles {
 export interface Gallery {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** Saves the picture file at the path; answers like the platform's saver does. */
-  saveImage(path: string): Promise<{ isSuccess: boolean }>;
+  /**
+   * Saves the picture file at the path; answers like the platform's saver does. `name` (no
+   * extension) is what the picture is called where the gallery names files: the web's downloads.
+   */
+  saveImage(path: string, name?: string): Promise<{ isSuccess: boolean }>;
 }
 
 export interface ShareContent {

@@ -162,7 +162,7 @@ class KyselyUsers implements UserRepository {
   }
 }
 
-class KyselySessions implements SessionRepository {
+export class KyselySessions implements SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async create(tokenHash: string, userId: number, createdAt: string, expiresAt: string) {

@@ -1,6 +1,13 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
+import {
+  type ArtworkRowRaw,
+  KyselyArtworks,
+  KyselyLikes,
+  KyselySessions,
+  kyselyRepositories,
+  type SqlFlavour,
+} from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
 import type { Database } from './schema.ts';
@@ -85,6 +92,26 @@ class SqliteLikes extends KyselyLikes {
   }
 }
 
+/** Every signed-in request looks its session up: one statement prepared once, as the gallery page. */
+class SqliteSessions extends KyselySessions {
+  private live?: SQLite.Statement<[string, string], { userId: number; suspend: number }>;
+
+  constructor(
+    kysely: Kysely<Database>,
+    private readonly raw: SQLite.Database,
+  ) {
+    super(kysely);
+  }
+
+  override async findLive(tokenHash: string, now: string) {
+    this.live ??= this.raw.prepare(
+      'SELECT s.user_id AS userId, u.suspend AS suspend FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    );
+    const row = this.live.get(tokenHash, now);
+    return row ? { userId: row.userId, suspended: row.suspend !== 0 } : undefined;
+  }
+}
+
 class SqlitePictures implements PictureRepository {
   constructor(private readonly raw: SQLite.Database) {}
 
@@ -106,6 +133,7 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
   return {
     ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
     likes: new SqliteLikes(db, raw),
+    sessions: new SqliteSessions(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => {
       galleryRevision ??= raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
