@@ -7,7 +7,11 @@ export interface FakeDevice extends Device {
   files: Map<string, Uint8Array>;
   /** Bytes of every picture handed to the gallery, in order. */
   savedPictures: Uint8Array[];
+  /** The names the saves gave their pictures, in order. */
+  savedNames: (string | undefined)[];
   shared: ShareContent[];
+  /** Files handed to the user, in order. */
+  handedOver: { fileName: string; bytes: Uint8Array; mimeType: string }[];
   /** Addresses handed to the browser, in order. */
   opened: string[];
   permission: { granted: boolean; grantOnRequest: boolean; requests: number };
@@ -22,7 +26,9 @@ export function createFakeDevice(): FakeDevice {
     preferenceValues: new Map(),
     files: new Map(),
     savedPictures: [],
+    savedNames: [],
     shared: [],
+    handedOver: [],
     opened: [],
     permission: { granted: true, grantOnRequest: true, requests: 0 },
     saveAnswer: { isSuccess: true },
@@ -60,10 +66,11 @@ export function createFakeDevice(): FakeDevice {
         if (fake.permission.grantOnRequest) fake.permission.granted = true;
         return fake.permission.granted;
       },
-      saveImage: async (path) => {
+      saveImage: async (path, name) => {
         const bytes = fake.files.get(path);
         if (!bytes) return { isSuccess: false };
         fake.savedPictures.push(bytes.slice());
+        fake.savedNames.push(name);
         return fake.saveAnswer;
       },
     },
@@ -79,6 +86,11 @@ export function createFakeDevice(): FakeDevice {
     links: {
       open: async (address) => {
         fake.opened.push(address);
+      },
+    },
+    fileHandover: {
+      handOver: async (fileName, bytes, mimeType) => {
+        fake.handedOver.push({ fileName, bytes: bytes.slice(), mimeType });
       },
     },
   };

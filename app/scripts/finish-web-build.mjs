@@ -1,7 +1,9 @@
-// Finishes an `expo export --platform web` folder: writes the service worker that makes the
+// Finishes an `expo export --platform web` folder: points the page's own splash at the app's
+// logo and has the page preconnect to the platform, writes the service worker that makes the
 // app installable and usable offline, then the brotli and gzip twins the server sends to
 // clients that accept them.
 //   node app/scripts/finish-web-build.mjs [folder]   (default: app/dist)
+// EXPO_PUBLIC_PLATFORM_BASE_ADDRESS must be the one the export was built with.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,14 +18,65 @@ const outDir = resolve(process.argv[2] ?? join(here, '..', 'dist'));
 // already tells versions apart: such files need no revision of their own.
 const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+x)?\.[a-z0-9]+$/i;
 
+// The same default as the app's own setting (src/config.ts).
+const platformAddress = process.env.EXPO_PUBLIC_PLATFORM_BASE_ADDRESS || 'http://localhost:8080/';
+
+async function findFile(dir, pattern) {
+  for await (const file of filesUnder(dir)) if (pattern.test(relative(outDir, file))) return file;
+  return undefined;
+}
+
+/**
+ * The page draws the splash before the app's script has run, with the very file the app's
+ * splash shows (already loaded when the app takes over), loads the script after that first
+ * paint, and preconnects to the platform when the page is served from another origin.
+ */
+async function finishPage() {
+  const page = join(outDir, 'index.html');
+  let html = await readFile(page, 'utf8');
+  const logo = await findFile(outDir, /^assets\/assets\/images\/pexarofinal\.[0-9a-f]+\.png$/);
+  if (!logo) throw new Error('the app logo is missing from the export');
+  html = html.replace('<img src="/icons/icon-512.png"', `<img src="/${relative(outDir, logo)}"`);
+  const origin = new URL(platformAddress).origin;
+  // Pictures come over the page's credentialed connections, API calls over CORS ones: one of each.
+  const preconnect =
+    `<script>(function(o){if(o===location.origin)return;['','anonymous'].forEach(function(c){` +
+    `var l=document.createElement('link');l.rel='preconnect';l.href=o;if(c)l.crossOrigin=c;document.head.appendChild(l)})})` +
+    `(${JSON.stringify(origin)})</script>`;
+  html = html.replace('</head>', `${preconnect}</head>`);
+  // The app's script is asked for only after the first frame, which is the splash: a deferred
+  // script that arrives early would otherwise run before anything is painted, and a script
+  // requested before that paint counts towards it in Lighthouse's simulation of a slow network.
+  // A page loaded in the background draws no frames; the timer starts the app there.
+  const entry = /<script src="([^"]+)" defer><\/script>/.exec(html);
+  if (!entry) throw new Error("the app's script tag is missing from the export");
+  const loader =
+    `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
+    `var s=document.createElement('script');s.src=${JSON.stringify(entry[1])};document.body.appendChild(s)}` +
+    `requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,1000)})()</script>`;
+  html = html.replace(entry[0], loader);
+  await writeFile(page, html);
+}
+
+await finishPage();
+
 const sw = await generateSW({
   globDirectory: outDir,
-  globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,ttf,woff,woff2}'],
-  globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.br', '**/*.gz'],
+  // The shell: the page, the app's script, its own pictures and icon font, the manifest and
+  // its icon. Pictures of libraries the app never shows and the install icons stay out.
+  globPatterns: [
+    'index.html',
+    'manifest.webmanifest',
+    'icons/icon-192.png',
+    '_expo/static/**/*.{js,css}',
+    'assets/assets/images/**/*.png',
+    'assets/**/MaterialIcons.*.ttf',
+  ],
+  globIgnores: ['**/*.br', '**/*.gz'],
   swDest: join(outDir, 'sw.js'),
   mode: 'production',
   sourcemap: false,
-  // The whole app is one bundle of about 2 MB; it must be in the shell.
+  // The whole app is one bundle of about 1 MB; it must be in the shell.
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   dontCacheBustURLsMatching: HASHED_NAME,
   cleanupOutdatedCaches: true,

@@ -22,6 +22,14 @@ function interactiveHosts(): ReactTestInstance[] {
   );
 }
 
+/** The words a host shows: the host texts inside it, in order (a tab bar draws each label twice, cross-faded). */
+function visibleText(node: ReactTestInstance): string {
+  const texts = node
+    .findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')
+    .map((n) => String(n.props.children));
+  return [...new Set(texts)].join(' ').replace(/\s+/g, ' ').trim();
+}
+
 function describeHost(node: ReactTestInstance): string {
   const texts = node.findAll((n) => typeof n.props.children === 'string').map((n) => String(n.props.children));
   return `${String(node.type)} ${JSON.stringify(texts.slice(0, 3))}`;
@@ -37,7 +45,7 @@ const ART = new MyArt({
   avatar: 'http://cdn.test/a.png',
 });
 
-describe('every interactive element carries an accessible label', () => {
+describe('every interactive element carries an accessible label that starts with what it shows', () => {
   it.each<{ kind: ScreenKind; args?: object; page?: string }>([
     { kind: 'LoginScreen', page: '-' },
     { kind: 'RegisterScreen', page: '-' },
@@ -69,5 +77,15 @@ describe('every interactive element carries an accessible label', () => {
       return (typeof label !== 'string' || label.trim() === '') && node.props.accessible !== false;
     });
     expect(unlabelled.map(describeHost)).toEqual([]);
+    // Label in name: someone who says what they see presses it. Text fields are named by
+    // their label, not by what is typed into them.
+    const mismatched = hosts
+      .filter((node) => typeof node.props.onChangeText !== 'function' && node.props.accessible !== false)
+      .map((node) => ({
+        label: String(node.props.accessibilityLabel ?? node.props['aria-label'] ?? ''),
+        shown: visibleText(node),
+      }))
+      .filter(({ label, shown }) => !label.toLowerCase().startsWith(shown.toLowerCase()));
+    expect(mismatched).toEqual([]);
   });
 });

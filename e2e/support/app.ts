@@ -8,12 +8,17 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
 }
 
-/** Signs in through the form and waits for the main screen. */
-export async function signIn(page: Page, user: TestUser): Promise<void> {
-  await openApp(page);
+/** Fills in the sign-in form on screen and sends it. */
+export async function submitSignIn(page: Page, user: TestUser): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Signs in through the form and waits for the main screen. */
+export async function signIn(page: Page, user: TestUser): Promise<void> {
+  await openApp(page);
+  await submitSignIn(page, user);
   await expect(page.getByText('Login Success')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }

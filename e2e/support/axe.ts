@@ -26,7 +26,10 @@ const FIXED_COLOURS = '[data-testid="notice"], [data-testid="save-button-face"]'
  * walk goes on, so one run names them on every screen); every finding is attached to the test's report under the screen's name.
  */
 export async function audit(page: Page, screen: string, testInfo: TestInfo): Promise<Finding[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Label in name is among axe's experimental rules, off unless asked for.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   for (const violation of violations) {
     if (violation.id !== 'color-contrast') continue;
     const targets = violation.nodes.map((node) => node.target.join(' '));

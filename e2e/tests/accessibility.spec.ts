@@ -2,23 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { openApp, showPage, signIn } from '../support/app';
 import { audit, type Finding } from '../support/axe';
 import { API_BASE } from '../support/env';
+import { holdRequests } from '../support/hold';
 import { apiToken, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
-
-/** Holds the platform's generation answer until the returned function is called. */
-async function holdGeneration(page: Page): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/japanese_anime/generate', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** Waits until every picture in view has been painted, so the audit sees the screen at rest. */
 async function picturesSettled(page: Page): Promise<void> {
@@ -36,6 +24,16 @@ async function picturesSettled(page: Page): Promise<void> {
     .toBe(true);
   // The pictures' fade-in (300 ms) has ended too.
   await page.waitForTimeout(350);
+  // So has the tab bars' cross-fade: half-way, each tab shows its title twice, in two faded copies.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="tab"] [style*="opacity"]')]
+          .filter((copy) => copy.querySelector('[dir="auto"]'))
+          .every((copy) => ['0', '1'].includes((copy as HTMLElement).style.opacity)),
+      ),
+    )
+    .toBe(true);
 }
 
 test('no serious or critical accessibility finding on any screen or dialog', async ({ page, request }, testInfo) => {
@@ -81,7 +79,7 @@ test('no serious or critical accessibility finding on any screen or dialog', asy
     findings.push(...(await audit(page, `home, ${tab} tab`, testInfo)));
   }
 
-  const release = await holdGeneration(page);
+  const release = await holdRequests(page, '**/api/japanese_anime/generate');
   await page.getByLabel('Image Description', { exact: true }).fill('a paper boat on a river');
   await page.getByRole('button', { name: 'Generate Image', exact: true }).click();
   await expect(page.getByTestId('busy-overlay')).toBeVisible();
@@ -117,7 +115,7 @@ test('no serious or critical accessibility finding on any screen or dialog', asy
     findings.push(...(await audit(page, `account, ${tab} tab`, testInfo)));
   }
 
-  await visible(page.getByRole('button', { name: /^Open .*'s profile$/ }))
+  await visible(page.getByRole('button', { name: /'s profile$/ }))
     .first()
     .click();
   await expect(visible(page.getByTestId('other-account-page'))).toBeVisible();

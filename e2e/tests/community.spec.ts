@@ -124,7 +124,7 @@ test('a like on a tile and one on the detail screen show on both, and again in a
   await expect(tileA.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
   await expect(tileA.getByText('1', { exact: true })).toBeVisible();
   await tileA.getByRole('button', { name: `Open artwork ${onTile}`, exact: true }).click();
-  await expect(detail(page).getByTestId('like-circle')).toHaveAccessibleName('Unlike');
+  await expect(detail(page).getByTestId('like-circle')).toHaveAccessibleName(/^\d+, Unlike$/);
   await expect(detail(page).getByTestId('like-circle').getByText('1', { exact: true })).toBeVisible();
   await backButton(page).click();
 
@@ -132,8 +132,10 @@ test('a like on a tile and one on the detail screen show on both, and again in a
   const tileB = tileOf(page, onDetail);
   await tileB.getByRole('button', { name: `Open artwork ${onDetail}`, exact: true }).click();
   await expect(detail(page).getByText(onDetail, { exact: true })).toBeVisible();
-  await detail(page).getByRole('button', { name: 'Like', exact: true }).click();
-  await expect(detail(page).getByTestId('like-circle')).toHaveAccessibleName('Unlike');
+  await detail(page)
+    .getByRole('button', { name: /^\d+, Like$/ })
+    .click();
+  await expect(detail(page).getByTestId('like-circle')).toHaveAccessibleName(/^\d+, Unlike$/);
   await expect(detail(page).getByTestId('like-circle').getByText('1', { exact: true })).toBeVisible();
   await backButton(page).click();
   await expect(tileB.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, tabTo } from '../support/app';
+import { openApp, submitSignIn, tabTo } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -118,13 +118,13 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await page.keyboard.press('Enter');
   const detail = visible(page.getByTestId('art-detail-screen'));
   await expect(detail).toBeVisible();
-  const like = detail.getByRole('button', { name: /^(Like|Unlike)$/ });
-  const before = await like.getAttribute('aria-label');
+  const like = detail.getByTestId('like-circle');
+  const before = /Unlike$/.test((await like.getAttribute('aria-label')) ?? '') ? 'Unlike' : 'Like';
   await tabTo(page, like);
   const toggled = page.waitForResponse((r) => r.url() === `${API_BASE}api/like`);
   await page.keyboard.press(' ');
   expect((await toggled).status()).toBe(200);
-  await expect(like).toHaveAttribute('aria-label', before === 'Like' ? 'Unlike' : 'Like');
+  await expect(like).toHaveAttribute('aria-label', before === 'Like' ? /, Unlike$/ : /, Like$/);
   await tabTo(page, visible(page.getByRole('button', { name: 'Back', exact: true })));
   await page.keyboard.press('Enter');
   await expect(detail).toBeHidden();
@@ -135,7 +135,7 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await tabTo(page, page.getByRole('tab', { name: 'Likes', exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: 'Likes', exact: true })).toHaveAttribute('aria-selected', 'true');
-  const ownRow = visible(page.getByRole('button', { name: `Open ${user.username}'s profile`, exact: true })).first();
+  const ownRow = visible(page.getByRole('button', { name: `${user.username}'s profile`, exact: true })).first();
   await expect(ownRow).toBeVisible();
   await tabTo(page, ownRow);
   await page.keyboard.press('Enter');
@@ -147,4 +147,48 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await tabTo(page, page.getByRole('button', { name: 'Sign out', exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sign in to PexaroAi')).toBeVisible();
+});
+
+test('Enter in the last field does what the screen button does: sign in, then generate', async ({ page, request }) => {
+  const user = await registerUser(request, 'enterkey');
+  await openApp(page);
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Email', { exact: true }).press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(user.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+  const description = page.getByLabel('Image Description', { exact: true });
+  await description.fill('a lamp lit by Enter');
+  await description.press('Enter');
+  await expect(page.getByText('Image Generated')).toBeVisible();
+});
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('Tab through Home stays on the shown option page and never scrolls the pager', async ({ page, request }) => {
+    const user = await registerUser(request, 'tabpager');
+    await openApp(page);
+    await submitSignIn(page, user);
+    const category = page.getByRole('tab', { name: 'Category', exact: true });
+    await expect(category).toBeVisible();
+    const barBefore = await category.boundingBox();
+    const firstCard = visible(page.getByLabel('Anime', { exact: true })).first();
+    const cardBefore = await firstCard.boundingBox();
+
+    await page.getByLabel('Image Description', { exact: true }).focus();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const box = document.activeElement?.getBoundingClientRect();
+        return box ? { left: box.left, right: box.right } : undefined;
+      });
+      expect(focused && focused.left >= 0 && focused.right <= 1280, `Tab ${i + 1} stays on screen`).toBe(true);
+    }
+    expect(await category.boundingBox()).toEqual(barBefore);
+    expect(await firstCard.boundingBox()).toEqual(cardBefore);
+    await expect(category).toHaveAttribute('aria-selected', 'true');
+  });
 });

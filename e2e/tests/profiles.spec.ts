@@ -12,7 +12,7 @@ const TINY_PNG = Buffer.from(
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const profileName = (page: Page) => visible(page.getByTestId('profile-name'));
-const authorRows = (page: Page) => visible(page.getByRole('button', { name: /^Open .*'s profile$/ }));
+const authorRows = (page: Page) => visible(page.getByRole('button', { name: /'s profile$/ }));
 const pictures = (page: Page) => visible(page.getByRole('button', { name: /^Open artwork/ }));
 const backButton = (page: Page) => visible(page.getByRole('button', { name: 'Back', exact: true }));
 
@@ -25,7 +25,7 @@ async function openProfileFromGallery(page: Page): Promise<string> {
   await showPage(page, 'Community');
   const row = authorRows(page).first();
   await expect(row).toBeVisible();
-  const name = ((await row.getAttribute('aria-label')) ?? '').replace(/^Open (.*)'s profile$/, '$1');
+  const name = ((await row.getAttribute('aria-label')) ?? '').replace(/^(.*)'s profile$/, '$1');
   await row.click();
   await expect(profileName(page)).toHaveText(name);
   return name;
@@ -106,9 +106,9 @@ test("another user's profile: tabs, an artwork and its like; the Artworks tab's 
   await picture.click();
   await expect(visible(page.getByRole('button', { name: 'Share', exact: true }))).toBeVisible();
   const liked = postsTo(page, 'api/like');
-  await visible(page.getByRole('button', { name: 'Like', exact: true })).click();
+  await visible(page.getByRole('button', { name: /^\d+, Like$/ })).click();
   expect((await liked).status()).toBe(200);
-  await expect(visible(page.getByRole('button', { name: 'Unlike', exact: true }))).toBeVisible();
+  await expect(visible(page.getByRole('button', { name: /^\d+, Unlike$/ }))).toBeVisible();
   const likedId = JSON.parse((await liked).request().postData() ?? '{}').id as number;
   const token = await apiToken(request, user);
   const mine = (await apiJson(request, 'api/my-likes', token)) as { data: Array<{ id: number }> };
@@ -159,7 +159,7 @@ test("from a profile's Likes tab a second profile opens on top, and back returns
   await page.getByRole('tab', { name: 'Likes', exact: true }).click();
   const row = authorRows(page).first();
   await expect(row).toBeVisible();
-  const second = ((await row.getAttribute('aria-label')) ?? '').replace(/^Open (.*)'s profile$/, '$1');
+  const second = ((await row.getAttribute('aria-label')) ?? '').replace(/^(.*)'s profile$/, '$1');
   await row.click();
   await expect(profileName(page)).toHaveText(second);
   await expect(page.getByRole('tab', { name: 'Artworks', exact: true })).toHaveAttribute('aria-selected', 'true');

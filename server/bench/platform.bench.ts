@@ -18,6 +18,7 @@ import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { WindowLimiter } from '../src/limits/memoryStore.ts';
 import { PictureFiles } from '../src/pictures/pictureFiles.ts';
+import { untilListening } from './listening.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18282);
@@ -124,14 +125,7 @@ async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; se
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`platform exited with ${code}`)));
-  });
+  await untilListening(child);
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const peakRss = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
   return { child, seedSeconds: (performance.now() - started) / 1000, peakRss };

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
+import { untilListening } from './listening.ts';
 
 const SIZES = (process.env.BENCH_STORE_SIZES ?? '10000,1000000').split(',').map(Number);
 const PORTS = [Number(process.env.BENCH_PORT ?? 18282) + 4, Number(process.env.BENCH_PORT ?? 18282) + 5];
@@ -45,14 +46,7 @@ async function startPlatform(port: number, env: Record<string, string>): Promise
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`platform exited with ${code}`)));
-  });
+  await untilListening(child);
   return { child, base: `http://127.0.0.1:${port}`, seconds: (performance.now() - started) / 1000 };
 }
 

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
+import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
@@ -10,6 +11,8 @@ import { blobStoreFromConfig } from './blobs/index.ts';
 import { blockRoutes } from './blocks/blockRoutes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { generationRoutes } from './generation/generationRoutes.ts';
+import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
@@ -23,6 +26,7 @@ import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { PlatformMetrics } from './metrics/metrics.ts';
 import { metricsRoutes } from './metrics/metricsRoutes.ts';
+import { moderationRoutes } from './moderation/moderationRoutes.ts';
 import { OptionPictures } from './pictures/optionPictures.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
@@ -36,10 +40,13 @@ import { reportRoutes } from './reports/reportRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { termsRoutes } from './terms/termsRoutes.ts';
+import { accountDeletionRoutes } from './users/accountDeletionRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
+import { dataExportRoutes } from './users/dataExportRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
+import { publicUserRoutes } from './users/publicUserRoutes.ts';
 import { BackgroundTasks } from './work/background.ts';
 import { makeLanes } from './work/lanes.ts';
 
@@ -120,6 +127,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files,
     optionPictures: new OptionPictures(files),
     generator,
+    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -171,21 +179,28 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     passwordResetRoutes,
     artworkRoutes,
     artDetailsRoutes,
+    artworkByIdRoutes,
+    publicUserRoutes,
     likeRoutes,
     pictureRoutes,
+    generationRoutes,
     termsRoutes,
     reportRoutes,
     blockRoutes,
+    moderationRoutes,
+    accountDeletionRoutes,
+    dataExportRoutes,
   ]) {
     app.register(routes, ctx);
   }
   app.addHook('onReady', async () => {
     await store.ready();
     if (redis) await redisConnected(redis);
+    await store.users.setRole(config.safety.adminEmails, 'admin', now().toISOString());
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await Promise.all([store.close(), blobs.close()]);
+    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();
   });

@@ -55,6 +55,10 @@ export interface RateLimitSettings {
   resetPerEmail: number;
   /** Reports filed per user in an hour. */
   reportsPerUser: number;
+  /** Downloads of one's own data per user in an hour. */
+  exportsPerUser: number;
+  /** Account deletions tried per client address in an hour. */
+  accountDeletesPerAddress: number;
 }
 
 export interface SafetySettings {
@@ -64,6 +68,10 @@ export interface SafetySettings {
   privacyFile: string;
   /** One term or phrase per line; a description holding one is refused. */
   blockedTermsFile: string;
+  /** Addresses whose accounts are admins, from start and registration on. */
+  adminEmails: string[];
+  /** An artwork this many distinct users reported is hidden until a moderator looks. */
+  reportHideThreshold: number;
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -168,6 +176,8 @@ export interface Config {
   corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
+  /** Where the app's web build is served, ending in "/"; empty when unknown. */
+  webAppAddress: string;
   sessionDays: number;
   scrypt: ScryptCost;
   logLevel: string;
@@ -251,6 +261,11 @@ function safetySettings(env: Env): SafetySettings {
     termsFile: file('TERMS_FILE', DEFAULT_TERMS_FILE),
     privacyFile: file('PRIVACY_FILE', DEFAULT_PRIVACY_FILE),
     blockedTermsFile: file('BLOCKED_TERMS_FILE', DEFAULT_BLOCKED_TERMS_FILE),
+    adminEmails: text(env, 'ADMIN_EMAILS', '')
+      .split(',')
+      .map((email) => email.trim())
+      .filter(Boolean),
+    reportHideThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
   };
 }
 
@@ -283,6 +298,10 @@ export function loadConfig(env: Env = process.env): Config {
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
+  const webAppAddress = text(env, 'WEB_APP_ADDRESS', '');
+  if (webAppAddress && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(webAppAddress)) {
+    throw new ConfigError('WEB_APP_ADDRESS must be an http(s) address ending in "/"');
+  }
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
@@ -356,6 +375,7 @@ export function loadConfig(env: Env = process.env): Config {
             .filter(Boolean),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : '',
     webPort: whole(env, 'WEB_PORT', 8081, 0, 65535),
+    webAppAddress,
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
     scrypt: {
       N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),

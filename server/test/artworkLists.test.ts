@@ -14,7 +14,7 @@ SELECT a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username A
   a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt",
   (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked,
-  (SELECT count(*) FROM artworks older WHERE older.id <= a.id) AS position
+  row_number() OVER (ORDER BY a.id) AS position
 FROM artworks a JOIN users u ON u.id = a.user_id
 ORDER BY a.id DESC LIMIT 10 OFFSET ?`;
 

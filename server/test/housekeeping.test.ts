@@ -2,18 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
 import { describeOnEngines } from './engines.ts';
-import {
-  bearer,
-  generate,
-  makeApp,
-  multipartBody,
-  pictureNames,
-  pngBytes,
-  post,
-  runSql,
-  selectSql,
-  signUp,
-} from './helpers.ts';
+import { bearer, generate, makeApp, pictureNames, post, runSql, selectSql, signUp, uploadAvatar } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -28,28 +17,19 @@ describeOnEngines('housekeeping', (engine) => {
     const fresh = await signUp(app);
     now = new Date(now.getTime() + 2 * HOUR);
 
-    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1 });
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1, formTokens: 0 });
     const count = async (table: string) =>
       Number(((await selectSql({ config }, `SELECT count(*) AS n FROM ${table}`)) as { n: number }[])[0].n);
     assert.deepEqual([await count('sessions'), await count('password_resets')], [1, 0]);
     assert.equal((await app.inject({ url: '/api/user', headers: bearer(fresh.token) })).statusCode, 200);
-    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0 });
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0, formTokens: 0 });
   });
 
   test('pictures no row names are swept once a minute old; used ones and other names stay', async (t) => {
     const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images } = await generate(app, me.token);
-    const form = multipartBody(
-      {},
-      { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-    );
-    await app.inject({
-      method: 'POST',
-      url: '/api/update-profile',
-      payload: form.payload,
-      headers: { ...form.headers, ...bearer(me.token) },
-    });
+    await uploadAvatar(app, me.token);
     const avatar = (await pictureNames(ctx)).find((f) => f.startsWith('avatar-'));
     assert.ok(avatar);
     // What a crash between writing a picture and its row leaves: pictures of the stored form, no row.
@@ -77,5 +57,21 @@ describeOnEngines('housekeeping', (engine) => {
     const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
     assert.deepEqual(await removeOrphanPictures(ctx.files, ctx.store, later), [images[0]]);
     assert.deepEqual(await pictureNames(ctx), []);
+  });
+
+  test('the WebP form of an artwork goes with its PNG, and a form left without one is swept', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    await app.inject({ url: `/images/${images[0]}`, headers: { accept: 'image/webp' } });
+    const orphan = `art-${'d'.repeat(32)}`;
+    const lonelyForm = `art-${'e'.repeat(32)}`;
+    for (const name of [`${orphan}.png`, `${orphan}.webp`, `${lonelyForm}.webp`]) {
+      await ctx.files.blobs.put(`images/${name}`, Buffer.from('x'), 'application/octet-stream');
+    }
+    const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
+    const removed = await removeOrphanPictures(ctx.files, ctx.store, later);
+    assert.deepEqual(removed.sort(), [`${orphan}.png`, `${lonelyForm}.png`].sort());
+    assert.deepEqual(await pictureNames(ctx), [images[0], images[0].replace(/\.png$/, '.webp')].sort());
   });
 });

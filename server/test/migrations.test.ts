@@ -87,6 +87,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration ORDER BY name'), [
         { name: '001 tables' },
         { name: '002 terms, reports and blocks' },
+        { name: '003 moderation' },
         { name: '004 session revision' },
       ]);
       // As at the next start: nothing is left to run.

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { OPTION_PICTURES } from '../src/pictures/optionPictures.ts';
+import { LaneBusyError } from '../src/work/workLane.ts';
 import { describeOnEngines } from './engines.ts';
-import { errorMessage, generate, makeApp, pictureBytes, signUp } from './helpers.ts';
+import { errorMessage, generate, makeApp, pictureBytes, pngBytes, signUp } from './helpers.ts';
 
 describeOnEngines('picture files', (engine) => {
   test('the eleven option pictures are JPEGs of 300 × 150', async (t) => {
@@ -40,6 +41,88 @@ describeOnEngines('picture files', (engine) => {
     const gone = await app.inject({ url: `/images/${images[0]}` });
     assert.equal(gone.statusCode, 404);
     assert.equal(errorMessage(gone), 'Picture not found.');
+  });
+
+  test('an artwork is WebP for clients that name it and the PNG for the rest, under one address', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    const png = await pictureBytes(ctx, images[0]);
+    assert.ok(png);
+    const chromeImages = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    for (const [accept, type] of [
+      [undefined, 'image/png'],
+      ['*/*', 'image/png'],
+      ['image/*', 'image/png'],
+      ['image/png', 'image/png'],
+      ['image/webp;q=0, */*', 'image/png'],
+      [chromeImages, 'image/webp'],
+      ['image/png;q=0.9, IMAGE/WEBP ; q=0.5', 'image/webp'],
+    ] as const) {
+      const res = await app.inject({ url: `/images/${images[0]}`, headers: accept ? { accept } : {} });
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-type'], type, accept);
+      assert.equal(res.headers.vary, 'accept', accept);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+      assert.equal(res.headers['content-length'], String(res.rawPayload.length), accept);
+      if (type === 'image/png') assert.ok(res.rawPayload.equals(png), accept);
+      else {
+        const meta = await sharp(res.rawPayload).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['webp', 512, 512]);
+        assert.ok(res.rawPayload.length < png.length, `${res.rawPayload.length} bytes, the PNG ${png.length}`);
+      }
+    }
+    // The WebP form is no public name of its own.
+    const formName = images[0].replace(/\.png$/, '.webp');
+    assert.ok(await pictureBytes(ctx, formName), 'kept beside the PNG');
+    assert.equal((await app.inject({ url: `/images/${formName}` })).statusCode, 404);
+  });
+
+  test('the WebP form is made once, however many ask for it at once', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    const put = t.mock.method(ctx.files.blobs, 'put');
+    const lane = t.mock.method(ctx.lanes.pictures, 'run');
+    const ask = () => app.inject({ url: `/images/${images[0]}`, headers: { accept: 'image/webp' } });
+    const first = await Promise.all(Array.from({ length: 5 }, ask));
+    const later = await ask();
+    for (const res of [...first, later]) assert.equal(res.headers['content-type'], 'image/webp');
+    assert.equal(new Set([...first, later].map((res) => res.rawPayload.toString('base64'))).size, 1);
+    assert.equal(put.mock.callCount(), 1);
+    assert.equal(lane.mock.callCount(), 1);
+  });
+
+  test('without room in the picture lane the PNG goes out, cached briefly, and the form is made later', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { images } = await generate(app, me.token);
+    const lane = t.mock.method(ctx.lanes.pictures, 'run', async () => {
+      throw new LaneBusyError('pictures', 'full');
+    });
+    const busy = await app.inject({ url: `/images/${images[0]}`, headers: { accept: 'image/webp' } });
+    assert.equal(busy.statusCode, 200);
+    assert.equal(busy.headers['content-type'], 'image/png');
+    assert.equal(busy.headers.vary, 'accept');
+    assert.equal(busy.headers['cache-control'], 'public, max-age=300');
+    lane.mock.restore();
+    const next = await app.inject({ url: `/images/${images[0]}`, headers: { accept: 'image/webp' } });
+    assert.equal(next.headers['content-type'], 'image/webp');
+  });
+
+  test('avatars stay JPEG whatever the client takes, and a missing artwork is 404 in either form', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const avatar = await ctx.files.saveAvatar(await pngBytes());
+    const res = await app.inject({ url: `/images/${avatar}`, headers: { accept: 'image/webp,*/*' } });
+    assert.equal(res.headers['content-type'], 'image/jpeg');
+    assert.equal(res.headers.vary, undefined);
+    const missing = `art-${'c'.repeat(32)}.png`;
+    for (const accept of ['image/webp', '*/*']) {
+      const gone = await app.inject({ url: `/images/${missing}`, headers: { accept } });
+      assert.equal(gone.statusCode, 404, accept);
+      assert.equal(errorMessage(gone), 'Picture not found.');
+    }
+    assert.equal(await pictureBytes(ctx, missing.replace(/\.png$/, '.webp')), undefined);
   });
 
   test('nothing outside the picture folders is served', async (t) => {

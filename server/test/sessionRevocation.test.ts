@@ -30,6 +30,24 @@ const revocations: { name: string; refusedWith: number; revoke: (on: Instances, 
     },
   },
   {
+    name: "a moderator's suspension",
+    refusedWith: 401,
+    revoke: async ({ apps: [a], ctxs: [ctx] }, me) => {
+      const admin = await signUp(a, 'Moderator');
+      await ctx.store.users.setRole([admin.email], 'admin', new Date().toISOString());
+      const done = await post(a, `/api/moderation/users/${me.id}`, { suspended: true }, bearer(admin.token));
+      assert.equal(done.statusCode, 200, done.body);
+    },
+  },
+  {
+    name: "the user's own account deletion",
+    refusedWith: 401,
+    revoke: async ({ apps: [a] }, me) => {
+      const done = await post(a, '/api/account/delete', { password: me.password }, bearer(me.token));
+      assert.equal(done.statusCode, 200, done.body);
+    },
+  },
+  {
     // As an operator's tool or another service writes it, straight into the database.
     name: 'a suspension written into the database',
     refusedWith: 403,

@@ -88,7 +88,27 @@ describe('web build site', () => {
     ]) {
       const res = await rawGet(port, target);
       assert.equal(res.body.includes('top secret'), false, target);
-      assert.ok(res.status === 400 || res.body === '<html>app</html>', `${target}: ${res.status}`);
+      assert.ok(
+        res.status === 400 || res.status === 404 || res.body === '<html>app</html>',
+        `${target}: ${res.status}`,
+      );
+    }
+  });
+
+  test('a missing path with an extension is a 404, any other missing path is the app', async (t) => {
+    const root = tempFolder(t);
+    writeFiles(root, { 'index.html': '<html>app</html>', 'robots.txt': 'User-agent: *\nAllow: /\n' });
+    const port = await serve(t, root);
+    for (const [target, status, body] of [
+      ['/robots.txt', 200, 'User-agent: *\nAllow: /\n'],
+      ['/favicon.ico', 404, 'Not found'],
+      ['/sitemap.xml', 404, 'Not found'],
+      ['/_expo/static/js/web/index-0123456789abcdef.js', 404, 'Not found'],
+      ['/art-details/42', 200, '<html>app</html>'],
+      ['/profile/7?from=a.b', 200, '<html>app</html>'],
+      ['/', 200, '<html>app</html>'],
+    ] as const) {
+      assert.deepEqual(await rawGet(port, target), { status, body }, target);
     }
   });
 

@@ -1,3 +1,4 @@
+import { enterSignedIn } from '../navigation/linking';
 import { replace } from '../navigation/navigator';
 import { blockedIds } from '../services/BlockServices';
 import { isOk, send } from '../services/ServiceAccess';
@@ -24,7 +25,7 @@ export class AuthController {
       knownTerms.set(null);
       blockedIds.set(null);
       showNotice('Success', 'Login Success', colors.success);
-      replace('MainScreen');
+      enterSignedIn();
     } catch {
       showNotice('Error', 'Username of password incorrect !', colors.failure);
     }

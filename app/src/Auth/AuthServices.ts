@@ -1,15 +1,28 @@
 import type { PickedImage } from '../device/types';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
 import { blockedIds } from '../services/BlockServices';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { forgetSession } from '../services/sessionEnd';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
 import { knownTerms, noteTermsRefusal } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
+import { refusalOf } from './profileRefusal';
+
+/** Forgets the session here, with what this run knew of the user; gives the token it held. */
+async function signOutHere(): Promise<string> {
+  const store = await openSessionStore();
+  const token = store.readText('token') ?? '';
+  forgetSession(store);
+  knownTerms.set(null);
+  blockedIds.set(null);
+  return token;
+}
+
+export const WRONG_PASSWORD_TEXT = 'The password is wrong.';
 
 /** The account calls to the platform: sign-in, sign-up, sign-out and profile changes. Holds no state. */
 export class AuthService {
@@ -29,6 +42,7 @@ export class AuthService {
       username: readText(user, 'name') ?? '',
       avatar: readText(user, 'avatar') ?? '',
       userId: userIdOf(user) ?? null,
+      role: roleOf(user),
     });
     return token;
   }
@@ -57,14 +71,8 @@ export class AuthService {
    * answered, whatever it answered, the user is shown as signed out.
    */
   async Logout(): Promise<string> {
-    const store = await openSessionStore();
     // Read before the removals: the platform needs it to end this very session.
-    const token = store.readText('token') ?? '';
-    for (const key of ['token', 'username', 'avatar'] as const)
-      store.remove(key).catch(ignoreFailure(`removing ${key}`));
-    knownTerms.set(null);
-    blockedIds.set(null);
-
+    const token = await signOutHere();
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
@@ -72,22 +80,45 @@ export class AuthService {
     return readRequiredText(asJsonObject(readJson(response), 'The sign-out answer'), 'message');
   }
 
-  /** Renames the user; gives the platform's message and keeps the shown name in step with the platform. */
+  /**
+   * Deletes the account with everything it owns, once the platform has checked the password;
+   * then the session is forgotten and the sign-in screen shown with a notice. A wrong password
+   * fails with WRONG_PASSWORD_TEXT and changes nothing.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const response = await send({
+      method: 'POST',
+      path: 'api/account/delete',
+      headers: ['json', 'bearer'],
+      json: { password },
+    });
+    if (response.status === 403) throw new ServiceError(WRONG_PASSWORD_TEXT);
+    expectOk(response, 'Failed to delete the account');
+    await signOutHere();
+    showNotice('Account deleted', 'Your account and all its pictures and likes are gone.', colors.success);
+    replace('LoginScreen');
+  }
+
+  /**
+   * Renames the user; gives the platform's message and keeps the shown name in step with the
+   * platform. A refusal fails with a ProfileRefusal that tells why.
+   */
   async updateProfile(username: string): Promise<string> {
-    const changed = asJsonObject(
-      await requestJson(
-        { method: 'POST', path: 'api/update-profile', headers: ['json', 'bearer'], json: { username } },
-        'User Update Failed',
-      ),
-      'The update answer',
-    );
+    const response = await send({
+      method: 'POST',
+      path: 'api/update-profile',
+      headers: ['json', 'bearer'],
+      json: { username },
+    });
+    if (!isOk(response)) throw refusalOf(response, 'User Update Failed');
+    const changed = asJsonObject(readJson(response), 'The update answer');
     const user = await fetchUserAnswer('Failed to fetch updated user information');
     await keepShownUser({ username: readText(user, 'name') ?? '' });
     // Read only now: the shown name follows the platform even when the message is malformed.
     return readRequiredText(changed, 'message');
   }
 
-  /** Uploads a new avatar; a refused upload completes quietly and changes nothing here. */
+  /** Uploads a new avatar; a refused upload changes nothing here and fails with a ProfileRefusal that tells why. */
   async updateProfileImage(username: string, picture: PickedImage): Promise<void> {
     const response = await send({
       method: 'POST',
@@ -97,7 +128,7 @@ export class AuthService {
     });
     if (!isOk(response)) {
       noteTermsRefusal(response);
-      return;
+      throw refusalOf(response, 'Avatar Update Failed');
     }
     const user = await fetchUserAnswer('Failed to fetch user information');
     await keepShownUser({ username: readText(user, 'name') ?? '', avatar: readText(user, 'avatar') ?? '' });
@@ -105,6 +136,11 @@ export class AuthService {
 }
 
 /** The user's id under "Body"; absent when the answer carries none. */
+function roleOf(user: JsonObject): string | undefined {
+  if (user.Body === undefined || user.Body === null) return undefined;
+  return readText(asJsonObject(user.Body, '"Body"'), 'role');
+}
+
 function userIdOf(user: JsonObject): number | undefined {
   if (user.Body === undefined || user.Body === null) return undefined;
   return readInteger(asJsonObject(user.Body, '"Body"'), 'id');

@@ -22,8 +22,11 @@ export interface TempFiles {
 export interface Gallery {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** Saves the picture file at the path; answers like the platform's saver does. */
-  saveImage(path: string): Promise<{ isSuccess: boolean }>;
+  /**
+   * Saves the picture file at the path; answers like the platform's saver does. `name` (no
+   * extension) is what the picture is called where the gallery names files: the web's downloads.
+   */
+  saveImage(path: string, name?: string): Promise<{ isSuccess: boolean }>;
 }
 
 export interface ShareContent {
@@ -55,6 +58,11 @@ export interface Links {
   open(address: string): Promise<void>;
 }
 
+/** A file made by the app, handed to the user: a download on the web, the share sheet on a phone. */
+export interface FileHandover {
+  handOver(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -63,4 +71,5 @@ export interface Device {
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
   links: Links;
+  fileHandover: FileHandover;
 }

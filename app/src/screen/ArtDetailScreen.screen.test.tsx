@@ -47,7 +47,7 @@ describe('what the detail screen shows', () => {
     expect(screen.queryByLabelText(/^Open artwork/)).toBeNull();
     fireEvent.press(screen.getByTestId('artwork-picture'));
     expect(stackKinds()).toEqual(['ArtDetailScreen']);
-    fireEvent.press(screen.getByLabelText("Open mika's profile"));
+    fireEvent.press(screen.getByLabelText("mika's profile"));
     await flush();
     expect(stackKinds()).toEqual(['ArtDetailScreen', 'OtherAccounScreen']);
   });
@@ -94,7 +94,7 @@ describe('the like circle', () => {
       .on('GET', 'http://localhost:8080/api/user-likes/9?id=42', jsonReply(200, {}))
       .on('POST', 'http://localhost:8080/api/like', jsonReply(200, {}));
     expect(circleColor()).toBe(colors.liked);
-    fireEvent.press(screen.getByLabelText('Like'));
+    fireEvent.press(screen.getByLabelText('0, Like'));
     await flush();
     expect(within(circle()).getByText('1')).toBeTruthy();
     expect(art).toMatchObject({ liked: true, likes: 1 });
@@ -106,7 +106,7 @@ describe('the like circle', () => {
     transport
       .once('GET', 'http://localhost:8080/api/user-likes/9?id=42', jsonReply(200, {}))
       .once('POST', 'http://localhost:8080/api/like', jsonReply(500, {}));
-    fireEvent.press(screen.getByLabelText('Unlike'));
+    fireEvent.press(screen.getByLabelText('5, Unlike'));
     await flush();
     expect(circleColor()).toBe(colors.liked);
     expect(within(circle()).getByText('5')).toBeTruthy();
@@ -114,7 +114,7 @@ describe('the like circle', () => {
     transport
       .once('GET', 'http://localhost:8080/api/user-likes/9?id=42', jsonReply(200, {}))
       .once('POST', 'http://localhost:8080/api/like', jsonReply(200, {}));
-    fireEvent.press(screen.getByLabelText('Unlike'));
+    fireEvent.press(screen.getByLabelText('5, Unlike'));
     await flush();
     expect(circleColor()).toBe(colors.grey);
     expect(within(circle()).getByText('4')).toBeTruthy();
@@ -132,6 +132,7 @@ describe('the save button', () => {
     await flush();
     expect(face()).toBe('Success');
     expect(device.savedPictures).toEqual([PNG]);
+    expect(device.savedNames).toEqual([`pexaro-${sample().id}`]);
     act(() => jest.advanceTimersByTime(RESULT_FACE_MS - 1));
     expect(face()).toBe('Success');
     act(() => jest.advanceTimersByTime(1));

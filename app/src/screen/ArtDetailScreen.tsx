@@ -25,7 +25,7 @@ import { ReportButton } from '../widget/ReportButton';
 /** Puts the artwork's picture, the one its tile shows, into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
   if (!art.imagePath) return Promise.resolve(false);
-  return MyArtServices.download(platformAddress(art.imagePath));
+  return MyArtServices.download(platformAddress(art.imagePath), art.id);
 }
 
 /** One artwork on a screen of its own: save, share and a large like control. */
@@ -75,7 +75,8 @@ export function ArtDetailScreen() {
         <Pressable
           onPress={toggle}
           accessibilityRole="button"
-          accessibilityLabel={art.liked === true ? 'Unlike' : 'Like'}
+          // The count it shows comes first, so saying what is on screen presses it.
+          accessibilityLabel={`${art.likes ?? 0}, ${art.liked === true ? 'Unlike' : 'Like'}`}
           style={[styles.circle, { backgroundColor: circleColor }]}
           testID="like-circle"
         >

@@ -316,7 +316,7 @@ describe('tiles in the gallery', () => {
     const { transport } = freshWorld({ token: 't', userId: 3 });
     transport.on('GET', `${PAGE}1`, pageReply(1));
     await openGallery(transport);
-    fireEvent.press(screen.getByLabelText("Open user1's profile"));
+    fireEvent.press(screen.getByLabelText("user1's profile"));
     await flush();
     expect(stackKinds()).toEqual(['MainScreen', 'OtherAccounScreen']);
     act(() => back());
@@ -338,7 +338,7 @@ describe('tiles in the gallery', () => {
     fireEvent.press(within(tile()).getByLabelText('Open artwork art 2'));
     await flush();
     const detail = within(screen.getByTestId('art-detail-screen'));
-    fireEvent.press(detail.getByLabelText('Like'));
+    fireEvent.press(detail.getByLabelText(/^\d+, Like$/));
     await flush();
     expect(detail.getByText('3')).toBeTruthy();
     act(() => back());

@@ -4,6 +4,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
 import { whenTermsAccepted } from '../state/termsGate';
 import { Icon } from '../ui/Icon';
+import { submitsWith } from '../ui/keyboardSubmit';
 import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { CanvaSize } from '../widget/CanvaSize';
@@ -68,6 +69,7 @@ export function HomePage() {
           placeholder="Image Description"
           placeholderTextColor={colors.grey}
           accessibilityLabel="Image Description"
+          {...submitsWith(generate, 'go')}
           style={styles.field}
         />
         <Pressable

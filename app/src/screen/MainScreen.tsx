@@ -1,10 +1,12 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
+import { MAIN_PAGES, type MainPage } from '../navigation/webAddresses';
 import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
@@ -22,12 +24,25 @@ const ITEMS = [
 
 const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
 
+function pageIndex(page: MainPage | undefined): number {
+  return Math.max(0, MAIN_PAGES.indexOf(page ?? 'home'));
+}
+
 /** The signed-in home: one page at a time behind the bottom bar. */
 export function MainScreen() {
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+  // The selected page is kept in the screen's entry as well, where the web address reads it.
+  const navigation = useNavigation();
+  const shownPage = (useRoute().params as { page?: MainPage } | undefined)?.page;
+  const [_selectedIndex, setSelectedIndex] = useState(() => pageIndex(shownPage));
+  useEffect(() => {
+    if (shownPage) setSelectedIndex(pageIndex(shownPage));
+  }, [shownPage]);
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const _onItemTapped = (index: number) => {
+    setSelectedIndex(index);
+    navigation.setParams({ page: MAIN_PAGES[index] } as never);
+  };
   const signOut = () => {
     // The sign-out shows its own notice and moves on by itself; its failure is not ours.
     new AuthService().Logout().catch(ignoreFailure('signing out'));

@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { useInert } from './inert';
 import { colors } from './theme';
 
 export interface TabPage {
@@ -32,16 +33,35 @@ export function TabPages({
   const [selected, setSelected] = useState(0);
   const { width } = useWindowDimensions();
   const selectedKey = tabs[selected]?.key;
+  // A tab draws its title twice, an active and an inactive copy cross-faded; the copy that
+  // does not show is kept from assistive technology, so a tab's text is its name once.
+  const options = Object.fromEntries(
+    tabs.map((tab) => [
+      tab.key,
+      {
+        label: ({ focused, color }: { focused: boolean; color: string }) => (
+          <Text style={[styles.label, { color }]} aria-hidden={focused !== (tab.key === selectedKey)}>
+            {tab.title}
+          </Text>
+        ),
+      },
+    ]),
+  );
 
   return (
     <TabView
       navigationState={{ index: selected, routes: [...tabs] }}
       onIndexChange={setSelected}
       initialLayout={{ width }}
-      renderScene={({ route }) => (!onlySelected || route.key === selectedKey ? renderPage(route.key) : null)}
+      renderScene={({ route }) => (
+        <PageFrame shown={route.key === selectedKey}>
+          {!onlySelected || route.key === selectedKey ? renderPage(route.key) : null}
+        </PageFrame>
+      )}
       renderTabBar={(props) => (
         <TabBar
           {...props}
+          options={options}
           style={[styles.bar, barStyle]}
           tabStyle={tabStyle}
           indicatorStyle={styles.indicator}
@@ -54,8 +74,24 @@ export function TabPages({
   );
 }
 
+/**
+ * One page: only the shown page's controls take the focus, so a Tab never lands on a page
+ * out of view (which would scroll the pager sideways, away from the selected tab).
+ */
+function PageFrame({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const frame = useRef<View>(null);
+  useInert(frame, !shown);
+  return (
+    <View ref={frame} style={styles.view}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   view: { flex: 1 },
   bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: colors.accent },
+  // The library's own label style.
+  label: { margin: 4, fontSize: 14, fontWeight: '500', backgroundColor: 'transparent' },
 });

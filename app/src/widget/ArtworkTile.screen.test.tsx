@@ -38,7 +38,7 @@ describe('tap targets', () => {
     // The picture's 350-high box is as wide as the tile; the square sits in its middle.
     'free space beside the picture': () => screen.getByTestId('artwork-picture-box'),
     heart: () => screen.getByLabelText('Like'),
-    'author row': () => screen.getByLabelText("Open mika's profile"),
+    'author row': () => screen.getByLabelText("mika's profile"),
   } as const;
 
   it.each([
@@ -120,7 +120,7 @@ describe('what a sparse record shows', () => {
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByTestId('artwork-picture-empty')).toBeTruthy();
     expect(screen.queryByTestId('artwork-picture')).toBeNull();
-    expect(screen.getByLabelText("Open author's profile")).toBeTruthy();
+    expect(screen.getByLabelText("Author's profile")).toBeTruthy();
     expect(screen.queryByText(/null|undefined/)).toBeNull();
   });
 

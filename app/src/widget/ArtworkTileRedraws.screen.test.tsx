@@ -70,7 +70,7 @@ describe('a change to one shown record', () => {
     await flush();
 
     drawnIds.length = 0;
-    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText(/^\d+, Like$/));
     await flush();
     expect(drawnSinceCleared()).toEqual([3]);
     // The gallery lies under the detail screen, out of the screen reader's reach.
@@ -88,7 +88,7 @@ describe('a change to one shown record', () => {
     await openGallery();
     fireEvent.press(screen.getByLabelText('Open artwork art 1'));
     await flush();
-    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
+    fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText(/^\d+, Like$/));
     await flush();
     act(() => back());
     await flush();
@@ -115,7 +115,7 @@ describe('one artwork in two lists', () => {
       .on('GET', `${BASE}api/user-likes/3?id=2`, jsonReply(200, {}))
       .on('POST', `${BASE}api/like`, jsonReply(200, {}));
     await openGallery();
-    fireEvent.press(screen.getByLabelText("Open user2's profile"));
+    fireEvent.press(screen.getByLabelText("user2's profile"));
     await flush();
     fireEvent.press(screen.getByLabelText('Likes'));
     await flush();

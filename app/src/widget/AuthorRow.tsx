@@ -9,7 +9,8 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name ? `Open ${name}'s profile` : "Open author's profile"}
+      // Begins with the name it shows, so saying what is on screen presses it.
+      accessibilityLabel={name ? `${name}'s profile` : "Author's profile"}
       style={styles.row}
       testID="author-row"
     >
@@ -22,7 +23,8 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 40 },
+  // A double-click (a quick second tap) opens, it does not select the name across the page.
+  row: { flexDirection: 'row', alignItems: 'center', height: 40, userSelect: 'none' },
   picture: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   name: { color: colors.white, marginLeft: 10, flexShrink: 1 },
 });

@@ -2,6 +2,7 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { generationCancelled } from '../generation/generations.ts';
 import { EngineUnavailableError } from '../health/engineOutage.ts';
 import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
@@ -50,7 +51,7 @@ const generateSchema = {
 const listSchema = { response: answers(ArtworkListBody) };
 
 /** "page" must be one positive whole number; anything else is refused rather than guessed. */
-function pageNumber(query: unknown): number | undefined {
+export function pageNumber(query: unknown): number | undefined {
   const raw = (query as Record<string, unknown>).page;
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !/^[1-9][0-9]{0,8}$/.test(raw)) {
@@ -109,22 +110,38 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     // A generation refused as busy or unavailable gives its count back: the user got nothing.
     return countedUnlessRefused(ctx.limits.generatePerUser, String(userId), async () => {
       let imageFile: string;
+      const tracked = await ctx.generations.track(userId);
       try {
-        imageFile = await ctx.lanes.generation.run(String(userId), async () => {
-          // The time limit counts from the job's turn, not from its wait in the queue.
-          const signal = AbortSignal.timeout(config.generator.timeoutMs);
-          const picture = await generator.generate({
-            prompt,
-            width,
-            height,
-            seed: Date.now(),
-            signal,
-            requestId: request.id,
-          });
-          if (generator.exactPng) return ctx.files.savePng(picture);
-          return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
-        });
+        imageFile = await ctx.lanes.generation.run(
+          String(userId),
+          async () => {
+            tracked.running();
+            // The time limit counts from the job's turn, not from its wait in the queue.
+            const signal = AbortSignal.any([AbortSignal.timeout(config.generator.timeoutMs), tracked.signal]);
+            const picture = await generator.generate({
+              prompt,
+              width,
+              height,
+              seed: Date.now(),
+              signal,
+              requestId: request.id,
+              onProgress: tracked.report,
+            });
+            tracked.finishing();
+            if (generator.exactPng) return ctx.files.savePng(picture);
+            return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
+          },
+          { signal: tracked.signal, onPosition: tracked.queued },
+        );
+        if (!(await tracked.claim())) {
+          await ctx.files.removeStored(imageFile);
+          throw generationCancelled();
+        }
       } catch (err) {
+        if (tracked.cancelled) {
+          outcome('cancelled');
+          throw generationCancelled();
+        }
         if (err instanceof LaneBusyError) {
           outcome('busy');
           throw new HttpError(503, GENERATION_BUSY);
@@ -137,6 +154,8 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
         // Nothing is stored for a failed generation; the backend's fault is not the client's.
         request.log.warn({ generator: generator.name, reason: (err as Error).message }, 'generation failed');
         throw new HttpError(502, 'The picture could not be generated. Please try again.');
+      } finally {
+        await tracked.end();
       }
       let id: number;
       try {

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Escapes text for HTML element content and quoted attribute values. */
@@ -28,6 +30,7 @@ label{display:block;margin:12px 0 4px}
 input{width:100%;padding:10px;border-radius:8px;border:1px solid #C509A1;box-sizing:border-box}
 button{margin-top:16px;padding:10px 20px;border:0;border-radius:20px;background:#C509A1;color:#fff;font-size:1rem}
 .error{color:#ff8a80}
+a.open{display:inline-block;margin-top:16px;padding:10px 20px;border-radius:20px;background:#C509A1;color:#fff;text-decoration:none}
 </style>
 </head>
 <body><main>
@@ -35,4 +38,18 @@ ${body}
 </main></body>
 </html>
 `;
+}
+
+/**
+ * A page with a form that carries a secret (a reset token, a password): kept by no cache, and
+ * its address sent on in no Referer header.
+ */
+export function sendPrivatePage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_CSP)
+    .send(html);
 }

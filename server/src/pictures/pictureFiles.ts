@@ -7,13 +7,29 @@ import { sniffPicture } from './sniff.ts';
 const STORED_NAME = /^[a-z]+-[0-9a-f]{32}\.(png|jpg)$/;
 const AVATAR_NAME = /^avatar-[0-9a-f]{32}\.jpg$/;
 const ASSET_NAME = /^[a-z0-9-]+\.jpg$/;
+/** Artworks are PNGs; each may have a WebP form kept beside it under the same name. */
+const ARTWORK_PNG = /^art-[0-9a-f]{32}\.png$/;
+const WEBP_FORM = /^art-[0-9a-f]{32}\.webp$/;
+
+/** Whether a public picture name is an artwork's PNG, the pictures that have a WebP form. */
+export function hasWebpForm(name: string): boolean {
+  return ARTWORK_PNG.test(name);
+}
+
+const webpFormOf = (png: string) => png.replace(/\.png$/, '.webp');
+const pngOf = (webp: string) => webp.replace(/\.webp$/, '.png');
+
+/** Whether the name has the form of the names handed out for artworks and avatars. */
+export const isStoredName = (name: string) => STORED_NAME.test(name);
 
 const IMAGES = 'images/';
 const ASSETS = 'assets/';
 
 /** The content type of a picture name, by its extension. */
 export function pictureType(name: string): string {
-  return name.endsWith('.png') ? 'image/png' : name.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+  if (name.endsWith('.png')) return 'image/png';
+  if (name.endsWith('.jpg')) return 'image/jpeg';
+  return name.endsWith('.webp') ? 'image/webp' : 'application/octet-stream';
 }
 
 // Decoding refuses anything larger, which stops decompression bombs.
@@ -96,25 +112,43 @@ export class PictureFiles {
     await this.blobs.delete(IMAGES + name);
   }
 
-  /** Every picture of the stored-name form, with its last change time in ms. */
+  /**
+   * Every picture of the stored-name form, with its last change time in ms. A WebP form
+   * counts as its PNG (listed once, at the later time of the two), so a PNG and its form are
+   * kept or removed together, and a form whose PNG is gone is listed under the PNG's name.
+   */
   async listStored(): Promise<{ name: string; changedAt: number }[]> {
-    const stored: { name: string; changedAt: number }[] = [];
+    const stored = new Map<string, number>();
     for await (const { key, changedAt } of this.blobs.list(IMAGES)) {
-      const name = key.slice(IMAGES.length);
-      if (STORED_NAME.test(name)) stored.push({ name, changedAt });
+      const file = key.slice(IMAGES.length);
+      const name = WEBP_FORM.test(file) ? pngOf(file) : file;
+      if (STORED_NAME.test(name)) stored.set(name, Math.max(changedAt, stored.get(name) ?? 0));
     }
-    return stored;
+    return [...stored].map(([name, changedAt]) => ({ name, changedAt }));
   }
 
-  /** Deletes a stored picture; only names of the stored form. */
+  /** Deletes a stored picture and its WebP form; only names of the stored form. */
   async removeStored(name: string): Promise<void> {
     if (!STORED_NAME.test(name)) return;
+    // The form first: a crash in between leaves an orphan PNG, which the next sweep finds.
+    if (hasWebpForm(name)) await this.blobs.delete(IMAGES + webpFormOf(name));
     await this.blobs.delete(IMAGES + name);
   }
 
   /** The picture behind a public name, or undefined for any name we did not hand out or no longer keep. */
   async openImage(name: string): Promise<StoredBlob | undefined> {
     return STORED_NAME.test(name) ? this.blobs.get(IMAGES + name) : undefined;
+  }
+
+  /** The WebP form kept beside an artwork's PNG, or undefined while there is none. */
+  async openWebpForm(name: string): Promise<StoredBlob | undefined> {
+    return hasWebpForm(name) ? this.blobs.get(IMAGES + webpFormOf(name)) : undefined;
+  }
+
+  /** Keeps the WebP form of an artwork's PNG beside it. */
+  async saveWebpForm(name: string, webp: Buffer): Promise<void> {
+    if (!hasWebpForm(name)) throw new Error(`not an artwork name: ${name}`);
+    await this.blobs.put(IMAGES + webpFormOf(name), webp, 'image/webp');
   }
 
   async saveAsset(name: string, jpeg: Buffer): Promise<void> {

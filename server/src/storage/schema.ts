@@ -29,6 +29,8 @@ export interface ArtworkTable {
   created_at: string;
   /** Dense, 1 for the oldest; set by the database on insert. */
   position: Generated<number | null>;
+  /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
+  hidden: Generated<number>;
 }
 
 export interface LikeTable {
@@ -63,6 +65,10 @@ export interface ReportTable {
   reason: string;
   note: string | null;
   created_at: string;
+  /** Set when a moderator acted on the report's target. */
+  closed_at: Generated<string | null>;
+  /** What the moderator did: dismiss, hide, delete or suspend. */
+  resolution: Generated<string | null>;
 }
 
 export interface BlockTable {
@@ -75,6 +81,23 @@ export interface BlockTable {
 export interface VisibilityRevisionTable {
   id: number;
   n: number;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  /** Null for the platform itself (an artwork hidden by reports) or a moderator since deleted. */
+  moderator_id: number | null;
+  action: string;
+  target_kind: string;
+  target_id: number;
+  reason: string | null;
+  created_at: string;
+}
+
+/** One-time tokens of the platform's own forms, stored as digests. */
+export interface FormTokenTable {
+  token_hash: string;
+  expires_at: string;
 }
 
 /** Moves whenever a session may have stopped signing its user in. */
@@ -94,5 +117,7 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   visibility_revision: VisibilityRevisionTable;
+  moderation_log: ModerationLogTable;
+  form_tokens: FormTokenTable;
   session_revision: SessionRevisionTable;
 }

@@ -113,6 +113,7 @@ class SqliteLikes extends KyselyLikes {
   }
 }
 
+/** Every signed-in request looks its session up: one statement prepared once, as the gallery page. */
 class SqlitePictures implements PictureRepository {
   constructor(private readonly raw: SQLite.Database) {}
 

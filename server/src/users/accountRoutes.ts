@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../httpError.ts';
 import { reserveAll } from '../limits/rateLimiter.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
+import { isAdminEmail } from '../moderation/adminGate.ts';
 import { digestToken, newToken } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
@@ -14,6 +15,7 @@ import {
   isEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  trimmedAddress,
   wellFormedText,
 } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
@@ -45,7 +47,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   const { store, limits, config } = ctx;
 
   app.post('/api/register', { schema: registerSchema }, async (request) => {
-    const { email, password, username } = request.body;
+    const { password, username } = request.body;
+    const email = trimmedAddress(request.body.email);
     // Refused as busy or unavailable, a registration gives its count back.
     return countedUnlessRefused(limits.registerPerAddress, request.ip, async () => {
       emailAddress(email);
@@ -57,6 +60,7 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
         username,
         email,
         passwordHash,
+        role: isAdminEmail(config.safety.adminEmails, email) ? 'admin' : 'user',
         createdAt: ctx.now().toISOString(),
       });
       if (!user) throw unprocessable('The email has already been taken.');
@@ -65,7 +69,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   });
 
   app.post('/api/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body;
+    const { password } = request.body;
+    const email = trimmedAddress(request.body.email);
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
     // limits; what the outcome does not use up is given back afterwards. Successful sign-ins

@@ -13,6 +13,14 @@ const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+x)?\.[a-z0-9]+$/i;
 
 const PRECOMPRESSED = /\.(br|gz)$/;
 
+/** A last segment with an extension (`/favicon.ico`, `/old-bundle.js`) asks for a file, never for a route. */
+const FILE_PATH = /\.[a-z0-9]{1,8}$/i;
+
+/** Whether a path that names no file of the build is still one of the app's own routes. */
+export function isAppRoute(urlPath: string): boolean {
+  return !FILE_PATH.test(urlPath.split(/[?#]/)[0]);
+}
+
 export const CACHE_REVALIDATE = 'no-cache';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 export const CACHE_SHORT = 'public, max-age=600';
@@ -59,8 +67,8 @@ function setHeaders(res: { setHeader(name: string, value: string): unknown }, fi
 
 /**
  * The app's web build as a site: its files, the `.br` / `.gz` twins written at build time
- * for clients that accept them, and index.html for every path that names no file (the
- * single-page app's own routes).
+ * for clients that accept them, and index.html for every path that names no file and has
+ * no extension (the single-page app's own routes); a missing file is a 404.
  */
 export async function createStaticSite(rootDir: string): Promise<FastifyInstance> {
   const root = await fs.realpath(path.resolve(rootDir));
@@ -87,7 +95,9 @@ export async function createStaticSite(rootDir: string): Promise<FastifyInstance
   });
 
   const index = path.join(root, INDEX);
-  site.setNotFoundHandler(async (_request, reply) => {
+  site.setNotFoundHandler(async (request, reply) => {
+    // A missing file answered with the app's page would be read as that file.
+    if (!isAppRoute(request.url)) return reply.code(404).type('text/plain').send('Not found');
     try {
       await fs.access(index);
     } catch {

@@ -51,6 +51,11 @@ export function closeTopLayerOnBack(): boolean {
   return true;
 }
 
+/** Closes every open layer, top first. */
+export function closeAllLayers(): void {
+  for (const layer of [...layers.get()].reverse()) layer.close();
+}
+
 export function clearLayersForTests(): void {
   layers.set([]);
 }
