@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ArtworkListBody, artworkList } from '../src/artworks/artworkJson.ts';
 import type { AppContext } from '../src/context.ts';
 import { describeOnEngines } from './engines.ts';
-import { type Account, bearer, post, signUp, twoInstances } from './helpers.ts';
+import { type Account, bearer, post, runSql, signUp, twoInstances } from './helpers.ts';
 
 /** The answer's text as a route with the list's answer schema serialises it. */
 const serialise = fastJson(ArtworkListBody);
@@ -43,11 +43,16 @@ describeOnEngines('signed-in gallery pages', (engine) => {
     const liker = await signUp(b, 'Liker');
     const blocker = await signUp(a, 'Blocker');
     const blocked = await signUp(a, 'Blocked');
+    const moderator = await signUp(b, 'Moderator');
+    await ctx.store.users.setRole([moderator.email], 'admin', at);
     const viewers: [string, Account][] = [
       ['no likes, no blocks', plain],
       ['likes', liker],
       ['likes and a block', blocker],
       ['blocked by an author', blocked],
+      // Sees what anonymous pages leave out: hidden artworks and those of suspended authors.
+      ['a moderator', moderator],
+      ['the author of a hidden artwork', authors[0]],
     ];
     const like = (app: FastifyInstance, who: Account, id: number) => post(app, '/api/like', { id }, bearer(who.token));
     for (const id of ids.filter((_, i) => i % 4 === 0)) await like(b, liker, id);
@@ -91,5 +96,9 @@ describeOnEngines('signed-in gallery pages', (engine) => {
     await compareAll('after a new artwork');
     await b.inject({ method: 'DELETE', url: `/api/blocks/${authors[1].id}`, headers: bearer(blocker.token) });
     await compareAll('after an unblock');
+    await runSql(on, 'UPDATE artworks SET hidden = 1 WHERE id IN (?, ?)', ids[30], ids[3]);
+    await compareAll('after two artworks are hidden');
+    await runSql(on, 'UPDATE users SET suspend = 1 WHERE id = ?', authors[2].id);
+    await compareAll("after an author's suspension");
   });
 });
