@@ -7,6 +7,7 @@ import { Redis } from 'ioredis';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
+import { popularRoutes } from './artworks/popularRoutes.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
 import type { Config } from './config.ts';
@@ -25,6 +26,7 @@ import { registerErrorHandling } from './plugins/errors.ts';
 import { memoryRateLimits } from './plugins/rateLimit.ts';
 import { redisRateLimits } from './plugins/redisRateLimit.ts';
 import { typed } from './schemas.ts';
+import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
@@ -137,6 +139,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     artDetailsRoutes,
     likeRoutes,
     pictureRoutes,
+    searchRoutes,
+    popularRoutes,
   ]) {
     app.register(routes, ctx);
   }

@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { searchWords, wordLine } from '../search/searchWords.ts';
 import type {
   ArtworkChunk,
   ArtworkListing,
@@ -8,6 +9,7 @@ import type {
   NewArtwork,
   PasswordResetRepository,
   PictureRepository,
+  PopularCursor,
   SessionRepository,
   Store,
   UserRecord,
@@ -28,6 +30,11 @@ export interface SqlFlavour {
    * (SQLite's NOCASE) does the same.
    */
   foldsEmail: boolean;
+  /**
+   * SQLite's FTS5 table beside the artworks, or PostgreSQL's tsvector column with a GIN
+   * index; either holds the words of `searchWords`, so both match alike.
+   */
+  textSearch: 'fts5' | 'tsvector';
 }
 
 export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; likes: unknown };
@@ -217,8 +224,36 @@ class KyselyResets implements PasswordResetRepository {
 
 type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a'>;
 
+const DAY_MS = 86_400_000;
+
+/** The UTC days, as created_at starts with them ("2026-12-20"), from the one of `from` to the one of `to`. */
+export function daysFrom(from: Date, to: Date): string[] {
+  const days: string[] = [];
+  for (let t = Math.floor(from.getTime() / DAY_MS) * DAY_MS; t <= to.getTime(); t += DAY_MS) {
+    days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
 export class KyselyArtworks implements ArtworkRepository {
-  constructor(protected readonly db: Kysely<Database>) {}
+  constructor(
+    protected readonly db: Kysely<Database>,
+    protected readonly flavour: SqlFlavour,
+  ) {}
+
+  /** The value of search_words for a prompt. */
+  protected indexedWords(prompt: string) {
+    if (this.flavour.textSearch === 'fts5') return wordLine(prompt);
+    return sql`array_to_tsvector(${searchWords(prompt)}::text[])`;
+  }
+
+  /**
+   * Every search and popular page is narrowed here, inside the query that picks its rows, so
+   * that what a viewer is not shown never leaves a page short.
+   */
+  private visibleTo<Query>(query: Query, _viewerId: number | null): Query {
+    return query;
+  }
 
   private base(viewerId: number | null) {
     return this.db
@@ -264,6 +299,7 @@ export class KyselyArtworks implements ArtworkRepository {
         prompt: artwork.prompt,
         image_file: artwork.imageFile,
         created_at: artwork.createdAt,
+        search_words: this.indexedWords(artwork.prompt),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -282,6 +318,7 @@ export class KyselyArtworks implements ArtworkRepository {
               prompt: a.prompt,
               image_file: a.imageFile,
               created_at: a.createdAt,
+              search_words: this.indexedWords(a.prompt),
             })),
           )
           .returning('id')
@@ -327,6 +364,89 @@ export class KyselyArtworks implements ArtworkRepository {
     return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
   }
 
+  async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
+    if (words.length === 0) return { rows: [] };
+    const found = this.visibleTo(this.base(viewerId), viewerId);
+    let rows: ArtworkRowRaw[];
+    if (this.flavour.textSearch === 'fts5') {
+      // Each word quoted, as a prefix; FTS5 reads its index newest first and stops at the limit.
+      const match = words.map((w) => `"${w}"*`).join(' ');
+      rows = await found
+        .innerJoin('artworks_search as s', 's.rowid', 'a.id')
+        .where(sql<boolean>`s.search_words MATCH ${match}`)
+        .$if(before !== undefined, (q) => q.where('s.rowid', '<', before as number))
+        .orderBy('s.rowid', 'desc')
+        .limit(limit + 1)
+        .execute();
+    } else {
+      // Words hold letters and digits only, so quoting them needs no escapes.
+      const query = words.map((w) => `'${w}':*`).join(' & ');
+      rows = await found
+        .where(sql<boolean>`a.search_words @@ ${query}::tsquery`)
+        .$if(before !== undefined, (q) => q.where('a.id', '<', before as number))
+        .orderBy('a.id', 'desc')
+        .limit(limit + 1)
+        .execute();
+    }
+    const page = KyselyArtworks.rows(rows.slice(0, limit));
+    return { rows: page, next: rows.length > limit ? page[page.length - 1].id : undefined };
+  }
+
+  /**
+   * Read from the index on (like_count, id), or for a period from the one on (day made,
+   * like_count, id): one ordered range per day of the period, merged. After a cursor each
+   * range is two, the rest of the cursor's count and the counts below it, as both engines
+   * seek straight to those.
+   */
+  async popular(
+    period: { madeSince?: Date; now: Date },
+    viewerId: number | null,
+    after: PopularCursor | undefined,
+    limit: number,
+  ) {
+    const take = limit + 1;
+    const since = period.madeSince?.toISOString();
+    const days: (string | undefined)[] = period.madeSince ? daysFrom(period.madeSince, period.now) : [undefined];
+    const ranges = after
+      ? [
+          (eb: ArtworkScope) => eb.and([eb('a.like_count', '=', after.likes), eb('a.id', '<', after.id)]),
+          (eb: ArtworkScope) => eb('a.like_count', '<', after.likes),
+        ]
+      : [(eb: ArtworkScope) => eb.and([])];
+    const parts = days.flatMap((day) =>
+      ranges.map((range) =>
+        this.visibleTo(
+          this.db
+            .selectFrom('artworks as a')
+            .select(['a.id as id', 'a.like_count as rank'])
+            .where(range)
+            .$if(day !== undefined, (q) => q.where(sql<string>`substr(a.created_at, 1, 10)`, '=', day as string))
+            .$if(since !== undefined, (q) => q.where('a.created_at', '>=', since as string)),
+          viewerId,
+        )
+          .orderBy('a.like_count', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(take),
+      ),
+    );
+    const merged = parts
+      .map((part, n) => this.db.selectFrom(part.as(`r${n}`)).selectAll())
+      .reduce((all, part) => all.unionAll(part));
+    const rows = await this.base(viewerId)
+      .innerJoin(merged.as('r'), 'r.id', 'a.id')
+      .select('r.rank as rank')
+      .orderBy('r.rank', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(take)
+      .execute();
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    return {
+      rows: KyselyArtworks.rows(page.map(({ rank: _, ...row }) => row)),
+      next: rows.length > limit ? { likes: Number(last.rank), id: last.id } : undefined,
+    };
+  }
+
   private static chunkOf(rows: (ArtworkRowRaw & { cursor: number })[], limit: number): ArtworkChunk {
     const next = rows.length === limit ? rows[rows.length - 1].cursor : undefined;
     return { rows: KyselyArtworks.rows(rows.map(({ cursor: _, ...row }) => row)), next };
@@ -355,10 +475,11 @@ export class KyselyLikes implements LikeRepository {
       if (liked) {
         await trx.insertInto('likes').values({ user_id: userId, artwork_id: artworkId, created_at: now }).execute();
       }
+      // Kept in step with the likes by the database, inside this transaction.
       const count = await trx
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('artwork_id', '=', artworkId)
+        .selectFrom('artworks')
+        .select('like_count as n')
+        .where('id', '=', artworkId)
         .executeTakeFirstOrThrow();
       const revision = await trx
         .selectFrom('gallery_revision')
@@ -420,7 +541,7 @@ export class KyselyPictures implements PictureRepository {
 export function kyselyRepositories(
   db: Kysely<Database>,
   flavour: SqlFlavour,
-  artworks: ArtworkRepository = new KyselyArtworks(db),
+  artworks: ArtworkRepository = new KyselyArtworks(db, flavour),
 ): Omit<Store, 'galleryRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
   return {
     users: new KyselyUsers(db, flavour),

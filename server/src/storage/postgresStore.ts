@@ -1,5 +1,6 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { searchWords } from '../search/searchWords.ts';
 import { KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
 import type { Store } from './repositories.ts';
 import type { Database } from './schema.ts';
@@ -12,7 +13,31 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
  * (the revision row) in a trigger, so that both grow in the same order whatever the
  * concurrency: the gallery's order is the id order, its pages are position ranges.
  */
-const MIGRATIONS: { name: string; statements: string[] }[] = [
+/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
+async function indexStoredPrompts(trx: Transaction<Database>): Promise<void> {
+  for (let last = 0; ; ) {
+    const rows = await trx
+      .selectFrom('artworks')
+      .select(['id', 'prompt'])
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await trx
+        .updateTable('artworks')
+        .set({ search_words: sql`array_to_tsvector(${searchWords(row.prompt)}::text[])` })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    last = rows[rows.length - 1].id;
+  }
+}
+
+type MigrationStep = string | ((trx: Transaction<Database>) => Promise<void>);
+
+const MIGRATIONS: { name: string; statements: MigrationStep[] }[] = [
   {
     name: '001 tables',
     statements: [
@@ -116,6 +141,39 @@ const MIGRATIONS: { name: string; statements: string[] }[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION artworks_close_gaps()`,
     ],
   },
+  {
+    name: '002 like counts and search words',
+    statements: [
+      // Like counts kept beside each artwork by the likes' own triggers, once per statement,
+      // inside the writer's transaction. A count changing moves no gallery revision: the like
+      // did that already.
+      'DROP TRIGGER gallery_artworks_update ON artworks',
+      `CREATE TRIGGER gallery_artworks_update AFTER UPDATE OF user_id, prompt, image_file, created_at ON artworks
+        FOR EACH STATEMENT EXECUTE FUNCTION gallery_bump_row()`,
+      'ALTER TABLE artworks ADD COLUMN like_count integer NOT NULL DEFAULT 0',
+      `UPDATE artworks a SET like_count = c.n
+        FROM (SELECT artwork_id, count(*) AS n FROM likes GROUP BY artwork_id) c WHERE a.id = c.artwork_id`,
+      ...[
+        ['added', 'INSERT', 'NEW', '+'],
+        ['removed', 'DELETE', 'OLD', '-'],
+      ].flatMap(([name, event, rows, sign]) => [
+        `CREATE FUNCTION likes_count_${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE artworks a SET like_count = a.like_count ${sign} c.n
+            FROM (SELECT artwork_id, count(*) AS n FROM changed GROUP BY artwork_id) c WHERE a.id = c.artwork_id;
+          RETURN NULL;
+        END $$`,
+        `CREATE TRIGGER likes_count_${name} AFTER ${event} ON likes REFERENCING ${rows} TABLE AS changed
+          FOR EACH STATEMENT EXECUTE FUNCTION likes_count_${name}()`,
+      ]),
+      // Most liked first; and per day made, for the popular artworks of a recent period.
+      'CREATE INDEX artworks_popular ON artworks(like_count, id)',
+      'CREATE INDEX artworks_popular_by_day ON artworks((substr(created_at, 1, 10)), like_count, id, created_at)',
+      'ALTER TABLE artworks ADD COLUMN search_words tsvector',
+      indexStoredPrompts,
+      'CREATE INDEX artworks_search ON artworks USING gin (search_words)',
+    ],
+  },
 ];
 
 /** Applies the migrations not yet recorded, one instance at a time. */
@@ -129,7 +187,10 @@ async function migrate(db: Kysely<Database>): Promise<void> {
     const applied = new Set(done.rows.map((row) => row.name));
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.name)) continue;
-      for (const statement of migration.statements) await sql.raw(statement).execute(trx);
+      for (const step of migration.statements) {
+        if (typeof step === 'string') await sql.raw(step).execute(trx);
+        else await step(trx);
+      }
       await sql`INSERT INTO migrations (name) VALUES (${migration.name})`.execute(trx);
     }
   });
@@ -140,7 +201,7 @@ export function openPostgresStore(databaseUrl: string): Store {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
-    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }),
+    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true, textSearch: 'tsvector' }),
     pictures: new KyselyPictures(db),
     ready: () => migrate(db),
     // Without it, the first minutes after a large seed are planned as if the tables were empty.

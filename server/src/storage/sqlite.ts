@@ -2,9 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { wordLine } from '../search/searchWords.ts';
 import type { Database } from './schema.ts';
 
-const MIGRATIONS: string[] = [
+/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
+function indexStoredPrompts(raw: SQLite.Database): void {
+  const read = raw.prepare<[number], { id: number; prompt: string }>(
+    'SELECT id, prompt FROM artworks WHERE id > ? ORDER BY id LIMIT 1000',
+  );
+  const write = raw.prepare<[string, number]>('UPDATE artworks SET search_words = ? WHERE id = ?');
+  for (let last = 0; ; ) {
+    const rows = read.all(last);
+    if (rows.length === 0) return;
+    for (const row of rows) write.run(wordLine(row.prompt), row.id);
+    last = rows[rows.length - 1].id;
+  }
+}
+
+const MIGRATIONS: (string | ((raw: SQLite.Database) => void))[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -79,6 +94,40 @@ const MIGRATIONS: string[] = [
     WHEN OLD.username IS NOT NEW.username OR OLD.avatar_file IS NOT NEW.avatar_file BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
+  // Like counts kept beside each artwork by the likes' own triggers, so that every writer
+  // keeps them exact, inside its transaction. A count changing moves no gallery revision: the
+  // like did that already.
+  'DROP TRIGGER gallery_update_artworks',
+  `CREATE TRIGGER gallery_update_artworks AFTER UPDATE OF user_id, prompt, image_file, created_at ON artworks BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+  'ALTER TABLE artworks ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0',
+  'UPDATE artworks SET like_count = (SELECT count(*) FROM likes WHERE likes.artwork_id = artworks.id)',
+  `CREATE TRIGGER likes_count_up AFTER INSERT ON likes BEGIN
+    UPDATE artworks SET like_count = like_count + 1 WHERE id = NEW.artwork_id;
+  END`,
+  `CREATE TRIGGER likes_count_down AFTER DELETE ON likes BEGIN
+    UPDATE artworks SET like_count = like_count - 1 WHERE id = OLD.artwork_id;
+  END`,
+  // Most liked first; and per day made, for the popular artworks of a recent period.
+  'CREATE INDEX artworks_popular ON artworks(like_count, id)',
+  'CREATE INDEX artworks_popular_by_day ON artworks(substr(created_at, 1, 10), like_count, id, created_at)',
+  // The prompts' folded words, and a full-text index over them that triggers keep in step.
+  'ALTER TABLE artworks ADD COLUMN search_words TEXT',
+  indexStoredPrompts,
+  `CREATE VIRTUAL TABLE artworks_search USING fts5(search_words, content='artworks', content_rowid='id',
+    tokenize='unicode61 remove_diacritics 0')`,
+  "INSERT INTO artworks_search(artworks_search) VALUES ('rebuild')",
+  `CREATE TRIGGER artworks_search_insert AFTER INSERT ON artworks BEGIN
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_delete AFTER DELETE ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_update AFTER UPDATE OF search_words ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
 ];
 
 function migrate(raw: SQLite.Database): void {
@@ -86,7 +135,10 @@ function migrate(raw: SQLite.Database): void {
   const pending = MIGRATIONS.slice(version);
   if (pending.length === 0) return;
   raw.transaction(() => {
-    for (const statement of pending) raw.exec(statement);
+    for (const step of pending) {
+      if (typeof step === 'string') raw.exec(step);
+      else step(raw);
+    }
     raw.pragma(`user_version = ${MIGRATIONS.length}`);
   })();
 }

@@ -20,7 +20,7 @@ WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
   AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
 ORDER BY a.id DESC`;
 
-const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
+const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false, textSearch: 'fts5' };
 
 /**
  * Runs the work as one transaction on the connection Kysely shares, holding it the while, so
@@ -38,13 +38,13 @@ function inOwnTransaction<T>(db: Kysely<Database>, raw: SQLite.Database, work: (
 class SqliteArtworks extends KyselyArtworks {
   /** The gallery page as one statement prepared once: it is the hottest query. */
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
-  private insertOne?: SQLite.Statement<[number, string, string, string]>;
+  private insertOne?: SQLite.Statement<[number, string, string, string, string]>;
 
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
-    super(kysely);
+    super(kysely, SQLITE_FLAVOUR);
   }
 
   override async page(viewerId: number | null, page: { offset: number; limit: number }) {
@@ -54,11 +54,16 @@ class SqliteArtworks extends KyselyArtworks {
 
   override async createMany(artworks: NewArtwork[]) {
     this.insertOne ??= this.raw.prepare(
-      'INSERT INTO artworks (user_id, prompt, image_file, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO artworks (user_id, prompt, image_file, created_at, search_words) VALUES (?, ?, ?, ?, ?)',
     );
     const insert = this.insertOne;
     return inOwnTransaction(this.kysely, this.raw, () =>
-      artworks.map((a) => Number(insert.run(a.userId, a.prompt, a.imageFile, a.createdAt).lastInsertRowid)),
+      artworks.map((a) =>
+        Number(
+          insert.run(a.userId, a.prompt, a.imageFile, a.createdAt, this.indexedWords(a.prompt) as string)
+            .lastInsertRowid,
+        ),
+      ),
     );
   }
 }
