@@ -8,6 +8,7 @@ import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
 import { OtherAccounScreen } from './screen/OtherAccount';
 import { RegisterScreen } from './screen/RegisterScreen';
+import { SearchScreen } from './screen/SearchScreen';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -30,6 +31,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         component={OtherAccounScreen}
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} />
     </Stack.Navigator>
   );
 }

@@ -35,6 +35,15 @@ export function pushDirect<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): v
   navigationRef.dispatch(StackActions.push(kind, argsObject(args)));
 }
 
+/**
+ * Back to the nearest screen of the kind below, dropping the screens above it with their
+ * state; with none on the stack, a new one takes the top screen's place.
+ */
+export function backTo(kind: ScreenKind): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo(kind, { openedAs: kind }, { merge: true }));
+}
+
 export function back(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

@@ -42,7 +42,9 @@ const face = () => ['Save', 'Failed', 'Success'].find((text) => screen.queryByTe
 describe('what the detail screen shows', () => {
   it('titles the screen with the prompt, opens the author from the row and nothing from the picture', async () => {
     await openDetail(sample());
-    expect(screen.getByText('a fox')).toBeTruthy();
+    // The title, and the prompt in full under the like control.
+    expect(screen.getAllByText('a fox')).toHaveLength(2);
+    expect(screen.getByTestId('art-prompt').props.selectable).toBe(true);
     expect(screen.getByText('Leave a Like before you go~')).toBeTruthy();
     expect(screen.queryByLabelText(/^Open artwork/)).toBeNull();
     fireEvent.press(screen.getByTestId('artwork-picture'));

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
+import { promptDraft, takePromptDraft } from '../state/promptDraft';
 import { Icon } from '../ui/Icon';
 import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
@@ -23,7 +24,17 @@ const PAGES: Record<string, () => React.JSX.Element> = {
 
 /** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
-  const [_promptController, setPrompt] = useState('');
+  const [_promptController, setPrompt] = useState(() => takePromptDraft() ?? '');
+
+  // A description handed over while this page is shown goes into the field too.
+  useEffect(
+    () =>
+      promptDraft.subscribe(() => {
+        const draft = takePromptDraft();
+        if (draft !== null) setPrompt(draft);
+      }),
+    [],
+  );
 
   const generate = () => {
     // The generation shows its own overlay and dialog; its failure leaves nothing to show.

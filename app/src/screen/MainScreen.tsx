@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { useBackAction } from '../navigation/navigator';
+import { open, useBackAction } from '../navigation/navigator';
+import { promptDraft } from '../state/promptDraft';
 import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
@@ -21,6 +22,8 @@ const ITEMS = [
 ] as const;
 
 const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
+const HOME = 0;
+const COMMUNITY = 1;
 
 /** The signed-in home: one page at a time behind the bottom bar. */
 export function MainScreen() {
@@ -34,6 +37,15 @@ export function MainScreen() {
   };
   const Page = _pages[_selectedIndex];
 
+  // A description handed to the home page brings it up, which then takes the description.
+  useEffect(() => {
+    const showHome = () => {
+      if (promptDraft.get() !== null) setSelectedIndex(HOME);
+    };
+    showHome();
+    return promptDraft.subscribe(showHome);
+  }, []);
+
   return (
     <View style={styles.screen}>
       <AppBar
@@ -42,15 +54,28 @@ export function MainScreen() {
           <Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />
         }
         actions={
-          <Pressable
-            onPress={signOut}
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            hitSlop={8}
-            style={styles.signOut}
-          >
-            <Icon name="logout" />
-          </Pressable>
+          <>
+            {_selectedIndex === COMMUNITY ? (
+              <Pressable
+                onPress={() => open('SearchScreen')}
+                accessibilityRole="button"
+                accessibilityLabel="Search"
+                hitSlop={8}
+                style={styles.signOut}
+              >
+                <Icon name="search" />
+              </Pressable>
+            ) : null}
+            <Pressable
+              onPress={signOut}
+              accessibilityRole="button"
+              accessibilityLabel="Sign out"
+              hitSlop={8}
+              style={styles.signOut}
+            >
+              <Icon name="logout" />
+            </Pressable>
+          </>
         }
       />
       <View style={styles.body}>

@@ -46,8 +46,8 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.background, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  side: { width: 56, alignItems: 'center', justifyContent: 'center' },
-  actions: { alignItems: 'flex-end', paddingRight: 8 },
+  side: { minWidth: 56, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 8 },
   title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titleText: { color: colors.white, fontSize: 18, fontWeight: '600' },
   button: { padding: 8 },
