@@ -1,4 +1,4 @@
-import { COMMUNITY_LIST_CALL } from './services/MyArtServices';
+import { MyArtServices } from './services/MyArtServices';
 import { sendForStatus } from './services/ServiceAccess';
 import { OWN_ARTWORKS_CALL, UserServices } from './services/UserServices';
 
@@ -10,5 +10,5 @@ import { OWN_ARTWORKS_CALL, UserServices } from './services/UserServices';
 export const startupRequests: ReadonlyArray<() => Promise<unknown>> = [
   () => new UserServices().getCurrentUser(),
   () => sendForStatus(OWN_ARTWORKS_CALL),
-  () => sendForStatus(COMMUNITY_LIST_CALL),
+  () => new MyArtServices().fetchArt(),
 ];

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
+// The gate sits in Auth/ beside the session logic it reads, but it is itself a route screen
+// whose one job is to show either of two full screens in its own place, so these two imports
+// point up into screen/ on purpose. Only the root stack imports the gate.
 import { LoginScreen } from '../screen/LoginScreen';
 import { MainScreen } from '../screen/MainScreen';
 import { openSessionStore } from '../services/SessionStore';

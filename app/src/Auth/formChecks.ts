@@ -8,9 +8,15 @@ export function required(message: string): Check {
   return (text) => (text === '' ? message : undefined);
 }
 
-/** Length in UTF-16 code units, so an emoji counts as two. */
+/** Length in code points, as the platform counts it: an emoji counts as one. */
 export function atLeast(length: number, message: string): Check {
-  return (text) => (text.length < length ? message : undefined);
+  return (text) => (codePointCount(text) < length ? message : undefined);
+}
+
+function codePointCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
 }
 
 export function emailAddress(message: string): Check {

@@ -23,7 +23,8 @@ const ignore = () => {};
 
 /** The signed-in user's own profile: avatar and name as stored, both changeable, and two tabs. */
 export function AccountScreen() {
-  const [_nameController, setNameController] = useState('');
+  // The name field's text: the screen state's field keeps its name, though it holds a string.
+  const [_nameController, setNameText] = useState('');
   const [_isEditing, setIsEditing] = useState(false);
   const [_username, setUsername] = useState('');
   const [_avatar, setAvatar] = useState('');
@@ -95,7 +96,7 @@ export function AccountScreen() {
             <>
               <TextInput
                 value={_nameController}
-                onChangeText={setNameController}
+                onChangeText={setNameText}
                 onSubmitEditing={(event) => submitName(event.nativeEvent.text ?? _nameController)}
                 placeholder={_username}
                 placeholderTextColor={colors.grey}

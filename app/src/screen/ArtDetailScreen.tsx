@@ -1,16 +1,14 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
 import { backTo, open, useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
 import { MyArtServices } from '../services/MyArtServices';
-import { savePicture } from '../services/pictureSaver';
 import { platformAddress } from '../services/ServiceAccess';
 import { shareArtwork } from '../services/shareArtwork';
 import { useArtRecord } from '../state/artRecords';
-import { likedIdsOf, markLiked } from '../state/likedIds';
+import { useLikedMarking } from '../state/artworkPages';
 import { useLikeToggle } from '../state/likeToggle';
 import { promptDraft } from '../state/promptDraft';
 import { useOwnSaveFlow } from '../state/saveFlow';
@@ -23,10 +21,10 @@ import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
 
-/** Puts the artwork's picture into the phone's gallery; an artwork without one cannot be saved. */
+/** Puts the artwork's picture, the one its tile shows, into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
   if (!art.imagePath) return Promise.resolve(false);
-  return savePicture(platformAddress(art.imagePath)).catch(() => false);
+  return MyArtServices.download(platformAddress(art.imagePath));
 }
 
 /** One artwork on a screen of its own: save, share and a large like control. */
@@ -38,13 +36,8 @@ export function ArtDetailScreen() {
   const handleDownload = () => void saveFlow.start(() => download(art));
   const toggle = useLikeToggle(art);
 
-  useEffect(() => {
-    new MyArtServices()
-      .getLikedArt()
-      // The tile that opened this screen shows the mark too.
-      .then((list) => markLiked([art], likedIdsOf(list)))
-      .catch(ignoreFailure('the liked list'));
-  }, [art]);
+  // The tile that opened this screen shows the mark too.
+  useLikedMarking(art);
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);
   const onBack = useBackAction();

@@ -237,6 +237,28 @@ describe('pull to refresh', () => {
     expect(spinning()).toBe(false);
   });
 
+  it('does not mark the new page with the liked list from before, which an unlike since made stale', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    transport.once('GET', LIKED, jsonReply(200, { data: [{ id: 2 }] }));
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    transport
+      .on('GET', 'http://localhost:8080/api/user-likes/3?id=2', jsonReply(200, {}))
+      .on('POST', 'http://localhost:8080/api/like', jsonReply(200, {}));
+    await openGallery(transport, 'routed');
+    const secondTile = () => within(screen.getAllByTestId('artwork-tile')[1]);
+    fireEvent.press(secondTile().getByLabelText('Unlike'));
+    await flush();
+    expect(secondTile().getByLabelText('Like')).toBeTruthy();
+
+    transport.once('GET', `${PAGE}1`, pageReply(1));
+    const releaseLiked = transport.hold('GET', LIKED, jsonReply(200, { data: [] }));
+    await pull();
+    expect(secondTile().getByLabelText('Like')).toBeTruthy();
+    releaseLiked();
+    await flush();
+    expect(screen.queryAllByLabelText('Unlike')).toHaveLength(0);
+  });
+
   it('marks the new page with the liked list that came with the refresh', async () => {
     const { transport } = freshWorld({ token: 't', userId: 3 });
     transport.once('GET', LIKED, jsonReply(200, { data: [] }));

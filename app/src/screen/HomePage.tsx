@@ -24,6 +24,7 @@ const PAGES: Record<string, () => React.JSX.Element> = {
 
 /** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
+  // The description field's text: the page state's field keeps its name, though it holds a string.
   const [_promptController, setPrompt] = useState(() => takePromptDraft() ?? '');
 
   // A description handed over while this page is shown goes into the field too.

@@ -54,11 +54,11 @@ describe('registration validators', () => {
       shown: ['Password must be at least 8 characters'],
     },
     { label: 'a password of 8 spaces', texts: { ...VALID, password: '        ' }, shown: [] },
-    // An emoji is two UTF-16 code units.
-    { label: 'a password of 6 letters and an emoji', texts: { ...VALID, password: 'abcdef😀' }, shown: [] },
+    // An emoji is one character, as the platform counts it, though two UTF-16 code units.
+    { label: 'a password of 7 letters and an emoji', texts: { ...VALID, password: 'abcdefg😀' }, shown: [] },
     {
-      label: 'a password of 5 letters and an emoji',
-      texts: { ...VALID, password: 'abcde😀' },
+      label: 'a password of 6 letters and an emoji',
+      texts: { ...VALID, password: 'abcdef😀' },
       shown: ['Password must be at least 8 characters'],
     },
     { label: 'a user name of spaces', texts: { ...VALID, username: '   ' }, shown: [] },

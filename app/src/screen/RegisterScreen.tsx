@@ -16,6 +16,7 @@ type Field = keyof typeof registrationChecks;
 /** The sign-up form; its texts stay with this screen and are sent exactly as typed. */
 export function RegisterScreen() {
   const onBack = useBackAction();
+  // The three fields' texts: the screen state's fields keep their names, though they hold strings.
   const [_usernameController, setUsername] = useState('');
   const [_emailController, setEmail] = useState('');
   const [_passwordController, setPassword] = useState('');

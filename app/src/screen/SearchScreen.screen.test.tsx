@@ -134,6 +134,16 @@ describe('search screen', () => {
     release();
     await flush();
     expect(shownPrompts()).toEqual(['fox 7']);
+
+    // A failed refresh keeps the list and says so once.
+    transport.once('GET', `${SEARCH}fox`, jsonReply(500, { message: 'no' }));
+    const shown = jest.spyOn(notices, 'show');
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await flush();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shownPrompts()).toEqual(['fox 7']);
   });
 
   it('"Popular" lists the most liked of the week, or of all time', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,15 +9,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
 import { open, useBackAction } from '../navigation/navigator';
 import { type PopularPeriod, popularArt, searchArt } from '../services/DiscoveryServices';
-import { type PageFetch, useCursorPages } from '../state/cursorPages';
+import { type ArtworkPagesView, LIST_FAILURE_TEXT, useArtworkPages } from '../state/artworkPages';
+import { numberedPages, type PageFetch } from '../state/cursorPages';
 import { AppBar } from '../ui/AppBar';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
-import { LIST_FAILURE_TEXT } from '../widget/ArtworkList';
 import { ArtworkTile } from '../widget/ArtworkTile';
 
 /** How long typing must pause before the words are searched for. */
@@ -47,10 +46,69 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
   );
 }
 
-const failed = (error: unknown) => {
-  ignoreFailure('a search page')(error);
-  showNotice('Error', LIST_FAILURE_TEXT, colors.failure);
-};
+/**
+ * The pages of one list, from its first: another query, order or period is another list,
+ * made anew, so an answer that comes for an earlier one is dropped with it.
+ */
+function Results({ fetch }: { fetch: PageFetch }) {
+  const firstList = useRef<ArtworkPagesView['firstList']>('pending');
+  const [fetchPage] = useState(() => {
+    const numbered = numberedPages(fetch);
+    // A failed page is told in a notice and asked for again at the next arrival at the end;
+    // a failed refresh the paging tells itself.
+    return (page: number) =>
+      numbered(page).catch((error: unknown) => {
+        if (page > 1 || firstList.current === 'pending') showNotice('Error', LIST_FAILURE_TEXT, colors.failure);
+        throw error;
+      });
+  });
+  // Answers carry the viewer's liked flags: the request sends the token.
+  const pages = useArtworkPages({ fetchPage, marksLiked: false });
+  firstList.current = pages.firstList;
+
+  const renderItem = useCallback(
+    ({ item }: { item: MyArt }) => (
+      <ArtworkTile art={item} detailTarget="tile" onAuthorPress={() => open('OtherAccounScreen', { art: item })} />
+    ),
+    [],
+  );
+
+  return (
+    <FlatList
+      testID="search-results"
+      data={pages.artworks}
+      extraData={pages.shownCount}
+      renderItem={renderItem}
+      keyExtractor={keyOfRow}
+      onEndReached={() => void pages.fetchArt()}
+      onEndReachedThreshold={0.5}
+      refreshControl={
+        <RefreshControl
+          refreshing={pages.refreshing}
+          onRefresh={pages.refresh}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+      ListEmptyComponent={
+        pages.firstList === 'done' && !pages.loading ? <Text style={styles.empty}>{NO_MATCH_TEXT}</Text> : null
+      }
+      ListFooterComponent={
+        pages.loading ? (
+          <ActivityIndicator color={colors.accent} style={styles.loading} accessibilityLabel="Loading artworks" />
+        ) : null
+      }
+      initialNumToRender={3}
+      windowSize={5}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+// Pages are only ever appended, so a row's place is a stable key; ids may repeat.
+function keyOfRow(_art: MyArt, index: number): string {
+  return String(index);
+}
 
 /** Pictures found by the words of their description, newest first, or the most liked ones. */
 export function SearchScreen() {
@@ -66,28 +124,20 @@ export function SearchScreen() {
     return () => clearTimeout(timer);
   }, [_text]);
 
-  const fetch = useMemo<PageFetch | null>(() => {
-    if (_order === 'popular') return (before) => popularArt(_period, before);
-    return _query ? (before) => searchArt(_query, before) : null;
-  }, [_order, _period, _query]);
-  const { view, pager } = useCursorPages(fetch, failed);
-
   const onChangeText = (text: string) => {
     setText(text);
     // Words are searched for among the newest.
     setOrder('newest');
   };
 
-  const renderItem = useCallback(
-    ({ item }: { item: MyArt }) => (
-      <ArtworkTile art={item} detailTarget="tile" onAuthorPress={() => open('OtherAccounScreen', { art: item })} />
-    ),
-    [],
-  );
-
-  let empty: string | null = null;
-  if (view.loaded && view.artworks.length === 0) empty = NO_MATCH_TEXT;
-  else if (!fetch) empty = 'Find pictures by the words of their description';
+  let results: React.JSX.Element;
+  if (_order === 'popular') {
+    results = <Results key={`popular ${_period}`} fetch={(before) => popularArt(_period, before)} />;
+  } else if (_query) {
+    results = <Results key={`search ${_query}`} fetch={(before) => searchArt(_query, before)} />;
+  } else {
+    results = <Text style={styles.empty}>Find pictures by the words of their description</Text>;
+  }
 
   return (
     <View style={styles.screen} testID="search-screen">
@@ -116,31 +166,7 @@ export function SearchScreen() {
           </View>
         ) : null}
       </View>
-      <FlatList
-        testID="search-results"
-        data={view.artworks}
-        renderItem={renderItem}
-        keyExtractor={(_item, index) => String(index)}
-        onEndReached={() => void pager.loadMore()}
-        onEndReachedThreshold={0.5}
-        refreshControl={
-          <RefreshControl
-            refreshing={view.refreshing}
-            onRefresh={() => void pager.refresh()}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
-        ListEmptyComponent={empty ? <Text style={styles.empty}>{empty}</Text> : null}
-        ListFooterComponent={
-          view.loading ? (
-            <ActivityIndicator color={colors.accent} style={styles.loading} accessibilityLabel="Loading artworks" />
-          ) : null
-        }
-        initialNumToRender={3}
-        windowSize={5}
-        contentContainerStyle={styles.list}
-      />
+      {results}
     </View>
   );
 }

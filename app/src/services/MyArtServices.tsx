@@ -8,10 +8,19 @@ import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { ResultDialog } from '../ui/ResultDialog';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
-import { expectOk, platformAddress, readJson, requestJson, type ServiceCall, send } from './ServiceAccess';
+import {
+  expectOk,
+  platformAddress,
+  readJson,
+  requestJson,
+  type ServiceCall,
+  ServiceError,
+  send,
+  sendForStatus,
+} from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
 
-/** The whole community list. */
+/** The whole community list, asked for at start-up; its answer is not read. */
 export const COMMUNITY_LIST_CALL: ServiceCall = { method: 'GET', path: 'api/generated-images' };
 
 /** Every generation asks for this size, whatever the option tabs show. */
@@ -46,7 +55,7 @@ function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => vo
       <ResultDialog
         pictureAddress={art.pictureAddress}
         saveState={saveState}
-        onSave={() => void _buttonStateNotifier.start(() => savePicture(art.pictureAddress))}
+        onSave={() => void _buttonStateNotifier.start(() => MyArtServices.download(art.pictureAddress))}
         onShare={() => void shareArtwork(art.id)}
       />
     </ModalBarrier>
@@ -55,6 +64,14 @@ function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => vo
 
 /** The artwork side of the platform. Holds no state; make one per call. */
 export class MyArtServices {
+  /**
+   * The whole community list (GET api/generated-images), asked for at start-up. Nothing reads
+   * that answer, so only its status is awaited and the body is never downloaded.
+   */
+  async fetchArt(): Promise<void> {
+    if ((await sendForStatus(COMMUNITY_LIST_CALL)) !== 200) throw new ServiceError('Failed to fetch art');
+  }
+
   /**
    * Generates a picture from the description under the busy overlay, then shows it in the
    * result dialog. The overlay goes whatever the outcome.
@@ -78,18 +95,18 @@ export class MyArtServices {
     pushLayer((close) => <GeneratedArtDialog art={art} close={close} />, { closesOnBack: true });
   }
 
-  /** Puts the picture at the address into the gallery; true when it is there. */
-  download(address: string): Promise<boolean> {
+  /**
+   * Puts the picture at the address into the phone's gallery, one save at a time; true when it
+   * is there. Every save of the app, the result dialog's and the detail screen's, comes here.
+   */
+  static download(address: string): Promise<boolean> {
     return savePicture(address);
   }
 
-  /** The whole community list. */
-  async fetchArt(): Promise<MyArt[]> {
-    const answer = await requestJson(COMMUNITY_LIST_CALL, 'Failed to fetch art');
-    return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);
-  }
-
-  /** The signed-in user's liked artworks, left as JSON objects: callers compare their "id". */
+  /**
+   * The signed-in user's liked artworks (GET api/my-likes), left as JSON objects: callers
+   * compare their "id".
+   */
   async getLikedArt(): Promise<unknown[]> {
     const answer = await requestJson(
       { method: 'GET', path: 'api/my-likes', headers: ['json', 'bearer'] },
@@ -98,7 +115,7 @@ export class MyArtServices {
     return readList(asJsonObject(answer, 'The liked answer').data, (element) => element, 'The liked');
   }
 
-  /** Another user's artworks. */
+  /** The artworks of the user with this id (GET api/user-artworks/<id>); a public list, asked for without a token. */
   async fetchUserArt(userId: number): Promise<MyArt[]> {
     const answer = await requestJson({ method: 'GET', path: `api/user-artworks/${userId}` }, 'Failed to fetch art');
     return MyArt.listFromJson(asJsonObject(answer, 'The list answer').data);

@@ -35,17 +35,17 @@ export class UserServices {
     return user;
   }
 
-  /** The signed-in user's own artworks. */
+  /** The signed-in user's own artworks (GET api/my-artworks); another user's are `MyArtServices.fetchUserArt`. */
   fetchUserArt(): Promise<MyArt[]> {
     return fetchArtList(OWN_ARTWORKS_CALL);
   }
 
-  /** The artworks the signed-in user liked. */
+  /** The artworks the signed-in user liked (GET api/my-likes), as records. */
   fetchUserLike(): Promise<MyArt[]> {
     return fetchArtList({ method: 'GET', path: 'api/my-likes', headers: ['json', 'bearer'] });
   }
 
-  /** The artworks the user with this id liked; a public list, asked for without a token. */
+  /** The artworks the user with this id liked (GET api/user-likes/<id>): no ids, whole records; asked for without a token. */
   fetchLikeId(userId: string): Promise<MyArt[]> {
     return fetchArtList({ method: 'GET', path: `api/user-likes/${userId}` });
   }

@@ -8,9 +8,10 @@ export type LikeImage = (id: number) => Promise<void>;
 
 const likeThroughPlatform: LikeImage = (id) => new LikeServices().likeImage(id);
 
-// Records whose toggle is under way; a second tap on one of them is ignored so that a
-// double tap cannot move the count twice from the same starting point.
-const underWay = new WeakSet<MyArt>();
+// Artworks whose toggle is under way; a second tap on one of them, on this record or on
+// another record of the same artwork, is ignored so that a double tap cannot move the count
+// twice from the same starting point.
+const underWay = new Set<number>();
 
 /**
  * The like toggle of every heart and like circle. Flips the record's `liked` flag and moves
@@ -18,19 +19,20 @@ const underWay = new WeakSet<MyArt>();
  * A failure changes nothing and is not reported. Gives whether the record changed.
  */
 export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughPlatform): Promise<boolean> {
-  if (art.id === undefined || underWay.has(art)) return false;
+  const { id } = art;
+  if (id === undefined || underWay.has(id)) return false;
   const wasLiked = art.liked === true;
   const count = art.likes ?? 0;
-  underWay.add(art);
+  underWay.add(id);
   try {
-    await likeImage(art.id);
+    await likeImage(id);
   } catch (error) {
     ignoreFailure('a like')(error);
     return false;
   } finally {
-    underWay.delete(art);
+    underWay.delete(id);
   }
-  // The record changes even when the control that started the toggle is gone: the other
+  // The artwork changes even when the control that started the toggle is gone: the other
   // screens showing it draw the new state.
   changeArt(art, { liked: !wasLiked, likes: wasLiked ? count - 1 : count + 1 });
   return true;

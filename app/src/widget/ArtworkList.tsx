@@ -1,19 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
-import { MyArtServices } from '../services/MyArtServices';
-import { likedIdsOf, markLiked } from '../state/likedIds';
-import { showNotice } from '../ui/notice/noticeQueue';
+import { LIST_FAILURE_TEXT, useArtworkPages } from '../state/artworkPages';
 import { colors } from '../ui/theme';
 import { ArtworkTile } from './ArtworkTile';
 
-export const LIST_FAILURE_TEXT = 'Failed to fetch art';
-
-type ArtListFuture = { state: 'pending' } | { state: 'failed' } | { state: 'done'; list: MyArt[] };
-
 export interface ArtworkListProps {
-  /** The member's list request, started once when the list is created. */
+  /** The member's list request, started once when the list is created and again by each pull. */
   fetchList: () => Promise<MyArt[]>;
   /** Whether the signed-in user's liked list is fetched to mark the hearts. */
   marksLiked: boolean;
@@ -25,77 +17,15 @@ export interface ArtworkListProps {
 }
 
 /**
- * Starts the requests of one loading: the list and, when asked, the liked list that marks it.
- * They run together and may end in either order; gives the list, marked once both are in.
- */
-function loadList(fetchList: () => Promise<MyArt[]>, marksLiked: boolean): Promise<MyArt[]> {
-  let arrived: MyArt[] | null = null;
-  let likedIds: Set<unknown> | null = null;
-  if (marksLiked) {
-    new MyArtServices().getLikedArt().then((likedList) => {
-      likedIds = likedIdsOf(likedList);
-      // The tiles draw the marks themselves once they are made.
-      if (arrived) markLiked(arrived, likedIds);
-    }, ignoreFailure('the liked list'));
-  }
-  return fetchList().then((list) => {
-    // Liked ids that came first mark the list as it arrives.
-    if (likedIds) markLiked(list, likedIds);
-    arrived = list;
-    return list;
-  });
-}
-
-/**
  * A profile tab's artworks: fetched once on creation and shown as tiles in one column. A pull
  * from the top loads them again with the same requests; what is shown stays until the new list
  * is in, and a failed reload keeps it and says so in a notice.
  */
 export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar, onAuthorPress }: ArtworkListProps) {
-  const [_artListFuture, setArtListFuture] = useState<ArtListFuture>({ state: 'pending' });
-  const [_isRefreshing, setIsRefreshing] = useState(false);
-  // The requests are fixed by the first props, for the creation and every reload.
-  const requests = useRef({ fetchList, marksLiked });
-  const alive = useRef(true);
-  const refreshing = useRef(false);
+  // The whole list is its only page.
+  const _artListFuture = useArtworkPages({ fetchPage: () => fetchList(), marksLiked });
 
-  useEffect(() => {
-    alive.current = true;
-    const { fetchList: startList, marksLiked: startLiked } = requests.current;
-    loadList(startList, startLiked).then(
-      (list) => {
-        if (alive.current) setArtListFuture({ state: 'done', list });
-      },
-      () => {
-        if (alive.current) setArtListFuture({ state: 'failed' });
-      },
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(() => {
-    if (refreshing.current) return;
-    refreshing.current = true;
-    setIsRefreshing(true);
-    const { fetchList: startList, marksLiked: startLiked } = requests.current;
-    loadList(startList, startLiked)
-      .then(
-        (list) => {
-          if (alive.current) setArtListFuture({ state: 'done', list });
-        },
-        () => {
-          if (alive.current) showNotice('Error', LIST_FAILURE_TEXT, colors.failure);
-        },
-      )
-      .finally(() => {
-        refreshing.current = false;
-        if (alive.current) setIsRefreshing(false);
-      });
-  }, []);
-
-  if (_artListFuture.state === 'pending') {
+  if (_artListFuture.firstList === 'pending') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading artworks" />
@@ -103,9 +33,14 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
     );
   }
   const refreshControl = (
-    <RefreshControl refreshing={_isRefreshing} onRefresh={refresh} colors={[colors.accent]} tintColor={colors.accent} />
+    <RefreshControl
+      refreshing={_artListFuture.refreshing}
+      onRefresh={_artListFuture.refresh}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
+    />
   );
-  if (_artListFuture.state === 'failed') {
+  if (_artListFuture.firstList === 'failed') {
     // The text can be pulled down as a list can, to try again.
     return (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refreshControl} testID="artwork-list">
@@ -116,7 +51,8 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
   return (
     <FlatList
       testID="artwork-list"
-      data={_artListFuture.list}
+      data={_artListFuture.artworks}
+      extraData={_artListFuture.shownCount}
       keyExtractor={(art, index) => `${art.id ?? 'none'}-${index}`}
       renderItem={({ item }) => (
         <ArtworkTile

@@ -30,6 +30,14 @@ function artworks(count: number) {
   }));
 }
 
+/** Shows the main screen's Community page. */
+async function openGallery() {
+  renderApp('MainScreen');
+  await flush();
+  fireEvent.press(screen.getByLabelText('Community'));
+  await flush();
+}
+
 const drawnSinceCleared = () => [...new Set(drawnIds)].sort();
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,10 +48,7 @@ describe('a change to one shown record', () => {
     const { transport } = freshWorld({ token: 't', userId: 3 });
     transport.on('GET', `${BASE}api/generated-images?page=1`, jsonReply(200, { data: artworks(3) }));
     const releaseLiked = transport.hold('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [{ id: 2 }] }));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     expect(screen.getAllByTestId('artwork-tile')).toHaveLength(3);
 
     drawnIds.length = 0;
@@ -60,10 +65,7 @@ describe('a change to one shown record', () => {
       .on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }))
       .on('GET', `${BASE}api/user-likes/3?id=3`, jsonReply(200, {}))
       .on('POST', `${BASE}api/like`, jsonReply(200, {}));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     fireEvent.press(screen.getByLabelText('Open artwork art 3'));
     await flush();
 
@@ -83,10 +85,7 @@ describe('a change to one shown record', () => {
       .on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }))
       .on('GET', `${BASE}api/user-likes/3?id=1`, jsonReply(200, {}));
     const releaseLike = transport.hold('POST', `${BASE}api/like`, jsonReply(200, {}));
-    renderApp('MainScreen');
-    await flush();
-    fireEvent.press(screen.getByLabelText('Community'));
-    await flush();
+    await openGallery();
     fireEvent.press(screen.getByLabelText('Open artwork art 1'));
     await flush();
     fireEvent.press(within(screen.getByTestId('art-detail-screen')).getByLabelText('Like'));
@@ -100,5 +99,40 @@ describe('a change to one shown record', () => {
     const tile = within(screen.getAllByTestId('artwork-tile')[0]);
     expect(tile.getByLabelText('Unlike')).toBeTruthy();
     expect(tile.getByText('11')).toBeTruthy();
+  });
+});
+
+describe('one artwork in two lists', () => {
+  it('shows a like made in a likes list on the gallery tile of the same artwork, redrawing only those two', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 3 });
+    const gallery = artworks(3).map((art) => ({ ...art, user_id: 50 }));
+    transport
+      .on('GET', `${BASE}api/generated-images?page=1`, jsonReply(200, { data: gallery }))
+      .on('GET', `${BASE}api/my-likes`, jsonReply(200, { data: [] }))
+      .on('GET', `${BASE}api/user-artworks/50`, jsonReply(200, { data: [] }))
+      // The author's likes list sends its own copy of artwork 2.
+      .on('GET', `${BASE}api/user-likes/50`, jsonReply(200, { data: [gallery[1], gallery[2]] }))
+      .on('GET', `${BASE}api/user-likes/3?id=2`, jsonReply(200, {}))
+      .on('POST', `${BASE}api/like`, jsonReply(200, {}));
+    await openGallery();
+    fireEvent.press(screen.getByLabelText("Open user2's profile"));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Likes'));
+    await flush();
+    const profile = within(screen.getByTestId('other-account-page'));
+    expect(profile.getAllByTestId('artwork-tile')).toHaveLength(2);
+
+    drawnIds.length = 0;
+    fireEvent.press(within(profile.getAllByTestId('artwork-tile')[0]).getByLabelText('Like'));
+    await flush();
+    // The list's tile and the gallery's tile of artwork 2, and none of artwork 3.
+    expect(drawnIds).toEqual([2, 2]);
+
+    act(() => back());
+    await flush();
+    const galleryTile = within(screen.getAllByTestId('artwork-tile')[1]);
+    expect(galleryTile.getByLabelText('Unlike')).toBeTruthy();
+    expect(galleryTile.getByText('11')).toBeTruthy();
+    expect(within(screen.getAllByTestId('artwork-tile')[2]).getByText('10')).toBeTruthy();
   });
 });

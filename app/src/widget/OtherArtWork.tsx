@@ -2,8 +2,9 @@ import type { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
 import { MyArtServices } from '../services/MyArtServices';
 import { ServiceError } from '../services/ServiceAccess';
+import { LIST_FAILURE_TEXT } from '../state/artworkPages';
 import { colors } from '../ui/theme';
-import { ArtworkList, LIST_FAILURE_TEXT } from './ArtworkList';
+import { ArtworkList } from './ArtworkList';
 
 /** Another user's artworks, every tile with the owner's picture. */
 export function OtherArtWork({ ownerId, owner }: { ownerId: number | undefined; owner: MyArt }) {

@@ -1,7 +1,8 @@
 import { pushDirect } from '../navigation/navigator';
 import { ServiceError } from '../services/ServiceAccess';
 import { UserServices } from '../services/UserServices';
-import { ArtworkList, LIST_FAILURE_TEXT } from './ArtworkList';
+import { LIST_FAILURE_TEXT } from '../state/artworkPages';
+import { ArtworkList } from './ArtworkList';
 
 /** The artworks another user liked; their authors' profiles are pushed past the navigation rule. */
 export function OthersLike({ ownerId }: { ownerId: number | undefined }) {
