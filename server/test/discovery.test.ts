@@ -124,22 +124,28 @@ describeOnEngines('search', (engine) => {
     assert.equal((await get(app, '/api/search?q=lantern')).data[0].liked, false);
   });
 
-  test('pages by cursor walk the plain ordered query to its end, at every size', async (t) => {
+  test('pages by cursor walk the plain ordered query to its end, for frequent, rare and old words', async (t) => {
     const testApp = await makeApp(t, {}, {}, engine);
-    const arts = Array.from({ length: 57 }, (_, i) => ({
-      prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} art ${i}`,
+    // More artworks than a search reads newest first before it asks the word index; and a
+    // prefix that starts forty words.
+    const arts = Array.from({ length: 1150 }, (_, i) => ({
+      prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} ${i < 5 ? 'ancient' : ''} art ${i} ${i < 200 ? `w${i % 40}x` : ''}`,
     }));
     await stored(testApp.ctx.store, arts);
     for (const [q, like] of [
       ['common', '%common%'],
       ['rare', '%rare%'],
-      ['art', '%art%'],
+      ['ancient', '%ancient%'],
+      ['anc art', '%ancient%'],
       ['nothing', '%nothing%'],
-      ['comm art', '%common%'],
+      ['rare comm', '%common rare%'],
+      ['w', '% w%'],
+      ['w1', '% w1%'],
     ]) {
       const expected = ids(
         await selectSql(testApp, 'SELECT id FROM artworks WHERE prompt LIKE ? ORDER BY id DESC', like),
       );
+      assert.ok(q === 'nothing' || expected.length > 0);
       assert.deepEqual(await walk(testApp.app, `/api/search?q=${encodeURIComponent(q)}`), expected, q);
     }
   });

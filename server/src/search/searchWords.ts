@@ -38,7 +38,7 @@ export function queryWords(query: string): string[] {
   return words.filter((w) => !words.some((other) => other !== w && other.startsWith(w)));
 }
 
-/** The words of a prompt as one line of text, the form SQLite's full-text index reads. */
-export function wordLine(prompt: string): string {
-  return searchWords(prompt).join(' ');
+/** The words of a prompt as a JSON list, the form SQLite keeps them in. */
+export function wordsJson(prompt: string): string {
+  return JSON.stringify(searchWords(prompt));
 }

@@ -1,5 +1,6 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { searchWords, wordLine } from '../search/searchWords.ts';
+import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { searchWords } from '../search/searchWords.ts';
+import { numbered, popularSql, type SqlQuery, tsvectorSearchSql } from './discoverySql.ts';
 import type {
   ArtworkChunk,
   ArtworkListing,
@@ -30,11 +31,6 @@ export interface SqlFlavour {
    * (SQLite's NOCASE) does the same.
    */
   foldsEmail: boolean;
-  /**
-   * SQLite's FTS5 table beside the artworks, or PostgreSQL's tsvector column with a GIN
-   * index; either holds the words of `searchWords`, so both match alike.
-   */
-  textSearch: 'fts5' | 'tsvector';
 }
 
 export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes'> & { liked: unknown; likes: unknown };
@@ -226,6 +222,9 @@ type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a
 
 const DAY_MS = 86_400_000;
 
+/** How many of the newest ids a search reads through before it asks the word index. */
+const SEARCH_WINDOW = 1000;
+
 /** The UTC days, as created_at starts with them ("2026-12-20"), from the one of `from` to the one of `to`. */
 export function daysFrom(from: Date, to: Date): string[] {
   const days: string[] = [];
@@ -236,23 +235,11 @@ export function daysFrom(from: Date, to: Date): string[] {
 }
 
 export class KyselyArtworks implements ArtworkRepository {
-  constructor(
-    protected readonly db: Kysely<Database>,
-    protected readonly flavour: SqlFlavour,
-  ) {}
+  constructor(protected readonly db: Kysely<Database>) {}
 
-  /** The value of search_words for a prompt. */
-  protected indexedWords(prompt: string) {
-    if (this.flavour.textSearch === 'fts5') return wordLine(prompt);
+  /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
+  protected indexedWords(prompt: string): unknown {
     return sql`array_to_tsvector(${searchWords(prompt)}::text[])`;
-  }
-
-  /**
-   * Every search and popular page is narrowed here, inside the query that picks its rows, so
-   * that what a viewer is not shown never leaves a page short.
-   */
-  private visibleTo<Query>(query: Query, _viewerId: number | null): Query {
-    return query;
   }
 
   private base(viewerId: number | null) {
@@ -364,81 +351,55 @@ export class KyselyArtworks implements ArtworkRepository {
     return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
   }
 
+  /** Rows of a query given as SQL text. */
+  protected async select<Row>(query: SqlQuery): Promise<Row[]> {
+    const result = await this.db.executeQuery<Row>(CompiledQuery.raw(numbered(query.text), query.params));
+    return result.rows;
+  }
+
+  /**
+   * Words hold letters and digits only, so quoting them needs no escapes. The newest ids are
+   * tried first, which finds a frequent word at once; what they do not fill comes from the
+   * GIN index, which finds a rare one at once.
+   */
   async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
     if (words.length === 0) return { rows: [] };
-    const found = this.visibleTo(this.base(viewerId), viewerId);
-    let rows: ArtworkRowRaw[];
-    if (this.flavour.textSearch === 'fts5') {
-      // Each word quoted, as a prefix; FTS5 reads its index newest first and stops at the limit.
-      const match = words.map((w) => `"${w}"*`).join(' ');
-      rows = await found
-        .innerJoin('artworks_search as s', 's.rowid', 'a.id')
-        .where(sql<boolean>`s.search_words MATCH ${match}`)
-        .$if(before !== undefined, (q) => q.where('s.rowid', '<', before as number))
-        .orderBy('s.rowid', 'desc')
-        .limit(limit + 1)
-        .execute();
-    } else {
-      // Words hold letters and digits only, so quoting them needs no escapes.
-      const query = words.map((w) => `'${w}':*`).join(' & ');
-      rows = await found
-        .where(sql<boolean>`a.search_words @@ ${query}::tsquery`)
-        .$if(before !== undefined, (q) => q.where('a.id', '<', before as number))
-        .orderBy('a.id', 'desc')
-        .limit(limit + 1)
-        .execute();
+    const query = words.map((w) => `'${w}':*`).join(' & ');
+    let rows = await this.select<ArtworkRowRaw>(tsvectorSearchSql(query, viewerId, before, limit + 1, SEARCH_WINDOW));
+    if (rows.length <= limit) {
+      const windowEnd = (before ?? (await this.newestId()) + 1) - SEARCH_WINDOW;
+      if (windowEnd > 1) {
+        const older = await this.select<ArtworkRowRaw>(
+          tsvectorSearchSql(query, viewerId, windowEnd, limit + 1 - rows.length),
+        );
+        rows = [...rows, ...older];
+      }
     }
+    return KyselyArtworks.searchPage(rows, limit);
+  }
+
+  private async newestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('artworks')
+      .select((eb) => eb.fn.max('id').as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  protected static searchPage(rows: ArtworkRowRaw[], limit: number) {
     const page = KyselyArtworks.rows(rows.slice(0, limit));
     return { rows: page, next: rows.length > limit ? page[page.length - 1].id : undefined };
   }
 
-  /**
-   * Read from the index on (like_count, id), or for a period from the one on (day made,
-   * like_count, id): one ordered range per day of the period, merged. After a cursor each
-   * range is two, the rest of the cursor's count and the counts below it, as both engines
-   * seek straight to those.
-   */
   async popular(
     period: { madeSince?: Date; now: Date },
     viewerId: number | null,
     after: PopularCursor | undefined,
     limit: number,
   ) {
-    const take = limit + 1;
-    const since = period.madeSince?.toISOString();
-    const days: (string | undefined)[] = period.madeSince ? daysFrom(period.madeSince, period.now) : [undefined];
-    const ranges = after
-      ? [
-          (eb: ArtworkScope) => eb.and([eb('a.like_count', '=', after.likes), eb('a.id', '<', after.id)]),
-          (eb: ArtworkScope) => eb('a.like_count', '<', after.likes),
-        ]
-      : [(eb: ArtworkScope) => eb.and([])];
-    const parts = days.flatMap((day) =>
-      ranges.map((range) =>
-        this.visibleTo(
-          this.db
-            .selectFrom('artworks as a')
-            .select(['a.id as id', 'a.like_count as rank'])
-            .where(range)
-            .$if(day !== undefined, (q) => q.where(sql<string>`substr(a.created_at, 1, 10)`, '=', day as string))
-            .$if(since !== undefined, (q) => q.where('a.created_at', '>=', since as string)),
-          viewerId,
-        )
-          .orderBy('a.like_count', 'desc')
-          .orderBy('a.id', 'desc')
-          .limit(take),
-      ),
-    );
-    const merged = parts
-      .map((part, n) => this.db.selectFrom(part.as(`r${n}`)).selectAll())
-      .reduce((all, part) => all.unionAll(part));
-    const rows = await this.base(viewerId)
-      .innerJoin(merged.as('r'), 'r.id', 'a.id')
-      .select('r.rank as rank')
-      .orderBy('r.rank', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(take)
-      .execute();
+    const days = period.madeSince ? daysFrom(period.madeSince, period.now) : undefined;
+    const query = popularSql(days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
+    const rows = await this.select<ArtworkRowRaw & { rank: unknown }>(query);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {
@@ -541,7 +502,7 @@ export class KyselyPictures implements PictureRepository {
 export function kyselyRepositories(
   db: Kysely<Database>,
   flavour: SqlFlavour,
-  artworks: ArtworkRepository = new KyselyArtworks(db, flavour),
+  artworks: ArtworkRepository = new KyselyArtworks(db),
 ): Omit<Store, 'galleryRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
   return {
     users: new KyselyUsers(db, flavour),

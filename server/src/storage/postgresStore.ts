@@ -201,7 +201,7 @@ export function openPostgresStore(databaseUrl: string): Store {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
-    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true, textSearch: 'tsvector' }),
+    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }),
     pictures: new KyselyPictures(db),
     ready: () => migrate(db),
     // Without it, the first minutes after a large seed are planned as if the tables were empty.

@@ -54,6 +54,11 @@ export interface PasswordResetTable {
   expires_at: string;
 }
 
+/** Every word in SQLite's full-text index, once. */
+export interface SearchTermTable {
+  term: string;
+}
+
 export interface GalleryRevisionTable {
   id: number;
   n: number;
@@ -67,4 +72,5 @@ export interface Database {
   password_resets: PasswordResetTable;
   gallery_revision: GalleryRevisionTable;
   artworks_search: ArtworkSearchTable;
+  search_terms: SearchTermTable;
 }

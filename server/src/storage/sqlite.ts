@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { wordLine } from '../search/searchWords.ts';
+import { wordsJson } from '../search/searchWords.ts';
 import type { Database } from './schema.ts';
 
 /** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
@@ -14,7 +14,7 @@ function indexStoredPrompts(raw: SQLite.Database): void {
   for (let last = 0; ; ) {
     const rows = read.all(last);
     if (rows.length === 0) return;
-    for (const row of rows) write.run(wordLine(row.prompt), row.id);
+    for (const row of rows) write.run(wordsJson(row.prompt), row.id);
     last = rows[rows.length - 1].id;
   }
 }
@@ -112,9 +112,20 @@ const MIGRATIONS: (string | ((raw: SQLite.Database) => void))[] = [
   // Most liked first; and per day made, for the popular artworks of a recent period.
   'CREATE INDEX artworks_popular ON artworks(like_count, id)',
   'CREATE INDEX artworks_popular_by_day ON artworks(substr(created_at, 1, 10), like_count, id, created_at)',
-  // The prompts' folded words, and a full-text index over them that triggers keep in step.
+  // The prompts' folded words as a JSON list; a full-text index over them, and every word
+  // there is, which triggers keep in step. A search asks for the words a prefix starts as
+  // whole words: FTS5 reads those newest first and stops at the page's end, where a prefix
+  // query would gather every match first.
   'ALTER TABLE artworks ADD COLUMN search_words TEXT',
   indexStoredPrompts,
+  'CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID',
+  'INSERT OR IGNORE INTO search_terms (term) SELECT j.value FROM artworks, json_each(artworks.search_words) AS j',
+  `CREATE TRIGGER search_terms_insert AFTER INSERT ON artworks BEGIN
+    INSERT OR IGNORE INTO search_terms (term) SELECT value FROM json_each(NEW.search_words);
+  END`,
+  `CREATE TRIGGER search_terms_update AFTER UPDATE OF search_words ON artworks BEGIN
+    INSERT OR IGNORE INTO search_terms (term) SELECT value FROM json_each(NEW.search_words);
+  END`,
   `CREATE VIRTUAL TABLE artworks_search USING fts5(search_words, content='artworks', content_rowid='id',
     tokenize='unicode61 remove_diacritics 0')`,
   "INSERT INTO artworks_search(artworks_search) VALUES ('rebuild')",

@@ -1,5 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { wordsJson } from '../search/searchWords.ts';
+import { ftsSearchSql, type SqlQuery } from './discoverySql.ts';
 import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
 import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
 import type { Database } from './schema.ts';
@@ -20,7 +22,10 @@ WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
   AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
 ORDER BY a.id DESC`;
 
-const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false, textSearch: 'fts5' };
+/** Indexed words one search word may stand for before FTS5's prefix query is asked instead. */
+const TERMS_PER_WORD = 32;
+
+const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
 
 /**
  * Runs the work as one transaction on the connection Kysely shares, holding it the while, so
@@ -44,7 +49,45 @@ class SqliteArtworks extends KyselyArtworks {
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
-    super(kysely, SQLITE_FLAVOUR);
+    super(kysely);
+  }
+
+  /** Prepared once per text: the texts come in a few shapes, whatever the values. */
+  private readonly statements = new Map<string, SQLite.Statement>();
+  private termsFrom?: SQLite.Statement<[string, string, number], string>;
+
+  protected override indexedWords(prompt: string): string {
+    return wordsJson(prompt);
+  }
+
+  protected override async select<Row>(query: SqlQuery): Promise<Row[]> {
+    let statement = this.statements.get(query.text);
+    if (!statement) {
+      statement = this.raw.prepare(query.text);
+      this.statements.set(query.text, statement);
+    }
+    return statement.all(...query.params) as Row[];
+  }
+
+  /**
+   * Each word asks for the indexed words it starts, as whole words, which FTS5 reads newest
+   * first and stops at the page's end. A prefix of more words than that is left to FTS5's
+   * own prefix query, which gathers every match first.
+   */
+  override async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
+    if (words.length === 0) return { rows: [] };
+    this.termsFrom ??= this.raw
+      .prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?')
+      .pluck();
+    const groups: string[] = [];
+    for (const word of words) {
+      const terms = this.termsFrom.all(word, `${word}\u{10ffff}`, TERMS_PER_WORD + 1);
+      // A word that starts no indexed word: nothing matches.
+      if (terms.length === 0) return { rows: [] };
+      groups.push(terms.length > TERMS_PER_WORD ? `"${word}"*` : `(${terms.map((t) => `"${t}"`).join(' OR ')})`);
+    }
+    const rows = await this.select<ArtworkRowRaw>(ftsSearchSql(groups.join(' AND '), viewerId, before, limit + 1));
+    return KyselyArtworks.searchPage(rows, limit);
   }
 
   override async page(viewerId: number | null, page: { offset: number; limit: number }) {
@@ -59,10 +102,7 @@ class SqliteArtworks extends KyselyArtworks {
     const insert = this.insertOne;
     return inOwnTransaction(this.kysely, this.raw, () =>
       artworks.map((a) =>
-        Number(
-          insert.run(a.userId, a.prompt, a.imageFile, a.createdAt, this.indexedWords(a.prompt) as string)
-            .lastInsertRowid,
-        ),
+        Number(insert.run(a.userId, a.prompt, a.imageFile, a.createdAt, this.indexedWords(a.prompt)).lastInsertRowid),
       ),
     );
   }
