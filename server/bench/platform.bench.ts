@@ -3,7 +3,7 @@
  * same run. Run by hand: npm run bench -w server (BENCH_ARTWORKS, default 1,000,000;
  * BENCH_PORT, default 18282, and the port after it). Traffic stays on 127.0.0.1.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -15,13 +15,13 @@ import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { PictureFiles } from '../src/pictures/pictureFiles.ts';
 import { WindowLimiter } from '../src/plugins/rateLimit.ts';
+import { DEMO_PASSWORD, startPlatform as startSeeded } from './benchPlatform.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18282);
 const PROXY_PORT = PORT + 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
-const DEMO_PASSWORD = 'pexaro-demo-2026';
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -97,37 +97,12 @@ async function generationFigures() {
   }
 }
 
-/** The platform in its own process, seeded with the demo data, so its event loop is its own. */
+/** The seeded platform, and the most memory its process held by the time it listened. */
 async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; seedSeconds: number; peakRss: number }> {
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      SEED_ARTWORK_COUNT: String(ARTWORKS),
-      DEMO_PASSWORD,
-      SCRYPT_LOG_N: '10',
-      LOG_LEVEL: 'silent',
-      RATE_LOGIN_FAILS_PER_ACCOUNT: '0',
-      RATE_LOGIN_FAILS_PER_ADDRESS: '0',
-      RATE_LOGINS_PER_ACCOUNT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`platform exited with ${code}`)));
-  });
-  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  const platform = await startSeeded(PORT, { DATA_DIR: dataDir, SEED_ARTWORK_COUNT: String(ARTWORKS) });
+  const status = fs.readFileSync(`/proc/${platform.child.pid}/status`, 'utf8');
   const peakRss = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  return { child, seedSeconds: (performance.now() - started) / 1000, peakRss };
+  return { child: platform.child, seedSeconds: platform.seconds, peakRss };
 }
 
 const base = `http://127.0.0.1:${PORT}`;

@@ -6,9 +6,8 @@ import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { open, useBackAction } from '../navigation/navigator';
 import { promptDraft } from '../state/promptDraft';
-import { AppBar } from '../ui/AppBar';
+import { AppBar, AppBarAction } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
-import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { colors } from '../ui/theme';
 import { AccountScreen } from './Account';
@@ -56,25 +55,9 @@ export function MainScreen() {
         actions={
           <>
             {_selectedIndex === COMMUNITY ? (
-              <Pressable
-                onPress={() => open('SearchScreen')}
-                accessibilityRole="button"
-                accessibilityLabel="Search"
-                hitSlop={8}
-                style={styles.signOut}
-              >
-                <Icon name="search" />
-              </Pressable>
+              <AppBarAction label="Search" icon="search" onPress={() => open('SearchScreen')} />
             ) : null}
-            <Pressable
-              onPress={signOut}
-              accessibilityRole="button"
-              accessibilityLabel="Sign out"
-              hitSlop={8}
-              style={styles.signOut}
-            >
-              <Icon name="logout" />
-            </Pressable>
+            <AppBarAction label="Sign out" icon="logout" onPress={signOut} />
           </>
         }
       />
@@ -112,7 +95,6 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   wordmark: { width: 140, height: 36 },
-  signOut: { padding: 8 },
   body: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: colors.accent },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8 },

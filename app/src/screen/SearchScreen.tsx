@@ -1,20 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open, useBackAction } from '../navigation/navigator';
 import { type PopularPeriod, popularArt, searchArt } from '../services/DiscoveryServices';
 import { type ArtworkPagesView, LIST_FAILURE_TEXT, useArtworkPages } from '../state/artworkPages';
 import { numberedPages, type PageFetch } from '../state/cursorPages';
 import { AppBar } from '../ui/AppBar';
+import { accentRefresh } from '../ui/accentRefresh';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { ArtworkTile } from '../widget/ArtworkTile';
@@ -82,14 +74,7 @@ function Results({ fetch }: { fetch: PageFetch }) {
       keyExtractor={keyOfRow}
       onEndReached={() => void pages.fetchArt()}
       onEndReachedThreshold={0.5}
-      refreshControl={
-        <RefreshControl
-          refreshing={pages.refreshing}
-          onRefresh={pages.refresh}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
+      refreshControl={accentRefresh(pages.refreshing, pages.refresh)}
       ListEmptyComponent={
         pages.firstList === 'done' && !pages.loading ? <Text style={styles.empty}>{NO_MATCH_TEXT}</Text> : null
       }
