@@ -1,9 +1,10 @@
 /**
  * Search and the popular list at a million artworks (BENCH_ARTWORKS), on SQLite and, under
  * `bash .ci/with-engines` (TEST_DATABASE_URL), on PostgreSQL too. Each figure is a ratio of
- * mean latency to the gallery's signed-in page 1 on the same platform in the same run; the
- * like toggle's is to the same toggle once the triggers that keep the like counts are
- * dropped. Port: BENCH_PORT + 6 (default 18288).
+ * mean latency to the gallery's signed-in page 1, measured on the same platform right before
+ * it, so that other work on a shared machine weighs on both alike; the like toggle's is to the
+ * same toggle once the triggers that keep the like counts are dropped. Port: BENCH_PORT + 6
+ * (default 18288).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,25 +37,27 @@ async function figures(label: string, platform: Platform, dropCountTriggers: () 
   const load = (url: string) =>
     autocannon({ url: `${platform.base}${url}`, connections: 10, duration: SECONDS, headers: auth });
   await autocannon({ url: `${platform.base}/api/generated-images?page=1`, connections: 2, duration: 1 }); // warm-up
-  const baseline = await load('/api/generated-images?page=1');
-  console.log(
-    `\n## ${label}: seeded and listening after ${platform.seconds.toFixed(1)} s; gallery page 1 signed in ${baseline.requests.average.toFixed(0)} req/s, mean ${baseline.latency.mean.toFixed(2)} ms (the baseline)`,
-  );
-  const row = (what: string, r: Result, goal: string, against = baseline) =>
+  console.log(`\n## ${label}: seeded and listening after ${platform.seconds.toFixed(1)} s`);
+  const row = (what: string, r: Result, goal: string, against: Result) =>
     console.log(
-      `  ${what.padEnd(44)} ${r.requests.average.toFixed(0).padStart(6)} req/s  mean ${r.latency.mean.toFixed(2).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  ratio ${ratio(r.latency.mean, against.latency.mean)} (goal <= ${goal})  errors ${r.errors + r.non2xx}`,
+      `  ${what.padEnd(44)} ${r.requests.average.toFixed(0).padStart(6)} req/s  mean ${r.latency.mean.toFixed(2).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  against ${against.latency.mean.toFixed(2).padStart(6)} ms: ratio ${ratio(r.latency.mean, against.latency.mean)} (goal <= ${goal})  errors ${r.errors + r.non2xx}`,
     );
+  /** The figure, against gallery page 1 signed in right before it. */
+  const paired = async (what: string, url: string, goal: string) => {
+    const baseline = await load('/api/generated-images?page=1');
+    row(what, await load(url), goal, baseline);
+  };
   const deep = async (what: string, list: string, page: number, goal: string) => {
     const cursor = await cursorTo(platform, list, page);
-    if (cursor) row(`${what}, page ${page}`, await load(`${list}&before=${cursor}`), goal);
+    if (cursor) await paired(`${what}, page ${page}`, `${list}&before=${cursor}`, goal);
     else console.log(`  ${what}: fewer than ${page} pages`);
   };
-  row('search, a word in 10 % of prompts, page 1', await load('/api/search?q=watercolour'), '3');
+  await paired('search, a word in 10 % of prompts, page 1', '/api/search?q=watercolour', '3');
   await deep('search, a word in 10 % of prompts', '/api/search?q=watercolour', 100, '3');
-  row('search, a word in 10 prompts', await load('/api/search?q=comet'), '3');
-  row('search, a word in no prompt', await load('/api/search?q=xylophone'), '2');
+  await paired('search, a word in 10 prompts', '/api/search?q=comet', '3');
+  await paired('search, a word in no prompt', '/api/search?q=xylophone', '2');
   for (const period of ['all', 'week']) {
-    row(`popular ${period}, page 1`, await load(`/api/popular?period=${period}`), '2');
+    await paired(`popular ${period}, page 1`, `/api/popular?period=${period}`, '2');
     await deep(`popular ${period}`, `/api/popular?period=${period}`, 1001, '2');
   }
 

@@ -66,12 +66,14 @@ export function tsvectorSearchSql(
       params: [viewerId, ...topParams, ...topParams, window, query, ...shown.params, limit],
     };
   }
+  // Each step apart, so that the planner cannot trade the index for a walk down the ids: all
+  // matches from the GIN index, then the page's ids among them, then their rows.
   return {
-    text: `WITH m AS MATERIALIZED (SELECT id FROM artworks WHERE search_words @@ ?::tsquery AND id < ${top})
-      SELECT ${ROW_COLUMNS} FROM m JOIN artworks a ON a.id = m.id JOIN users u ON u.id = a.user_id
-      WHERE true${shown.text}
-      ORDER BY a.id DESC LIMIT ?`,
-    params: [query, ...topParams, viewerId, ...shown.params, limit],
+    text: `WITH m AS MATERIALIZED (SELECT a.id FROM artworks a WHERE a.search_words @@ ?::tsquery${shown.text}),
+        p AS MATERIALIZED (SELECT id FROM m WHERE id < ${top} ORDER BY id DESC LIMIT ?)
+      SELECT ${ROW_COLUMNS} FROM p JOIN artworks a ON a.id = p.id JOIN users u ON u.id = a.user_id
+      ORDER BY a.id DESC`,
+    params: [query, ...shown.params, ...topParams, limit, viewerId],
   };
 }
 

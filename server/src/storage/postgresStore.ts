@@ -171,7 +171,8 @@ const MIGRATIONS: { name: string; statements: MigrationStep[] }[] = [
       'CREATE INDEX artworks_popular_by_day ON artworks((substr(created_at, 1, 10)), like_count, id, created_at)',
       'ALTER TABLE artworks ADD COLUMN search_words tsvector',
       indexStoredPrompts,
-      'CREATE INDEX artworks_search ON artworks USING gin (search_words)',
+      // Written straight into the index: a pending list would be read through by every search.
+      'CREATE INDEX artworks_search ON artworks USING gin (search_words) WITH (fastupdate = off)',
     ],
   },
 ];
