@@ -13,8 +13,8 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
+import { WindowLimiter } from '../src/limits/memoryStore.ts';
 import { PictureFiles } from '../src/pictures/pictureFiles.ts';
-import { WindowLimiter } from '../src/plugins/rateLimit.ts';
 import { DEMO_PASSWORD, startPlatform as startSeeded } from './benchPlatform.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);

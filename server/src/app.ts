@@ -15,16 +15,17 @@ import type { AppContext } from './context.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
+import { memoryRateLimits } from './limits/memoryStore.ts';
+import { redisRateLimits } from './limits/redisStore.ts';
 import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { OptionPictures } from './pictures/optionPictures.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
 import { makeAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/bodyParsers.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
-import { memoryRateLimits } from './plugins/rateLimit.ts';
-import { redisRateLimits } from './plugins/redisRateLimit.ts';
 import { typed } from './schemas.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
@@ -90,10 +91,12 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : undefined;
   const blobs = overrides.blobs ?? blobStoreFromConfig(config);
   let decoy: Promise<string> | undefined;
+  const files = new PictureFiles(blobs);
   const ctx: AppContext = {
     config,
     store,
-    files: new PictureFiles(blobs),
+    files,
+    optionPictures: new OptionPictures(files),
     generator,
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: redis
@@ -151,9 +154,4 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     await redis?.quit();
   });
   return { app, ctx };
-}
-
-/** The Fastify instance of the platform; call close() to release the database. */
-export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
-  return buildPexaro(config, overrides).app;
 }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LIMIT_NAMES, LIMITS } from './limits/limitTable.ts';
 
 export const GENERATOR_KINDS = ['embedded', 'openai', 'a1111', 'comfyui', 'horde'] as const;
 export type GeneratorKind = (typeof GENERATOR_KINDS)[number];
@@ -23,6 +24,7 @@ export interface ScryptCost {
   p: number;
 }
 
+/** Events allowed per window, one per limit; each limit's variable, default and window are in `LIMITS`. */
 export interface RateLimitSettings {
   /** Failed sign-ins per account in a 15-minute window. */
   loginFailsPerAccount: number;
@@ -173,6 +175,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
+function limitSettings(env: Env): RateLimitSettings {
+  const settings = {} as RateLimitSettings;
+  for (const name of LIMIT_NAMES) settings[name] = whole(env, LIMITS[name].env, LIMITS[name].fallback);
+  return settings;
+}
+
 const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
 
 function s3Settings(env: Env): S3Settings | undefined {
@@ -259,16 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisPrefix: text(env, 'REDIS_PREFIX', 'pexaro:'),
     s3: s3Settings(env),
     mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
-    rateLimits: {
-      loginFailsPerAccount: whole(env, 'RATE_LOGIN_FAILS_PER_ACCOUNT', 10),
-      loginFailsPerAddress: whole(env, 'RATE_LOGIN_FAILS_PER_ADDRESS', 100),
-      registerPerAddress: whole(env, 'RATE_REGISTER_PER_ADDRESS', 30),
-      loginsPerAccount: whole(env, 'RATE_LOGINS_PER_ACCOUNT', 20),
-      generatePerUser: whole(env, 'RATE_GENERATE_PER_USER', 20),
-      uploadsPerUser: whole(env, 'RATE_UPLOADS_PER_USER', 30),
-      resetPerAddress: whole(env, 'RATE_RESET_PER_ADDRESS', 5),
-      resetPerEmail: whole(env, 'RATE_RESET_PER_EMAIL', 3),
-    },
+    rateLimits: limitSettings(env),
     connections: {
       requestTimeoutMs,
       // Node refuses a headers time limit above the whole request's.

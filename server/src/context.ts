@@ -1,19 +1,21 @@
 import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
 import type { PictureGenerator } from './generator/generator.ts';
+import type { RateLimits } from './limits/limitTable.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { OptionPictures } from './pictures/optionPictures.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
-import type { RateLimits } from './plugins/rateLimit.ts';
 import type { Store } from './storage/repositories.ts';
 import type { BackgroundTasks } from './work/background.ts';
 import type { Lanes } from './work/lanes.ts';
 
-/** What the route modules share; made once per app by buildApp. */
+/** What the route modules share; made once per app by buildPexaro. */
 export interface AppContext {
   config: Config;
   store: Store;
   files: PictureFiles;
+  optionPictures: OptionPictures;
   generator: PictureGenerator;
   mailer: Mailer;
   limits: RateLimits;

@@ -2,8 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { EmbeddedGenerator } from './generator/embedded.ts';
-import { ensureOptionPictures } from './pictures/optionPictures.ts';
+import { configureSharp } from './pictures/sharpSettings.ts';
 import { DEMO_EMAIL, seedDemo } from './seed/seedDemo.ts';
 import { createStaticSite } from './web/staticSite.ts';
 import { startHousekeeping } from './work/housekeeping.ts';
@@ -11,6 +10,7 @@ import { threadPoolWarning } from './work/lanes.ts';
 
 async function main() {
   const config = loadConfig();
+  configureSharp();
   const { app, ctx } = buildPexaro(config);
   app.log.info(
     {
@@ -27,7 +27,7 @@ async function main() {
   if (poolWarning) app.log.warn(poolWarning);
   await app.ready();
   const stopHousekeeping = startHousekeeping(ctx.store, ctx.files, ctx.now, app.log);
-  await ensureOptionPictures(ctx.files, new EmbeddedGenerator());
+  await ctx.optionPictures.ensure();
   if (config.seedDemo) {
     const seeded = await seedDemo(ctx.store, ctx.files, config);
     if (seeded) app.log.info(seeded, 'seeded demo data');

@@ -1,4 +1,4 @@
-import { unprocessable } from './plugins/httpError.ts';
+import { unprocessable } from './httpError.ts';
 
 /** A sane address check, linear in time: one "@", no spaces, a dot inside the domain. */
 export function isEmail(text: string): boolean {
@@ -59,12 +59,21 @@ export function displayName(value: string): string {
   return value;
 }
 
+/** A row id in an address: a positive whole number without sign or leading zero, else undefined. */
+export function idFromText(text: string): number | undefined {
+  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : undefined;
+}
+
 export function positiveId(text: string, what: string): number {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw unprocessable(`The ${what} must be a positive whole number.`);
-  return Number(text);
+  const id = idFromText(text);
+  if (id === undefined) throw unprocessable(`The ${what} must be a positive whole number.`);
+  return id;
 }
 
 export const NAME_MAX = 50;
+/** Password lengths, counted in code points on every path that sets one. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
 export const PROMPT_MAX = 1000;
 
 /**
@@ -75,6 +84,16 @@ export const PROMPT_MAX = 1000;
  */
 export function addressKey(email: string): string {
   return email.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** A password that may be set, else the reason it may not. */
+export function passwordProblem(password: string): string | undefined {
+  const length = codePointLength(password);
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    return `The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`;
+  }
+  if (!password.isWellFormed()) return 'The password must be valid Unicode text.';
+  return undefined;
 }
 
 /** Text length as the JSON schemas count it: in code points, not UTF-16 units. */

@@ -49,6 +49,35 @@ describeOnEngines('registration', (engine) => {
     assert.equal(res.statusCode, 200);
   });
 
+  // Each refused by the address rule itself, with its message, on both requests that take an address.
+  const addresses: [string, string][] = [
+    ['a space in the domain', 'a@x y.com'],
+    ['a character after the domain', 'a@b.io>'],
+    ['a leading @', '@b.io'],
+    ['a local part of 65 characters', `${'l'.repeat(65)}@b.io`],
+  ];
+  for (const [label, email] of addresses) {
+    test(`refuses an address with ${label}: 422 and the address rule's message`, async (t) => {
+      const { app } = await makeApp(t, {}, {}, engine);
+      for (const [url, body] of [
+        ['/api/register', { email, password: '12345678', username: 'Mina' }],
+        ['/api/forgot-password', { email }],
+      ] as const) {
+        const res = await post(app, url, body);
+        assert.equal(res.statusCode, 422, `${url}: ${res.body}`);
+        assert.equal(errorMessage(res), 'The email field must be a valid email address.');
+      }
+    });
+  }
+
+  test('takes an address of dotted labels and one with a local part of 64 characters', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    for (const email of ['me@mail.example.com', `${'l'.repeat(64)}@example.com`]) {
+      const res = await post(app, '/api/register', { email, password: '12345678', username: 'Mina' });
+      assert.equal(res.statusCode, 200, `${email}: ${res.body}`);
+    }
+  });
+
   test('registrations per address are limited with 429', async (t) => {
     const { app } = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '2' }, {}, engine);
     const statuses = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { describeOnEngines } from './engines.ts';
-import { bearer, generate, makeApp, post, signUp } from './helpers.ts';
+import { bearer, errorMessage, generate, makeApp, post, signUp } from './helpers.ts';
 
 const JSON_ENDPOINTS = [
   '/api/register',
@@ -177,5 +177,22 @@ describeOnEngines('bad input sweep', (engine) => {
     const user = (await app.inject({ url: '/api/user', headers: bearer(login.json().token) })).json();
     assert.equal(user.name, registered.username);
     assert.equal(user.Body.email, registered.email);
+  });
+
+  test("an id with a sign, a fraction, a leading zero or a tail is 422 with the id rule's message", async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    for (const id of ['-1', '1.5', '1abc', '01', '0']) {
+      for (const [url, message] of [
+        [`/api/user-artworks/${id}`, 'The user id must be a positive whole number.'],
+        [`/api/user-likes/${id}`, 'The user id must be a positive whole number.'],
+        [`/api/user-likes/${me.id}?id=${id}`, 'The artwork id must be a positive whole number.'],
+      ]) {
+        const res = await app.inject({ url, headers: bearer(me.token) });
+        assert.equal(res.statusCode, 422, `${url}: ${res.body}`);
+        assert.equal(errorMessage(res), message, url);
+      }
+      assert.equal((await app.inject({ url: `/art-details/${id}` })).statusCode, 404, id);
+    }
   });
 });

@@ -7,7 +7,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOverrides, buildPexaro } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
+import { configureSharp } from '../src/pictures/sharpSettings.ts';
 import { type Engine, onDatabase, SQLITE_FILES } from './engines.ts';
+
+// As the server sets them at start.
+configureSharp();
 
 export interface TestApp {
   app: FastifyInstance;

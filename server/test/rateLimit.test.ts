@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, type TestContext, test } from 'node:test';
 import { Redis } from 'ioredis';
 import type { Config } from '../src/config.ts';
-import { MemoryRateLimiter, type RateLimiter, WindowLimiter } from '../src/plugins/rateLimit.ts';
-import { RedisRateLimiter } from '../src/plugins/redisRateLimit.ts';
+import { MemoryRateLimiter, WindowLimiter } from '../src/limits/memoryStore.ts';
+import type { RateLimiter } from '../src/limits/rateLimiter.ts';
+import { RedisRateLimiter } from '../src/limits/redisStore.ts';
 import { describeOnEngines, TEST_REDIS_URL } from './engines.ts';
 import { makeApp, post } from './helpers.ts';
 

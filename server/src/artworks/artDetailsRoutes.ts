@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { artDetailsPage, notFoundPage } from '../pages/artDetailsPage.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { typed } from '../schemas.ts';
+import { idFromText } from '../validation.ts';
 import { pictureAddress } from './artworkJson.ts';
 
 export async function artDetailsRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -12,7 +13,7 @@ export async function artDetailsRoutes(instance: FastifyInstance, ctx: AppContex
 
   app.get('/art-details/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
-    const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const id = idFromText(request.params.id);
     const art = id === undefined ? undefined : await ctx.store.artworks.findById(id, null);
     if (!art) return reply.code(404).send(notFoundPage());
     return reply.send(

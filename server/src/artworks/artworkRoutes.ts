@@ -2,7 +2,7 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, notFound, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
+import { HttpError, notFound, tooManyRequests, unprocessable } from '../httpError.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';

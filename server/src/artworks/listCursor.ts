@@ -1,4 +1,4 @@
-import { unprocessable } from '../plugins/httpError.ts';
+import { unprocessable } from '../httpError.ts';
 
 /**
  * Cursors are opaque to clients: the keyset values of a page's last row, tagged with the

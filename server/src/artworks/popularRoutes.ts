@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { unprocessable } from '../plugins/httpError.ts';
+import { unprocessable } from '../httpError.ts';
 import { answers, typed } from '../schemas.ts';
 import { ArtworkPageBody, artworkPage } from './artworkJson.ts';
 import { PAGE_SIZE } from './artworkRoutes.ts';

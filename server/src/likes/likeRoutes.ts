@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ArtworkListBody } from '../artworks/artworkJson.ts';
 import { sendArtworkList } from '../artworks/artworkListStream.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, notFound } from '../plugins/httpError.ts';
+import { HttpError, notFound } from '../httpError.ts';
 import { answers, typed } from '../schemas.ts';
 import { positiveId } from '../validation.ts';
 

@@ -1,3 +1,4 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '../validation.ts';
 import { escapeHtml, page } from './html.ts';
 
 export function resetFormPage(token: string, error?: string): string {
@@ -7,10 +8,10 @@ export function resetFormPage(token: string, error?: string): string {
     `<h1>Choose a new password</h1>
 ${problem}<form method="post" action="reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password (at least 8 characters)</label>
-<input id="password" name="password" type="password" minlength="8" maxlength="128" required autocomplete="new-password">
+<label for="password">New password (at least ${PASSWORD_MIN} characters)</label>
+<input id="password" name="password" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <label for="password_confirmation">Repeat the new password</label>
-<input id="password_confirmation" name="password_confirmation" type="password" minlength="8" maxlength="128" required autocomplete="new-password">
+<input id="password_confirmation" name="password_confirmation" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <button type="submit">Set password</button>
 </form>`,
   );

@@ -2,10 +2,9 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { AppContext } from '../context.ts';
-import { EmbeddedGenerator } from '../generator/embedded.ts';
-import { notFound } from '../plugins/httpError.ts';
+import { notFound } from '../httpError.ts';
 import { typed } from '../schemas.ts';
-import { ensureOptionPictures, isOptionPicture } from './optionPictures.ts';
+import { isOptionPicture } from './optionPictures.ts';
 import { pictureType } from './pictureFiles.ts';
 
 function sendPicture(reply: FastifyReply, name: string, picture: StoredBlob | undefined, cacheControl: string) {
@@ -21,16 +20,6 @@ const NameParam = Type.Object({ name: Type.String() });
 
 export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(instance);
-  // The option pictures are decorative: always drawn by the embedded generator, whatever GENERATOR says.
-  let optionPictures: Promise<void> | undefined;
-  const ensureOptions = () => {
-    optionPictures ??= ensureOptionPictures(ctx.files, new EmbeddedGenerator()).catch((err) => {
-      optionPictures = undefined;
-      throw err;
-    });
-    return optionPictures;
-  };
-
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;
     // Stored names are random and never reused, so a picture never changes.
@@ -40,7 +29,7 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
   app.get('/assets/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const match = /^([a-z0-9-]+)\.jpg$/.exec(request.params.name);
     if (!match || !isOptionPicture(match[1])) throw notFound('Picture not found.');
-    await ensureOptions();
+    await ctx.optionPictures.ensure();
     const { name } = request.params;
     return sendPicture(reply, name, await ctx.files.openAsset(name), 'public, max-age=86400');
   });

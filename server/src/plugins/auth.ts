@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { HttpError, unauthenticated } from '../httpError.ts';
 import type { SessionRepository } from '../storage/repositories.ts';
-import { digestToken, TOKEN_PATTERN } from '../users/tokens.ts';
-import { HttpError, unauthenticated } from './httpError.ts';
+import { digestToken, TOKEN_PATTERN } from './tokens.ts';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './httpError.ts';
+import { HttpError } from '../httpError.ts';
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];

@@ -4,7 +4,7 @@ import { ArtworkPageBody, artworkPage } from '../artworks/artworkJson.ts';
 import { PAGE_SIZE } from '../artworks/artworkRoutes.ts';
 import { decodeCursor, encodeCursor } from '../artworks/listCursor.ts';
 import type { AppContext } from '../context.ts';
-import { unprocessable } from '../plugins/httpError.ts';
+import { unprocessable } from '../httpError.ts';
 import { answers, typed } from '../schemas.ts';
 import { codePointLength } from '../validation.ts';
 import { queryWords } from './searchWords.ts';

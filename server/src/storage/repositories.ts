@@ -1,4 +1,4 @@
-/** Storage seen by the routes; the SQLite implementation lives in sqliteStore.ts. */
+/** Storage seen by the routes; both databases implement it through the Kysely repositories of kyselyStore.ts. */
 
 export interface UserRecord {
   id: number;

@@ -1,25 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, SqliteDialect } from 'kysely';
 import { wordsJson } from '../search/searchWords.ts';
 import type { Database } from './schema.ts';
 
-/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
-function indexStoredPrompts(raw: SQLite.Database): void {
-  const read = raw.prepare<[number], { id: number; prompt: string }>(
-    'SELECT id, prompt FROM artworks WHERE id > ? ORDER BY id LIMIT 1000',
-  );
-  const write = raw.prepare<[string, number]>('UPDATE artworks SET search_words = ? WHERE id = ?');
-  for (let last = 0; ; ) {
-    const rows = read.all(last);
-    if (rows.length === 0) return;
-    for (const row of rows) write.run(wordsJson(row.prompt), row.id);
-    last = rows[rows.length - 1].id;
-  }
-}
-
-const MIGRATIONS: (string | ((raw: SQLite.Database) => void))[] = [
+/**
+ * The first tables, one statement at a time. A database made before the migrations ran through
+ * the Migrator counts in its user_version how many of these it has run already.
+ */
+const FIRST_TABLES: string[] = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -94,6 +84,23 @@ const MIGRATIONS: (string | ((raw: SQLite.Database) => void))[] = [
     WHEN OLD.username IS NOT NEW.username OR OLD.avatar_file IS NOT NEW.avatar_file BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
+];
+
+/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
+function indexStoredPrompts(raw: SQLite.Database): void {
+  const read = raw.prepare<[number], { id: number; prompt: string }>(
+    'SELECT id, prompt FROM artworks WHERE id > ? ORDER BY id LIMIT 1000',
+  );
+  const write = raw.prepare<[string, number]>('UPDATE artworks SET search_words = ? WHERE id = ?');
+  for (let last = 0; ; ) {
+    const rows = read.all(last);
+    if (rows.length === 0) return;
+    for (const row of rows) write.run(wordsJson(row.prompt), row.id);
+    last = rows[rows.length - 1].id;
+  }
+}
+
+const LIKE_COUNTS_AND_SEARCH: (string | ((raw: SQLite.Database) => void))[] = [
   // Like counts kept beside each artwork by the likes' own triggers, so that every writer
   // keeps them exact, inside its transaction. A count changing moves no gallery revision: the
   // like did that already.
@@ -141,17 +148,31 @@ const MIGRATIONS: (string | ((raw: SQLite.Database) => void))[] = [
   END`,
 ];
 
-function migrate(raw: SQLite.Database): void {
-  const version = raw.pragma('user_version', { simple: true }) as number;
-  const pending = MIGRATIONS.slice(version);
-  if (pending.length === 0) return;
+/** Runs the steps in one transaction: SQLite's DDL is transactional, but the Migrator runs none around a migration there. */
+function inTransaction(raw: SQLite.Database, steps: (string | ((raw: SQLite.Database) => void))[]): void {
   raw.transaction(() => {
-    for (const step of pending) {
+    for (const step of steps) {
       if (typeof step === 'string') raw.exec(step);
       else step(raw);
     }
-    raw.pragma(`user_version = ${MIGRATIONS.length}`);
   })();
+}
+
+/** Every migration of the SQLite database, by name; they run in the order of their names. */
+export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
+  return {
+    '001 tables': {
+      // SQLite's DDL is transactional, but the Migrator runs none around a migration there.
+      up: async () => {
+        const done = raw.pragma('user_version', { simple: true }) as number;
+        raw.transaction(() => {
+          for (const statement of FIRST_TABLES.slice(done)) raw.exec(statement);
+          raw.pragma(`user_version = ${FIRST_TABLES.length}`);
+        })();
+      },
+    },
+    '002 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
+  };
 }
 
 export interface SqliteHandle {
@@ -159,7 +180,7 @@ export interface SqliteHandle {
   raw: SQLite.Database;
 }
 
-/** Opens (and migrates) the database file inside dataDir; ":memory:" keeps it in memory. */
+/** Opens the database file inside dataDir; ":memory:" keeps it in memory. Migrate it before use. */
 export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
@@ -171,7 +192,6 @@ export function openSqlite(dataDir: string | ':memory:'): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  migrate(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
   return { db, raw };
 }

@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import { wordsJson } from '../search/searchWords.ts';
 import { ftsSearchSql, type SqlQuery } from './discoverySql.ts';
 import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
+import { migrateToLatest } from './migrations.ts';
 import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
 import type { Database } from './schema.ts';
-import { openSqlite } from './sqlite.ts';
+import { openSqlite, sqliteMigrations } from './sqlite.ts';
 
 /**
  * The gallery page is the hottest query: it runs as one statement prepared once. Positions
@@ -146,14 +147,16 @@ class SqlitePictures implements PictureRepository {
 
 export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const { db, raw } = openSqlite(dataDir);
-  const galleryRevision = raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
+  let galleryRevision: SQLite.Statement<[], number> | undefined;
   return {
     ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
     likes: new SqliteLikes(db, raw),
     pictures: new SqlitePictures(raw),
-    galleryRevision: async () => galleryRevision.get() ?? 0,
-    // Migrated when opened.
-    ready: async () => {},
+    galleryRevision: async () => {
+      galleryRevision ??= raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
+      return galleryRevision.get() ?? 0;
+    },
+    ready: () => migrateToLatest(db, sqliteMigrations(raw)),
     // SQLite plans these queries well without statistics; with them it has been seen to walk
     // an author's artworks for a gallery page.
     refreshStatistics: async () => {},

@@ -1,14 +1,22 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../plugins/httpError.ts';
-import { reserveAll } from '../plugins/rateLimit.ts';
+import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../httpError.ts';
+import { reserveAll } from '../limits/rateLimiter.ts';
+import { digestToken, newToken } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
-import { addressKey, displayName, emailAddress, isEmail, wellFormedText } from '../validation.ts';
+import {
+  addressKey,
+  displayName,
+  emailAddress,
+  isEmail,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  wellFormedText,
+} from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { digestToken, newToken } from './tokens.ts';
 import { CurrentUserBody, currentUserJson } from './userJson.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -16,7 +24,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const registerSchema = {
   body: Type.Object({
     email: Type.String({ maxLength: 254 }),
-    password: Type.String({ minLength: 8, maxLength: 128 }),
+    password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
     // Length and characters are checked by displayName, as on every path that sets a name.
     username: Type.String(),
   }),

@@ -1,14 +1,14 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { tooManyRequests } from '../httpError.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
-import { tooManyRequests } from '../plugins/httpError.ts';
+import { digestToken, newToken, TOKEN_PATTERN } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
-import { addressKey, codePointLength, emailAddress } from '../validation.ts';
+import { addressKey, emailAddress, passwordProblem } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword } from './passwords.ts';
-import { digestToken, newToken, TOKEN_PATTERN } from './tokens.ts';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
 
@@ -98,17 +98,14 @@ export async function passwordResetRoutes(instance: FastifyInstance, ctx: AppCon
     if (!token || (await liveToken(token)) === undefined) {
       return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());
     }
-    let problem: string | undefined;
-    if (password === undefined || codePointLength(password) < 8 || codePointLength(password) > 128) {
-      problem = 'The password must be 8 to 128 characters long.';
-    } else if (!password.isWellFormed()) {
-      problem = 'The password must be valid Unicode text.';
-    } else if (confirmation !== undefined && confirmation !== password) {
+    // A missing password is refused for its length, like an empty one.
+    const chosen = password ?? '';
+    let problem = passwordProblem(chosen);
+    if (problem === undefined && confirmation !== undefined && confirmation !== chosen) {
       problem = 'The two passwords differ.';
     }
     if (problem) return fail(422, problem, resetFormPage(token, problem));
 
-    const chosen = password as string;
     const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(chosen, config.scrypt));
     const userId = await store.resets.redeem(digestToken(token), passwordHash, ctx.now().toISOString());
     if (userId === undefined) return fail(400, 'This reset link is invalid or has expired.', resetInvalidPage());

@@ -1,8 +1,8 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { HttpError, tooManyRequests, unprocessable } from '../httpError.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
-import { HttpError, tooManyRequests, unprocessable } from '../plugins/httpError.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { displayName } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';

@@ -1,6 +1,5 @@
-import sharp from 'sharp';
 import type { WorkSettings } from '../config.ts';
-import { HttpError } from '../plugins/httpError.ts';
+import { HttpError } from '../httpError.ts';
 import { LaneBusyError, WorkLane } from './workLane.ts';
 
 /** Threads kept free for file reads and name lookups, whatever the heavy lanes do. */
@@ -25,12 +24,6 @@ export interface Lanes {
 }
 
 export function makeLanes(work: WorkSettings): Lanes {
-  // One libvips thread per picture job (it takes every core by default), so each lane's
-  // concurrency is the number of cores its work can take and the rest stay free.
-  sharp.concurrency(1);
-  // Every picture comes in as a fresh buffer, so libvips' cache of operations never hits; it
-  // only kept the last hundred pictures' decoders and buffers alive.
-  sharp.cache(false);
   return {
     hashing: new WorkLane({
       name: 'hashing',

@@ -50,6 +50,12 @@ export class WorkLane {
     return { running: this.running, waiting: this.waitingCount };
   }
 
+  /** Owners the lane holds anything for; none once it is idle, however many it has served. */
+  get ownersKept(): number {
+    return new Set([...this.perOwner.keys(), ...this.runningOf.keys(), ...this.lastStart.keys(), ...this.queues.keys()])
+      .size;
+  }
+
   async run<T>(owner: string, job: () => Promise<T>): Promise<T> {
     const { name, maxPerOwner } = this.options;
     const owned = this.perOwner.get(owner) ?? 0;

@@ -1,4 +1,6 @@
 import type { RateLimitSettings } from '../config.ts';
+import { makeRateLimits, type RateLimits } from './limitTable.ts';
+import type { RateLimiter } from './rateLimiter.ts';
 
 interface Window {
   readonly key: string;
@@ -102,24 +104,6 @@ export class WindowLimiter {
   }
 }
 
-const MINUTE = 60_000;
-
-/** Gives one counted event back, in its own window only. */
-export type Release = () => Promise<void>;
-
-/**
- * A limit of events per key in fixed windows that open at a key's first event. Asking never
- * stores anything; counting is refused, and stores nothing, once the window is used up.
- */
-export interface RateLimiter {
-  /** Counts one event; false (and nothing counted) when the window was used up. */
-  take(key: string): Promise<boolean>;
-  /** Counts one event and gives its release; undefined (nothing counted) when the window was used up. */
-  reserve(key: string): Promise<Release | undefined>;
-  isBlocked(key: string): Promise<boolean>;
-  reset(key: string): Promise<void>;
-}
-
 /** The limiter in this process's memory: the default, for one instance. */
 export class MemoryRateLimiter implements RateLimiter {
   readonly windows: WindowLimiter;
@@ -145,58 +129,6 @@ export class MemoryRateLimiter implements RateLimiter {
   async reset(key: string) {
     this.windows.reset(key);
   }
-}
-
-/**
- * Counts one event on each limit in turn; when one refuses, gives back the others' and gives
- * undefined.
- */
-export async function reserveAll(steps: [RateLimiter, string][]): Promise<Release[] | undefined> {
-  const releases: Release[] = [];
-  for (const [limiter, key] of steps) {
-    const release = await limiter.reserve(key);
-    if (!release) {
-      await Promise.all(releases.map((give) => give()));
-      return undefined;
-    }
-    releases.push(release);
-  }
-  return releases;
-}
-
-export type LimitName =
-  | 'loginFailsPerAccount'
-  | 'loginFailsPerAddress'
-  | 'registerPerAddress'
-  | 'loginsPerAccount'
-  | 'generatePerUser'
-  | 'uploadsPerUser'
-  | 'resetPerAddress'
-  | 'resetPerEmail';
-
-export type RateLimits = Record<LimitName, RateLimiter>;
-
-export const LIMIT_WINDOWS_MS: Record<LimitName, number> = {
-  loginFailsPerAccount: 15 * MINUTE,
-  loginFailsPerAddress: 15 * MINUTE,
-  registerPerAddress: 60 * MINUTE,
-  loginsPerAccount: 15 * MINUTE,
-  generatePerUser: MINUTE,
-  uploadsPerUser: 60 * MINUTE,
-  resetPerAddress: 60 * MINUTE,
-  resetPerEmail: 60 * MINUTE,
-};
-
-/** Every limit, each made by `make` from its setting and window. */
-export function makeRateLimits(
-  settings: RateLimitSettings,
-  make: (name: LimitName, limit: number, windowMs: number) => RateLimiter,
-): RateLimits {
-  const limits = {} as RateLimits;
-  for (const name of Object.keys(LIMIT_WINDOWS_MS) as LimitName[]) {
-    limits[name] = make(name, settings[name], LIMIT_WINDOWS_MS[name]);
-  }
-  return limits;
 }
 
 export function memoryRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { RateLimitSettings } from '../config.ts';
-import { type LimitName, makeRateLimits, type RateLimiter, type RateLimits } from './rateLimit.ts';
+import { type LimitName, makeRateLimits, type RateLimits } from './limitTable.ts';
+import type { RateLimiter } from './rateLimiter.ts';
 
 // A window is a hash {n: count, w: window id} that expires with the window. Each script runs
 // atomically in Redis, so instances sharing it count every event exactly once.

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { type Engine, onDatabase, POSTGRES_REDIS_S3, SQLITE_FILES } from './engines.ts';
+import { generate, makeApp, selectSql, signUp, type TestApp } from './helpers.ts';
+
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+
+/**
+ * The engine with its fresh place holding a database that the platform made before its
+ * migrations ran through Kysely's Migrator: two users, three artworks, two likes on the second.
+ */
+function withOldDatabase(engine: Engine): Engine {
+  return {
+    ...engine,
+    async setUp(t) {
+      const setup = await engine.setUp(t);
+      const url = setup.env.DATABASE_URL;
+      if (!url) {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-old-'));
+        fs.copyFileSync(path.join(FIXTURES, 'before-migrator.sqlite'), path.join(dataDir, 'pexaro.sqlite'));
+        return {
+          ...setup,
+          env: { ...setup.env, DATA_DIR: dataDir },
+          tearDown: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+        };
+      }
+      const [{ schema }] = (await onDatabase(url, 'SELECT current_schema() AS schema')) as { schema: string }[];
+      const dump = fs.readFileSync(path.join(FIXTURES, 'before-migrator.pg.sql'), 'utf8');
+      await onDatabase(url, dump.replace('CREATE SCHEMA fixture;\n', '').replaceAll('fixture.', `${schema}.`));
+      return setup;
+    },
+  };
+}
+
+/** Tables, columns, indexes and triggers of the app's database, without the migration records. */
+async function schemaShape(testApp: TestApp): Promise<unknown[]> {
+  if (!testApp.config.databaseUrl) {
+    return selectSql(
+      testApp,
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'kysely%' AND name NOT LIKE 'sqlite%' ORDER BY name",
+    );
+  }
+  const [columns, indexes, triggers] = await Promise.all([
+    selectSql(
+      testApp,
+      `SELECT table_name, column_name, data_type, is_nullable, column_default, collation_name, is_identity
+        FROM information_schema.columns WHERE table_schema = current_schema() AND table_name NOT LIKE 'kysely%'
+        ORDER BY table_name, column_name`,
+    ),
+    selectSql(
+      testApp,
+      `SELECT indexname, replace(indexdef, current_schema() || '.', '') AS indexdef FROM pg_indexes
+        WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely%' ORDER BY indexname`,
+    ),
+    selectSql(
+      testApp,
+      `SELECT trigger_name, event_manipulation, action_timing, action_statement FROM information_schema.triggers
+        WHERE trigger_schema = current_schema() ORDER BY trigger_name, event_manipulation`,
+    ),
+  ]);
+  return [columns, indexes, triggers];
+}
+
+for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
+  describe(`migrations (${engine.name})`, { skip: engine.skip }, () => {
+    test('a database made before the Migrator keeps its data and works on', async (t) => {
+      const old = await makeApp(t, {}, {}, withOldDatabase(engine));
+      const { app } = old;
+      const gallery = (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
+      assert.deepEqual(
+        gallery.map((a: { id: number; prompt: string; likes: number }) => [a.id, a.prompt, a.likes]),
+        [
+          [3, 'fixture 3', 0],
+          [2, 'fixture 2', 2],
+          [1, 'fixture 1', 0],
+        ],
+      );
+      // The stored artworks are counted and indexed as new ones are.
+      const popular = (await app.inject({ url: '/api/popular?period=all' })).json().data;
+      assert.deepEqual(
+        popular.map((a: { id: number; likes: number }) => [a.id, a.likes]),
+        [
+          [2, 2],
+          [3, 0],
+          [1, 0],
+        ],
+      );
+      const found = (await app.inject({ url: '/api/search?q=FIXT' })).json().data;
+      assert.deepEqual(
+        found.map((a: { id: number }) => a.id),
+        [3, 2, 1],
+      );
+      // New rows take the next id and position, and the revision triggers still fire.
+      const me = await signUp(app, 'Newcomer');
+      const { id } = await generate(app, me.token, 'after the upgrade');
+      assert.equal(id, 4);
+      const [newest] = (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
+      assert.deepEqual([newest.id, newest.prompt], [4, 'after the upgrade']);
+      assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration ORDER BY name'), [
+        { name: '001 tables' },
+        { name: '002 like counts and search words' },
+      ]);
+      // As at the next start: nothing is left to run.
+      await old.ctx.store.ready();
+      assert.equal((await app.inject({ url: '/api/generated-images?page=1' })).json().data.length, 4);
+
+      const fresh = await makeApp(t, {}, {}, engine);
+      assert.deepEqual(await schemaShape(old), await schemaShape(fresh));
+    });
+  });
+}
