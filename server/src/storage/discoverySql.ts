@@ -9,11 +9,16 @@ export interface SqlQuery {
   params: unknown[];
 }
 
+const COUNTED_LIKES = '(SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id)';
+
 /** One artwork row as the lists give it, for the viewer (null: nobody signed in). */
-const ROW_COLUMNS = `a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
-  a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt",
-  (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
+function rowColumns(likes = COUNTED_LIKES): string {
+  return `a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
+  a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt", ${likes} AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked`;
+}
+
+const ROW_COLUMNS = rowColumns();
 
 /**
  * What the viewer is not shown, as conditions on the artwork `a` that follow a WHERE. Every
@@ -98,25 +103,28 @@ export function popularSql(
       ]
     : [{ text: 'true', params: [] }];
   const parts: SqlQuery[] = [];
-  for (const day of days ?? [undefined]) {
+  for (const [d, day] of (days ?? [undefined]).entries()) {
+    // Only the first day holds artworks made before the period began.
+    const from = d === 0 ? since : undefined;
     for (const range of ranges) {
       const n = parts.length;
       parts.push({
         text: `SELECT * FROM (SELECT a.id AS id, a.like_count AS rank FROM artworks a
-          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${since === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}
+          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}
           ORDER BY a.like_count DESC, a.id DESC LIMIT ?) r${n}`,
         params: [
           ...range.params,
           ...(day === undefined ? [] : [day]),
-          ...(since === undefined ? [] : [since]),
+          ...(from === undefined ? [] : [from]),
           ...shown.params,
           limit,
         ],
       });
     }
   }
+  // The count the order is by: kept with the likes in every writer's transaction.
   return {
-    text: `SELECT ${ROW_COLUMNS}, r.rank AS rank
+    text: `SELECT ${rowColumns('r.rank')}, r.rank AS rank
       FROM (${parts.map((p) => p.text).join(' UNION ALL ')}) r
       JOIN artworks a ON a.id = r.id JOIN users u ON u.id = a.user_id
       ORDER BY r.rank DESC, r.id DESC LIMIT ?`,
