@@ -1,9 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { Type } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Redis } from 'ioredis';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
@@ -14,19 +12,26 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
+import { healthRoutes } from './health/healthRoutes.ts';
+import { Readiness, type ReadinessCheck } from './health/readiness.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
+import { fallbackRateLimits } from './limits/fallbackLimits.ts';
 import { memoryRateLimits } from './limits/memoryStore.ts';
+import { openRedis, redisConnected } from './limits/redisConnection.ts';
 import { redisRateLimits } from './limits/redisStore.ts';
 import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
+import { PlatformMetrics } from './metrics/metrics.ts';
+import { metricsRoutes } from './metrics/metricsRoutes.ts';
 import { OptionPictures } from './pictures/optionPictures.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
 import { makeAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/bodyParsers.ts';
+import { connectionCap, openFileLimit } from './plugins/connectionCap.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
-import { typed } from './schemas.ts';
+import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
@@ -79,17 +84,33 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     // Wrong JSON types are refused, not coerced ("42" is no id).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
+    genReqId: requestIdOf,
     requestTimeout: config.connections.requestTimeoutMs,
     keepAliveTimeout: config.connections.keepAliveTimeoutMs,
     http: serverTimeouts(config.connections),
   });
-  guardConnections(app.server, config.connections);
+  const connections = connectionCap(config.connections.maxConnections, openFileLimit());
+  if (connections.lowered) app.log.warn(connections.lowered);
+  guardConnections(app.server, { ...config.connections, maxConnections: connections.cap });
 
   const now = overrides.now ?? (() => new Date());
-  const store = overrides.store ?? openStore(config);
-  // Shared limits: every instance on this Redis counts into the same windows.
-  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : undefined;
-  const blobs = overrides.blobs ?? blobStoreFromConfig(config);
+  const store =
+    overrides.store ?? openStore(config, (err) => app.log.warn({ reason: err.message }, 'database connection lost'));
+  const lanes = makeLanes(config.work);
+  const metrics = new PlatformMetrics(
+    { lanes, connections: store.connections?.bind(store) },
+    { processMetrics: Boolean(config.metrics.token || config.metrics.port) },
+  );
+  // Shared limits: every instance on this Redis counts into the same windows; while Redis is
+  // away, each instance counts into its own.
+  const redis = config.redisUrl ? openRedis(config.redisUrl, app.log) : undefined;
+  const localLimits = memoryRateLimits(config.rateLimits, () => now().getTime());
+  const blobs = metrics.countErrors(overrides.blobs ?? blobStoreFromConfig(config));
+  const checks: ReadinessCheck[] = [
+    { engine: 'store', ping: () => store.galleryRevision() },
+    ...(redis ? [{ engine: 'redis' as const, ping: () => redis.ping() }] : []),
+    { engine: 'blobs', ping: () => blobs.ping() },
+  ];
   let decoy: Promise<string> | undefined;
   const files = new PictureFiles(blobs);
   const ctx: AppContext = {
@@ -99,12 +120,20 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     optionPictures: new OptionPictures(files),
     generator,
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
-    limits: redis
-      ? redisRateLimits(config.rateLimits, redis, config.redisPrefix)
-      : memoryRateLimits(config.rateLimits, () => now().getTime()),
+    limits: metrics.countRefusals(
+      redis
+        ? fallbackRateLimits(
+            redisRateLimits(config.rateLimits, redis, config.redisPrefix),
+            localLimits,
+            () => redis.status === 'ready',
+          )
+        : localLimits,
+    ),
     auth: makeAuth(store.sessions, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
-    lanes: makeLanes(config.work),
+    lanes,
+    metrics,
+    readiness: new Readiness(checks),
     background: new BackgroundTasks(app.log),
     now,
     decoyHash: () => {
@@ -113,6 +142,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     },
   };
 
+  answerWithRequestIds(app);
+  metrics.recordRequests(app);
   registerErrorHandling(app);
   registerBodyParsers(app);
   app.register(cors, {
@@ -131,9 +162,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  typed(app).get('/health', { schema: { response: { 200: Type.Object({ status: Type.String() }) } } }, async () => ({
-    status: 'ok',
-  }));
+  app.register(healthRoutes, ctx.readiness);
+  app.register(metricsRoutes, { metrics, token: config.metrics.token });
   for (const routes of [
     accountRoutes,
     profileRoutes,
@@ -147,11 +177,15 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   ]) {
     app.register(routes, ctx);
   }
-  app.addHook('onReady', () => store.ready());
+  app.addHook('onReady', async () => {
+    await store.ready();
+    if (redis) await redisConnected(redis);
+  });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
     await Promise.all([store.close(), blobs.close()]);
-    await redis?.quit();
+    if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+    else redis?.disconnect();
   });
   return { app, ctx };
 }

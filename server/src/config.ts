@@ -81,12 +81,28 @@ export interface S3Settings {
   secretAccessKey: string;
 }
 
+/** How long PostgreSQL may take before a request gives up on it (and answers 503). */
+export interface DatabaseTimeouts {
+  connectMs: number;
+  /** Set as the server's statement_timeout on every connection. */
+  statementMs: number;
+}
+
+/** Where the Prometheus metrics are served; neither set keeps them unserved. */
+export interface MetricsSettings {
+  /** A bearer token that opens GET metrics on the platform's port; empty for none. Never logged. */
+  token: string;
+  /** A port of their own on 127.0.0.1, without a token; undefined for none. */
+  port: number | undefined;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   /** postgres:// address of the database; empty for SQLite in dataDir. */
   databaseUrl: string;
+  databaseTimeouts: DatabaseTimeouts;
   publicBaseAddress: string;
   seedDemo: boolean;
   demoPassword: string;
@@ -123,6 +139,9 @@ export interface Config {
   redisPrefix: string;
   connections: ConnectionSettings;
   work: WorkSettings;
+  metrics: MetricsSettings;
+  /** After SIGTERM, readiness answers 503 for this long before the server stops taking connections. */
+  shutdownDelayMs: number;
   corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
@@ -238,6 +257,10 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
+    databaseTimeouts: {
+      connectMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_MS', 3_000, 100),
+      statementMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 100),
+    },
     publicBaseAddress,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'pexaro-demo-2026'),
@@ -283,6 +306,11 @@ export function loadConfig(env: Env = process.env): Config {
       generateQueueMax: whole(env, 'GENERATE_QUEUE_MAX', generateConcurrency * 4, 0, 100_000),
       generateQueueWaitMs: whole(env, 'GENERATE_QUEUE_WAIT_MS', 60_000, 1),
     },
+    metrics: {
+      token: text(env, 'METRICS_TOKEN', ''),
+      port: env.METRICS_PORT ? whole(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    },
+    shutdownDelayMs: whole(env, 'SHUTDOWN_DELAY_MS', 0, 0, 600_000),
     corsOrigins:
       origins === '*'
         ? '*'

@@ -1,8 +1,10 @@
 import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
 import type { PictureGenerator } from './generator/generator.ts';
+import type { Readiness } from './health/readiness.ts';
 import type { RateLimits } from './limits/limitTable.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PlatformMetrics } from './metrics/metrics.ts';
 import type { OptionPictures } from './pictures/optionPictures.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
@@ -24,6 +26,9 @@ export interface AppContext {
   galleryCache: GalleryPageCache;
   /** Heavy work (hashing, pictures, generation) runs through these bounded queues. */
   lanes: Lanes;
+  metrics: PlatformMetrics;
+  /** Whether this instance should get traffic: its engines answer and it is not stopping. */
+  readiness: Readiness;
   background: BackgroundTasks;
   now: () => Date;
   /** Verified against when a sign-in names an unknown address. */

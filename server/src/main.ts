@@ -1,7 +1,10 @@
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { listenForMetrics, portOf } from './metrics/metricsRoutes.ts';
 import { configureSharp } from './pictures/sharpSettings.ts';
 import { DEMO_EMAIL, seedDemo } from './seed/seedDemo.ts';
 import { createStaticSite } from './web/staticSite.ts';
@@ -39,6 +42,12 @@ async function main() {
     `PexaroAI platform listening on http://${config.host}:${(app.server.address() as AddressInfo).port}/ (public address ${config.publicBaseAddress})`,
   );
 
+  let metricsServer: http.Server | undefined;
+  if (config.metrics.port) {
+    metricsServer = await listenForMetrics(ctx.metrics, config.metrics.port);
+    console.log(`Metrics on http://127.0.0.1:${portOf(metricsServer)}/metrics`);
+  }
+
   let site: FastifyInstance | undefined;
   if (config.webDir) {
     site = await createStaticSite(config.webDir);
@@ -53,8 +62,16 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Readiness fails first, so a load balancer stops sending traffic; then the server stops
+    // taking connections and lets the requests in flight finish.
+    ctx.readiness.stop();
+    if (signal === 'SIGTERM' && config.shutdownDelayMs > 0) await sleep(config.shutdownDelayMs);
     await stopHousekeeping();
-    await Promise.all([app.close(), site?.close()]);
+    await Promise.all([
+      app.close(),
+      site?.close(),
+      metricsServer && new Promise((resolve) => metricsServer.close(resolve)),
+    ]);
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -9,7 +9,7 @@ import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { S3BlobStore } from '../src/blobs/s3BlobStore.ts';
 import { loadConfig } from '../src/config.ts';
 import { SQLITE_S3 } from './engines.ts';
-import { makeApp } from './helpers.ts';
+import { errorMessage, makeApp } from './helpers.ts';
 
 async function read(store: BlobStore, key: string): Promise<string | undefined> {
   const blob = await store.get(key);
@@ -118,7 +118,7 @@ describe('blob store (files) on disk', () => {
 });
 
 describe('S3 faults', () => {
-  test('an unreachable service is a 500 that neither the answer nor the log tells the key of', async (t) => {
+  test('an unreachable service is a 503 to come back to, and neither the answer nor the log tells the key', async (t) => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as net.AddressInfo;
@@ -136,7 +136,9 @@ describe('S3 faults', () => {
       { logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } },
     );
     const res = await app.inject({ url: `/images/art-${'a'.repeat(32)}.png` });
-    assert.equal(res.statusCode, 500);
+    assert.equal(res.statusCode, 503);
+    assert.equal(res.headers['retry-after'], '5');
+    assert.match(errorMessage(res), /unavailable/);
     assert.ok(lines.length > 0);
     assert.equal([res.body, ...lines].join('\n').includes(secret), false);
   });

@@ -16,6 +16,9 @@ describe('settings', () => {
     assert.equal(c.corsOrigins, '*');
     assert.equal(c.webPort, 8081);
     assert.equal(c.rateLimits.resetPerEmail, 3);
+    assert.deepEqual(c.databaseTimeouts, { connectMs: 3_000, statementMs: 15_000 });
+    assert.deepEqual(c.metrics, { token: '', port: undefined });
+    assert.equal(c.shutdownDelayMs, 0);
   });
 
   test('pictures go to S3 only with a bucket; half-given S3 settings are refused', () => {
@@ -95,6 +98,8 @@ describe('settings', () => {
     ['a lane without workers', { HASH_CONCURRENCY: '0' }],
     ['Basic auth without a password part', { GENERATOR: 'a1111', A1111_AUTH: 'painter' }],
     ['a backend address that is no http(s)', { GENERATOR: 'comfyui', GENERATOR_URL: 'file:///etc/' }],
+    ['a metrics port of 0 (a port chosen at random could not be scraped)', { METRICS_PORT: '0' }],
+    ['a database time limit under 100 ms', { DATABASE_STATEMENT_TIMEOUT_MS: '10' }],
   ];
   for (const [label, env] of refused) {
     test(`refuses ${label}`, () => assert.throws(() => loadConfig(env)));

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, type TestContext, test } from 'node:test';
 import type { AppOverrides } from '../src/app.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import type { PictureGenerator } from '../src/generator/generator.ts';
+import { connectionCap, MIN_FILE_RESERVE, parseOpenFileLimit } from '../src/plugins/connectionCap.ts';
 import { makeApp, signUp } from './helpers.ts';
+import { startPlatform, stopPlatform } from './platformProcess.ts';
 
 /** The app listening on a free loopback port. */
 async function listening(t: TestContext, env: Record<string, string>, overrides: AppOverrides = {}) {
@@ -139,5 +144,70 @@ describe('slow and idle clients', { timeout: 20_000 }, () => {
     await busy.closed;
     assert.match(busy.received(), /^HTTP\/1\.1 200/);
     newcomer.socket.destroy();
+  });
+});
+
+describe('the connection cap and the open-file limit', () => {
+  const LIMITS = `Limit                     Soft Limit           Hard Limit           Units
+Max processes             96344                96344                processes
+Max open files            1024                 524288               files
+`;
+
+  test('the soft limit is read from the process limits', () => {
+    assert.equal(parseOpenFileLimit(LIMITS), 1024);
+    assert.equal(parseOpenFileLimit(LIMITS.replace('1024 ', 'unlimited ')), undefined);
+    assert.equal(parseOpenFileLimit('nothing here'), undefined);
+  });
+
+  const caps: { label: string; setting: number; files: number | undefined; cap: number; lowered: boolean }[] = [
+    { label: 'a cap that fits stays', setting: 1_000, files: 1_048_576, cap: 1_000, lowered: false },
+    { label: 'at 1,024 files a quarter is kept back', setting: 1_000, files: 1_024, cap: 768, lowered: true },
+    {
+      label: `small limits keep at least ${MIN_FILE_RESERVE} files`,
+      setting: 1_000,
+      files: 256,
+      cap: 128,
+      lowered: true,
+    },
+    { label: 'an unknown limit leaves the setting', setting: 1_000, files: undefined, cap: 1_000, lowered: false },
+  ];
+  for (const { label, setting, files, cap, lowered } of caps) {
+    test(label, () => {
+      const result = connectionCap(setting, files);
+      assert.equal(result.cap, cap);
+      assert.equal(result.lowered !== undefined, lowered);
+    });
+  }
+
+  test('a platform held to 256 open files says so at start and still answers new clients past 300 slow ones', async (t) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-files-'));
+    const platform = await startPlatform({ DATA_DIR: dataDir, BODY_TIMEOUT_MS: '60000' }, { fileLimit: 256 });
+    t.after(async () => {
+      await stopPlatform(platform);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    assert.match(
+      platform.output(),
+      /does not fit in the open-file limit of 256 with 128 files kept for the process: at most 128 connections/,
+    );
+    const slow: Awaited<ReturnType<typeof connect>>[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        const client = await connect(platform.port);
+        client.socket.write(SLOW_LOGIN);
+        slow.push(client);
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const health = await connect(platform.port);
+          health.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+          await health.closed;
+          return health.received().split('\r\n')[0];
+        }),
+      );
+      assert.deepEqual(answers, Array(10).fill('HTTP/1.1 200 OK'));
+    } finally {
+      for (const c of slow) c.socket.destroy();
+    }
   });
 });

@@ -115,6 +115,7 @@ describeOnEngines('a1111 backend', (engine) => {
     assert.equal(res.statusCode, 200, res.body);
     const [call] = fake.calls;
     assert.equal(call.headers.authorization, `Basic ${Buffer.from(AUTH).toString('base64')}`);
+    assert.equal(call.headers['x-request-id'], res.headers['x-request-id'], 'the request id goes to the backend');
     const body = call.body as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), [
       'prompt',
@@ -274,6 +275,11 @@ describeOnEngines('comfyui backend', (engine) => {
       ['pexaro_00001_.png', 'anime', 'output'],
     );
     assert.equal((await platform.artworks())[0].prompt, 'neon "rain" {{seed}}');
+    assert.deepEqual(
+      new Set(fake.calls.map((call) => call.headers['x-request-id'])),
+      new Set([res.headers['x-request-id']]),
+      'every call of the job carries the request id',
+    );
   });
 
   test('a job past the time limit is deleted from the queue and, being the one running, interrupted', async (t) => {

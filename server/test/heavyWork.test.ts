@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { EmbeddedGenerator } from '../src/generator/embedded.ts';
-import type { PictureGenerator } from '../src/generator/generator.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, makeApp, multipartBody, pictureNames, pngBytes, post, signUp } from './helpers.ts';
-
-/** The embedded generator behind a gate: each generation waits until the test lets it go. */
-function heldGenerator() {
-  const real = new EmbeddedGenerator();
-  const waiting: (() => void)[] = [];
-  const generator: PictureGenerator = {
-    name: 'held',
-    generate: async (request) => {
-      await new Promise<void>((resolve) => waiting.push(resolve));
-      return real.generate(request);
-    },
-  };
-  return { generator, waiting };
-}
+import {
+  bearer,
+  errorMessage,
+  heldGenerator,
+  makeApp,
+  multipartBody,
+  pictureNames,
+  pngBytes,
+  post,
+  signUp,
+} from './helpers.ts';
 
 const generation = (token: string) => ({
   method: 'POST' as const,

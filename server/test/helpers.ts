@@ -7,6 +7,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOverrides, buildPexaro } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
+import { EmbeddedGenerator } from '../src/generator/embedded.ts';
+import type { PictureGenerator } from '../src/generator/generator.ts';
 import { configureSharp } from '../src/pictures/sharpSettings.ts';
 import { type Engine, onDatabase, SQLITE_FILES } from './engines.ts';
 
@@ -200,4 +202,18 @@ export async function runSql(
   ...params: (string | number | null)[]
 ): Promise<void> {
   await selectSql(testApp, statement, ...params);
+}
+
+/** The embedded generator behind a gate: each generation waits until the test lets it go. */
+export function heldGenerator() {
+  const real = new EmbeddedGenerator();
+  const waiting: (() => void)[] = [];
+  const generator: PictureGenerator = {
+    name: 'held',
+    generate: async (request) => {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return real.generate(request);
+    },
+  };
+  return { generator, waiting };
 }

@@ -5,13 +5,15 @@ import type { Config } from '../src/config.ts';
 import { MemoryRateLimiter, WindowLimiter } from '../src/limits/memoryStore.ts';
 import type { RateLimiter } from '../src/limits/rateLimiter.ts';
 import { RedisRateLimiter } from '../src/limits/redisStore.ts';
+import { RefusalCountingLimiter } from '../src/metrics/metrics.ts';
 import { describeOnEngines, TEST_REDIS_URL } from './engines.ts';
 import { makeApp, post } from './helpers.ts';
 
 const WINDOW = 1000;
 
 /** Keys the sign-in failure limit per account holds, in memory or in Redis. */
-async function liveKeys(limiter: RateLimiter, config: Config): Promise<number> {
+async function liveKeys(counted: RateLimiter, config: Config): Promise<number> {
+  const limiter = counted instanceof RefusalCountingLimiter ? counted.inner : counted;
   if (limiter instanceof MemoryRateLimiter) return limiter.windows.size;
   const redis = new Redis(config.redisUrl);
   try {

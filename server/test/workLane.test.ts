@@ -22,6 +22,9 @@ function gatedJobs() {
 const lane = (options: Partial<LaneOptions> = {}) =>
   new WorkLane({ name: 'test', concurrency: 1, maxWaiting: 10, ...options });
 
+/** Jobs running and waiting, leaving out the count of refusals. */
+const occupancy = (work: WorkLane) => ({ running: work.stats.running, waiting: work.stats.waiting });
+
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -64,13 +67,13 @@ describe('work lane', () => {
     const results = ['a', 'b', 'c'].map((label) => work.run(label, job(label)));
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(started, ['a', 'b']);
-    assert.deepEqual(work.stats, { running: 2, waiting: 1 });
+    assert.deepEqual(work.stats, { running: 2, waiting: 1, refused: 0 });
     await release('a');
     assert.deepEqual(started, ['a', 'b', 'c']);
     await release('b');
     await release('c');
     assert.deepEqual(await Promise.all(results), ['a', 'b', 'c']);
-    assert.deepEqual(work.stats, { running: 0, waiting: 0 });
+    assert.deepEqual(work.stats, { running: 0, waiting: 0, refused: 0 });
   });
 
   // Each job is released in the order it is expected to start.
@@ -114,7 +117,7 @@ describe('work lane', () => {
     const { started, job, release } = gatedJobs();
     const runs = [work.run('a', job('a1')), work.run('a', job('a2')), work.run('a', job('a3'))];
     await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(work.stats, { running: 1, waiting: 2 });
+    assert.deepEqual(work.stats, { running: 1, waiting: 2, refused: 0 });
     runs.push(work.run('b', job('b1')));
     assert.deepEqual(started, ['a1', 'b1']);
     await release('a1');
@@ -150,6 +153,7 @@ describe('work lane', () => {
         assert.equal(err.reason, reason);
         return true;
       });
+      assert.equal(work.stats.refused, 1);
       await release('a1');
       await release('second');
       assert.deepEqual(await Promise.all([first, second]), ['a1', 'second']);
@@ -164,7 +168,7 @@ describe('work lane', () => {
       work.run('b', job('b')),
       (err: unknown) => (err as LaneBusyError).reason === 'waited too long',
     );
-    assert.deepEqual(work.stats, { running: 1, waiting: 0 });
+    assert.deepEqual(work.stats, { running: 1, waiting: 0, refused: 1 });
     await release('a');
     await first;
     assert.deepEqual(started, ['a']);
@@ -196,7 +200,7 @@ describe('work lane', () => {
       assert.equal(run.peak, peak);
       assert.equal(Math.max(...Object.values(run.peakOf)), perOwner);
       assert.equal(run.order.length, owners.length);
-      assert.deepEqual(work.stats, { running: 0, waiting: 0 });
+      assert.deepEqual(occupancy(work), { running: 0, waiting: 0 });
       assert.equal(work.ownersKept, 0);
     });
   }
@@ -211,7 +215,7 @@ describe('work lane', () => {
     assert.deepEqual(started, ['a1', 'a2', 'b1', 'c1']);
     await release('b1');
     // A free slot, but a has two running: its next job waits for one of its own.
-    assert.deepEqual(work.stats, { running: 3, waiting: 2 });
+    assert.deepEqual(occupancy(work), { running: 3, waiting: 2 });
     await release('a1');
     assert.deepEqual(started, ['a1', 'a2', 'b1', 'c1', 'a3']);
     for (const label of ['a2', 'c1', 'a3', 'a4']) await release(label);
@@ -229,12 +233,12 @@ describe('work lane', () => {
     const next = work.run('a', job('a2'));
     t.mock.timers.tick(50);
     await assert.rejects(late, (err: unknown) => (err as LaneBusyError).reason === 'waited too long');
-    assert.deepEqual(work.stats, { running: 1, waiting: 1 });
+    assert.deepEqual(occupancy(work), { running: 1, waiting: 1 });
     await release('z1');
     assert.deepEqual(started, ['z1', 'a2']);
     await release('a2');
     assert.deepEqual(await Promise.all([first, next]), ['z1', 'a2']);
-    assert.deepEqual(work.stats, { running: 0, waiting: 0 });
+    assert.deepEqual(occupancy(work), { running: 0, waiting: 0 });
     assert.equal(work.ownersKept, 0);
   });
 
@@ -260,7 +264,7 @@ describe('work lane', () => {
     await release('a2');
     assert.deepEqual(await Promise.all([ran, second]), ['a1', 'a2']);
     assert.deepEqual(started, ['a1', 'a2']);
-    assert.deepEqual(work.stats, { running: 0, waiting: 0 });
+    assert.deepEqual(occupancy(work), { running: 0, waiting: 0 });
     assert.equal(work.ownersKept, 0);
   });
 });

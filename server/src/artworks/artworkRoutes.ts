@@ -2,7 +2,10 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, notFound, tooManyRequests, unprocessable } from '../httpError.ts';
+import { EngineUnavailableError } from '../health/engineOutage.ts';
+import { HttpError, notFound, unprocessable } from '../httpError.ts';
+import { countedUnlessRefused } from '../limits/refusals.ts';
+import type { GenerationOutcome } from '../metrics/metrics.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
@@ -99,25 +102,52 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     const prompt = storableText(request.body.prompt, 'prompt');
     const width = request.body.size?.w ?? 512;
     const height = request.body.size?.h ?? 512;
-    if (!(await ctx.limits.generatePerUser.take(String(userId)))) throw tooManyRequests();
+    const { generator } = ctx;
+    const started = performance.now();
+    const outcome = (what: GenerationOutcome) =>
+      ctx.metrics.observeGeneration(generator.name, what, (performance.now() - started) / 1000);
 
-    let imageFile: string;
-    try {
-      imageFile = await ctx.lanes.generation.run(String(userId), async () => {
-        // The time limit counts from the job's turn, not from its wait in the queue.
-        const signal = AbortSignal.timeout(config.generator.timeoutMs);
-        const { generator } = ctx;
-        const picture = await generator.generate({ prompt, width, height, seed: Date.now(), signal });
-        if (generator.exactPng) return ctx.files.savePng(picture);
-        return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
-      });
-    } catch (err) {
-      if (err instanceof LaneBusyError) throw new HttpError(503, GENERATION_BUSY);
-      // Nothing is stored for a failed generation; the backend's fault is not the client's.
-      request.log.warn({ generator: ctx.generator.name, reason: (err as Error).message }, 'generation failed');
-      throw new HttpError(502, 'The picture could not be generated. Please try again.');
-    }
-    const id = await store.artworks.create({ userId, prompt, imageFile, createdAt: ctx.now().toISOString() });
-    return { images: [imageFile], id };
+    // A generation refused as busy or unavailable gives its count back: the user got nothing.
+    return countedUnlessRefused(ctx.limits.generatePerUser, String(userId), async () => {
+      let imageFile: string;
+      try {
+        imageFile = await ctx.lanes.generation.run(String(userId), async () => {
+          // The time limit counts from the job's turn, not from its wait in the queue.
+          const signal = AbortSignal.timeout(config.generator.timeoutMs);
+          const picture = await generator.generate({
+            prompt,
+            width,
+            height,
+            seed: Date.now(),
+            signal,
+            requestId: request.id,
+          });
+          if (generator.exactPng) return ctx.files.savePng(picture);
+          return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
+        });
+      } catch (err) {
+        if (err instanceof LaneBusyError) {
+          outcome('busy');
+          throw new HttpError(503, GENERATION_BUSY);
+        }
+        if (err instanceof EngineUnavailableError) {
+          outcome('unavailable');
+          throw err;
+        }
+        outcome('failed');
+        // Nothing is stored for a failed generation; the backend's fault is not the client's.
+        request.log.warn({ generator: generator.name, reason: (err as Error).message }, 'generation failed');
+        throw new HttpError(502, 'The picture could not be generated. Please try again.');
+      }
+      let id: number;
+      try {
+        id = await store.artworks.create({ userId, prompt, imageFile, createdAt: ctx.now().toISOString() });
+      } catch (err) {
+        if (err instanceof EngineUnavailableError) outcome('unavailable');
+        throw err;
+      }
+      outcome('ok');
+      return { images: [imageFile], id };
+    });
   });
 }

@@ -28,6 +28,8 @@ export interface BlobStore {
   delete(key: string): Promise<void>;
   /** Every object in a folder ("images/"), in no set order. */
   list(folder: string): AsyncIterable<BlobEntry>;
+  /** A cheap check that the store answers; fails when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -55,6 +55,10 @@ export class FileBlobStore implements BlobStore {
     await fs.promises.rm(this.fileOf(key), { force: true });
   }
 
+  async ping(): Promise<void> {
+    await fs.promises.access(this.root, fs.constants.R_OK | fs.constants.W_OK);
+  }
+
   async *list(folder: string): AsyncIterable<BlobEntry> {
     const dir = path.join(this.root, checkedFolder(folder));
     let names: string[];

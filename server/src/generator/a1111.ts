@@ -32,7 +32,12 @@ export class A1111Generator implements PictureGenerator {
   }
 
   async generate(request: GenerationRequest): Promise<Buffer> {
-    const how: BackendCall = { backend: this.name, signal: request.signal, headers: this.headers };
+    const how: BackendCall = {
+      backend: this.name,
+      signal: request.signal,
+      headers: this.headers,
+      requestId: request.requestId,
+    };
     const body = {
       prompt: styledPrompt(request.prompt, this.settings.style),
       negative_prompt: this.settings.negativePrompt,

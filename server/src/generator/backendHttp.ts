@@ -10,6 +10,8 @@ export interface BackendCall {
   backend: string;
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** Sent as x-request-id, so the backend's logs can be matched with ours. */
+  requestId?: string;
 }
 
 async function call(url: URL, init: RequestInit, how: BackendCall, what: string): Promise<Response> {
@@ -17,7 +19,11 @@ async function call(url: URL, init: RequestInit, how: BackendCall, what: string)
   try {
     answer = await fetch(url, {
       ...init,
-      headers: { ...how.headers, ...(init.headers as Record<string, string>) },
+      headers: {
+        ...how.headers,
+        ...(how.requestId ? { 'x-request-id': how.requestId } : {}),
+        ...(init.headers as Record<string, string>),
+      },
       signal: how.signal,
       redirect: 'error',
     });

@@ -124,7 +124,7 @@ export class ComfyUiGenerator implements PictureGenerator {
   }
 
   async generate(request: GenerationRequest): Promise<Buffer> {
-    const how: BackendCall = { backend: this.name, signal: request.signal };
+    const how: BackendCall = { backend: this.name, signal: request.signal, requestId: request.requestId };
     const graph = fillWorkflow(this.template, {
       text: {
         prompt: styledPrompt(request.prompt, this.settings.style),

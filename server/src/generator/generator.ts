@@ -5,6 +5,8 @@ export interface GenerationRequest {
   seed?: number;
   /** Ends the job when its time is up; a backend that can cancel is told to. */
   signal?: AbortSignal;
+  /** The platform request's id, passed on to the backend as x-request-id. */
+  requestId?: string;
 }
 
 export interface PictureGenerator {

@@ -43,7 +43,12 @@ export class HordeGenerator implements PictureGenerator {
   }
 
   async generate(request: GenerationRequest): Promise<Buffer> {
-    const how: BackendCall = { backend: this.name, signal: request.signal, headers: this.headers };
+    const how: BackendCall = {
+      backend: this.name,
+      signal: request.signal,
+      headers: this.headers,
+      requestId: request.requestId,
+    };
     const negative = this.settings.negativePrompt;
     const prompt = styledPrompt(request.prompt, this.settings.style);
     const submitted = (await backendJson(

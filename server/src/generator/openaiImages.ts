@@ -30,6 +30,7 @@ export class ImagesApiGenerator implements PictureGenerator {
       backend: 'images service',
       signal: request.signal ?? AbortSignal.timeout(this.settings.timeoutMs),
       headers: this.settings.apiKey ? { authorization: `Bearer ${this.settings.apiKey}` } : {},
+      requestId: request.requestId,
     };
     const answer = await backendJson(
       new URL('v1/images/generations', this.settings.url),

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { EngineUnavailableError, RETRY_AFTER_SECONDS } from '../health/engineOutage.ts';
 import { HttpError } from '../httpError.ts';
 
 function validationMessage(error: FastifyError): string {
@@ -10,13 +11,21 @@ function validationMessage(error: FastifyError): string {
   return `The ${where || 'request body'} field ${first.message ?? 'is invalid'}.`;
 }
 
-/** Every failure answers JSON {"message"}; only unexpected faults are 500 and logged with their stack. */
+/**
+ * Every failure answers JSON {"message"}; only unexpected faults are 500 and logged with their
+ * stack. An engine away is a 503, logged as a warning.
+ */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(422).send({ message: validationMessage(error) });
     }
     const status = error.statusCode ?? 500;
+    if (error instanceof EngineUnavailableError) {
+      request.log.warn({ engine: error.engine, reason: error.reason }, 'engine unavailable');
+    }
+    // Every refusal for want of capacity or of an engine tells the client when to come back.
+    if (status === 503) reply.header('retry-after', RETRY_AFTER_SECONDS);
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
       return reply.code(status).send({ message: error.message || 'Bad request.' });
     }

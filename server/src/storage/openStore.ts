@@ -4,6 +4,8 @@ import type { Store } from './repositories.ts';
 import { openSqliteStore } from './sqliteStore.ts';
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in the data folder. */
-export function openStore(config: Config): Store {
-  return config.databaseUrl ? openPostgresStore(config.databaseUrl) : openSqliteStore(config.dataDir);
+export function openStore(config: Config, onLost?: (err: Error) => void): Store {
+  return config.databaseUrl
+    ? openPostgresStore(config.databaseUrl, config.databaseTimeouts, onLost)
+    : openSqliteStore(config.dataDir);
 }

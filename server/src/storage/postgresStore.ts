@@ -1,5 +1,7 @@
 import { Kysely, type Migration, sql } from 'kysely';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../config.ts';
+import { guardOutages, isNetworkFault } from '../health/engineOutage.ts';
 import { searchWords } from '../search/searchWords.ts';
 import { KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -195,10 +197,53 @@ const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-/** The store on PostgreSQL at a postgres:// address; migrated by ready(). */
-export function openPostgresStore(databaseUrl: string): Store {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+/** SQLSTATE classes of a server that is going away or cannot take the work now. */
+const OUTAGE_STATES = /^(08|53|57)[0-9A-Z]{3}$/;
+
+/** What pg itself reports when a connection could not be made or was lost. */
+const LOST_CONNECTION = /connection terminated|timeout exceeded when trying to connect|not queryable|connection ended/i;
+
+/**
+ * Whether the error means the database is unreachable or going away (a restart, a failover,
+ * the statement time limit), not that the statement was wrong.
+ */
+export function isDatabaseOutage(err: unknown): boolean {
+  if (isNetworkFault(err)) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && OUTAGE_STATES.test(code)) return true;
+  return err instanceof Error && LOST_CONNECTION.test(err.message);
+}
+
+const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 3_000, statementMs: 15_000 };
+
+/**
+ * The store on PostgreSQL at a postgres:// address; migrated by ready(). A lost connection
+ * is reported to `onLost` and never ends the process; calls during an outage fail with
+ * EngineUnavailableError.
+ */
+export function openPostgresStore(
+  databaseUrl: string,
+  timeouts: DatabaseTimeouts = DEFAULT_TIMEOUTS,
+  onLost: (err: Error) => void = () => {},
+): Store {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    keepAlive: true,
+  });
+  // A connection the server ends (a restart, a failover) is an 'error' event on its client,
+  // idle in the pool or checked out between statements; without listeners it would end the
+  // process. Each client's own listener reports it; the pool passes an idle client's error on
+  // as well, already reported. The pool drops such a client and opens a new one on the next query.
+  pool.on('connect', (client) => client.on('error', onLost));
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  return guardOutages(store(db, pool), 'store', isDatabaseOutage);
+}
+
+function store(db: Kysely<Database>, pool: pg.Pool): Store {
   return {
     ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }),
     pictures: new KyselyPictures(db),
@@ -212,6 +257,7 @@ export function openPostgresStore(databaseUrl: string): Store {
       const row = await db.selectFrom('gallery_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }

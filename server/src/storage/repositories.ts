@@ -157,6 +157,13 @@ export interface PictureRepository {
   inUse(files: string[]): Promise<Set<string>>;
 }
 
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
 export interface Store {
   users: UserRepository;
   sessions: SessionRepository;
@@ -173,5 +180,7 @@ export interface Store {
   ready(): Promise<void>;
   /** Brings the planner's statistics up to date after a bulk load. */
   refreshStatistics(): Promise<void>;
+  /** Use of the connection pool, for a store that has one. */
+  connections?(): PoolUse;
   close(): Promise<void>;
 }

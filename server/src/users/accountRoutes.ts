@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../httpError.ts';
 import { reserveAll } from '../limits/rateLimiter.ts';
+import { countedUnlessRefused } from '../limits/refusals.ts';
 import { digestToken, newToken } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
@@ -45,20 +46,22 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/register', { schema: registerSchema }, async (request) => {
     const { email, password, username } = request.body;
-    if (!(await limits.registerPerAddress.take(request.ip))) throw tooManyRequests();
-    emailAddress(email);
-    displayName(username);
-    wellFormedText(password, 'password');
-    const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(password, config.scrypt));
-    const user = await store.users.create({
-      name: username,
-      username,
-      email,
-      passwordHash,
-      createdAt: ctx.now().toISOString(),
+    // Refused as busy or unavailable, a registration gives its count back.
+    return countedUnlessRefused(limits.registerPerAddress, request.ip, async () => {
+      emailAddress(email);
+      displayName(username);
+      wellFormedText(password, 'password');
+      const passwordHash = await inLane(ctx.lanes.hashing, request.ip, () => hashPassword(password, config.scrypt));
+      const user = await store.users.create({
+        name: username,
+        username,
+        email,
+        passwordHash,
+        createdAt: ctx.now().toISOString(),
+      });
+      if (!user) throw unprocessable('The email has already been taken.');
+      return { message: 'User registered successfully' };
     });
-    if (!user) throw unprocessable('The email has already been taken.');
-    return { message: 'User registered successfully' };
   });
 
   app.post('/api/login', { schema: loginSchema }, async (request) => {

@@ -1,7 +1,8 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, tooManyRequests, unprocessable } from '../httpError.ts';
+import { HttpError, unprocessable } from '../httpError.ts';
+import { countedUnlessRefused } from '../limits/refusals.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { displayName } from '../validation.ts';
@@ -77,21 +78,24 @@ export async function profileRoutes(instance: FastifyInstance, ctx: AppContext):
       throw new HttpError(413, 'The profile image must not be larger than 5 MB.');
     const name = form.username ? nameChange(form.username) : undefined;
     const owner = String(userId);
-    if (!(await ctx.limits.uploadsPerUser.take(owner))) throw tooManyRequests();
-    let avatarFile: string;
-    try {
-      const picture = form.picture;
-      avatarFile = await inLane(ctx.lanes.pictures, owner, () => ctx.files.saveAvatar(picture));
-    } catch (err) {
-      if (err instanceof NotAPictureError)
-        throw unprocessable('The profile image must be a PNG, JPEG, GIF or WebP picture.');
-      throw err;
-    }
-    const replaced = await ctx.store.users.updateProfile(
-      userId,
-      { avatarFile, ...(name ? { name, username: name } : {}) },
-      now,
-    );
+    const picture = form.picture;
+    // Refused as busy or unavailable, an upload gives its count back.
+    const { avatarFile, replaced } = await countedUnlessRefused(ctx.limits.uploadsPerUser, owner, async () => {
+      let stored: string;
+      try {
+        stored = await inLane(ctx.lanes.pictures, owner, () => ctx.files.saveAvatar(picture));
+      } catch (err) {
+        if (err instanceof NotAPictureError)
+          throw unprocessable('The profile image must be a PNG, JPEG, GIF or WebP picture.');
+        throw err;
+      }
+      const before = await ctx.store.users.updateProfile(
+        userId,
+        { avatarFile: stored, ...(name ? { name, username: name } : {}) },
+        now,
+      );
+      return { avatarFile: stored, replaced: before };
+    });
     if (replaced && replaced !== avatarFile) {
       // The new picture is stored and named in the database; the old file is served no more.
       await ctx.files

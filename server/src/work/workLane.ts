@@ -43,11 +43,22 @@ export class WorkLane {
   /** When each owner's latest job started, as a running count. */
   private readonly lastStart = new Map<string, number>();
   private starts = 0;
+  /** Jobs refused since the lane was made. */
+  private refusedCount = 0;
 
   constructor(private readonly options: LaneOptions) {}
 
+  get name(): string {
+    return this.options.name;
+  }
+
   get stats() {
-    return { running: this.running, waiting: this.waitingCount };
+    return { running: this.running, waiting: this.waitingCount, refused: this.refusedCount };
+  }
+
+  private refuse(reason: LaneBusyError['reason']): LaneBusyError {
+    this.refusedCount++;
+    return new LaneBusyError(this.options.name, reason);
   }
 
   /** Owners the lane holds anything for; none once it is idle, however many it has served. */
@@ -57,16 +68,16 @@ export class WorkLane {
   }
 
   async run<T>(owner: string, job: () => Promise<T>): Promise<T> {
-    const { name, maxPerOwner } = this.options;
+    const { maxPerOwner } = this.options;
     const owned = this.perOwner.get(owner) ?? 0;
-    if (maxPerOwner !== undefined && owned >= maxPerOwner) throw new LaneBusyError(name, 'too many of one owner');
+    if (maxPerOwner !== undefined && owned >= maxPerOwner) throw this.refuse('too many of one owner');
     // Free slots are always filled from the queue at once, so a free slot here means every
     // waiting job is held by its owner's running limit: starting this one passes nobody.
     if (this.running < this.options.concurrency && this.mayRun(owner)) {
       this.perOwner.set(owner, owned + 1);
       this.begin(owner);
     } else {
-      if (this.waitingCount >= this.options.maxWaiting) throw new LaneBusyError(name, 'full');
+      if (this.waitingCount >= this.options.maxWaiting) throw this.refuse('full');
       this.perOwner.set(owner, owned + 1);
       try {
         await this.turn(owner);
@@ -99,7 +110,7 @@ export class WorkLane {
       if (this.options.maxWaitMs !== undefined) {
         entry.timer = setTimeout(() => {
           this.drop(entry);
-          reject(new LaneBusyError(this.options.name, 'waited too long'));
+          reject(this.refuse('waited too long'));
         }, this.options.maxWaitMs);
       }
       const queue = this.queues.get(owner);

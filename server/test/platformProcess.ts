@@ -1,0 +1,72 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { accepting, freePort } from './throwawayEngines.ts';
+
+const SERVER = path.resolve(import.meta.dirname, '..');
+
+/** The platform in a process of its own, started as `npm start` starts it. */
+export interface PlatformProcess {
+  child: ChildProcess;
+  port: number;
+  base: string;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves with the exit code once it has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the platform with the settings on a free port, quiet but for warnings; with
+ * `fileLimit`, under that limit of open files. Ended after the test if it still runs.
+ */
+export async function startPlatform(
+  env: Record<string, string>,
+  options: { fileLimit?: number; timeoutMs?: number } = {},
+): Promise<PlatformProcess> {
+  const port = await freePort();
+  const node = [process.execPath, '--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'];
+  const [command, args] = options.fileLimit
+    ? ['bash', ['-c', `ulimit -n ${options.fileLimit} && exec "$@"`, 'platform', ...node]]
+    : [node[0], node.slice(1)];
+  const child = spawn(command, args, {
+    cwd: SERVER,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SCRYPT_LOG_N: '10',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'off',
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  try {
+    await Promise.race([
+      accepting(port, options.timeoutMs ?? 60_000),
+      exited.then((code) => {
+        throw new Error(`the platform ended with ${code} before it listened:\n${output}`);
+      }),
+    ]);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  return { child, port, base: `http://127.0.0.1:${port}/`, output: () => output, exited };
+}
+
+/** Ends the platform if it still runs and waits for it. */
+export async function stopPlatform(platform: PlatformProcess): Promise<void> {
+  if (platform.child.exitCode === null && platform.child.signalCode === null) platform.child.kill('SIGKILL');
+  await platform.exited;
+}
