@@ -7,7 +7,11 @@ export interface FakeDevice extends Device {
   files: Map<string, Uint8Array>;
   /** Bytes of every picture handed to the gallery, in order. */
   savedPictures: Uint8Array[];
+  /** The names the saves gave their pictures, in order. */
+  savedNames: (string | undefined)[];
   shared: ShareContent[];
+  /** Addresses handed to the browser, in order. */
+  opened: string[];
   permission: { granted: boolean; grantOnRequest: boolean; requests: number };
   saveAnswer: { isSuccess: boolean };
   nextPick: PickedImage | null;
@@ -20,7 +24,9 @@ export function createFakeDevice(): FakeDevice {
     preferenceValues: new Map(),
     files: new Map(),
     savedPictures: [],
+    savedNames: [],
     shared: [],
+    opened: [],
     permission: { granted: true, grantOnRequest: true, requests: 0 },
     saveAnswer: { isSuccess: true },
     nextPick: null,
@@ -57,10 +63,11 @@ export function createFakeDevice(): FakeDevice {
         if (fake.permission.grantOnRequest) fake.permission.granted = true;
         return fake.permission.granted;
       },
-      saveImage: async (path) => {
+      saveImage: async (path, name) => {
         const bytes = fake.files.get(path);
         if (!bytes) return { isSuccess: false };
         fake.savedPictures.push(bytes.slice());
+        fake.savedNames.push(name);
         return fake.saveAnswer;
       },
     },
@@ -72,6 +79,11 @@ export function createFakeDevice(): FakeDevice {
     },
     imagePicker: {
       pickImage: async () => fake.nextPick,
+    },
+    links: {
+      open: async (address) => {
+        fake.opened.push(address);
+      },
     },
   };
   return fake;

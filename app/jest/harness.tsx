@@ -4,8 +4,10 @@ import { AuthController } from '../src/Auth/AuthController';
 import { setDevice } from '../src/device';
 import { clearRegistryForTests, put } from '../src/lib/registry';
 import type { ScreenKind } from '../src/navigation/screens';
+import { blockedIds } from '../src/services/BlockServices';
 import { setTransport } from '../src/services/http/transport';
 import { resetSessionStoreForTests } from '../src/services/SessionStore';
+import { knownTerms } from '../src/services/TermsServices';
 import { notices } from '../src/ui/notice/noticeQueue';
 import { clearLayersForTests } from '../src/ui/overlay/layers';
 import { FakeTransport } from './FakeTransport';
@@ -22,7 +24,10 @@ export interface TestWorld {
  * A fresh run: in-memory platform and device, an unloaded session store, an empty registry
  * with the one sign-in controller, no layers or notices left from an earlier test.
  */
-export function freshWorld(session: Record<string, string | number | undefined> = {}): TestWorld {
+export function freshWorld(
+  session: Record<string, string | number | undefined> = {},
+  { termsAccepted = true }: { termsAccepted?: boolean } = {},
+): TestWorld {
   const transport = new FakeTransport();
   const device = createFakeDevice();
   for (const [key, value] of Object.entries(session)) {
@@ -37,6 +42,9 @@ export function freshWorld(session: Record<string, string | number | undefined> 
   put(new AuthController());
   clearLayersForTests();
   notices.clear();
+  // Unless a test asks otherwise, this run already knows the terms are accepted.
+  knownTerms.set(termsAccepted ? { version: '2026-12', accepted: true } : null);
+  blockedIds.set(null);
   return { transport, device };
 }
 

@@ -34,6 +34,8 @@ const failures = [];
 if (!gradle.includes("applicationId 'ai.pexaro.app'")) failures.push('package id is not ai.pexaro.app');
 for (const p of granted) if (!allowed.has(p)) failures.push(`unexpected permission ${p}`);
 if (!granted.includes('INTERNET')) failures.push('INTERNET permission missing');
+// The app's own scheme, so that its web paths (pexaro://art/12) can open it as deep links later.
+if (!manifest.includes('<data android:scheme="pexaro"/>')) failures.push('no pexaro:// scheme');
 if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'))
   failures.push('no network security config');
 if (manifest.includes('usesCleartextTraffic="true"')) failures.push('cleartext allowed everywhere');

@@ -2,11 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CheckAuth } from './Auth/CheckAuth';
 import type { RootParams, ScreenKind } from './navigation/screens';
 import { SplashScreen } from './SplashScreen';
-import { ArtDetailScreen } from './screen/ArtDetailScreen';
 import { ForgetPasswordScreen } from './screen/ForgetPassword';
+import { LinkedArtDetailScreen, LinkedOtherAccounScreen } from './screen/LinkedScreens';
 import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
-import { OtherAccounScreen } from './screen/OtherAccount';
 import { RegisterScreen } from './screen/RegisterScreen';
 import { SearchScreen } from './screen/SearchScreen';
 
@@ -23,12 +22,12 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
       <Stack.Screen name="MainScreen" component={MainScreen} />
       <Stack.Screen
         name="ArtDetailScreen"
-        component={ArtDetailScreen}
+        component={LinkedArtDetailScreen}
         initialParams={initial === 'ArtDetailScreen' ? (initialArgs as RootParams['ArtDetailScreen']) : undefined}
       />
       <Stack.Screen
         name="OtherAccounScreen"
-        component={OtherAccounScreen}
+        component={LinkedOtherAccounScreen}
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />

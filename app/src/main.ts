@@ -3,6 +3,7 @@ import { MyApp } from './MyApp';
 import { registerServiceWorker } from './serviceWorker';
 import { startStartupRequests } from './startup';
 import { startupRequests } from './startupRequests';
+import { preventDoubleClickSelection } from './ui/doubleClickSelection';
 import { installKeyboardActivation } from './ui/keyboardActivation';
 
 export function main(): void {
@@ -12,4 +13,5 @@ export function main(): void {
   registerRootComponent(MyApp);
   registerServiceWorker();
   installKeyboardActivation();
+  preventDoubleClickSelection();
 }

@@ -10,17 +10,32 @@ export interface TestUser {
   username: string;
 }
 
-/** A brand-new account on the stand-in platform, made through its API. */
-export async function registerUser(request: APIRequestContext, prefix = 'user'): Promise<TestUser> {
+/**
+ * A brand-new account on the stand-in platform (or the one at `base`), made through its API; it
+ * has accepted the terms in force unless told not to.
+ */
+export async function registerUser(
+  request: APIRequestContext,
+  prefix = 'user',
+  { acceptTerms = true, base = API_BASE } = {},
+): Promise<TestUser> {
   const tag = randomUUID().slice(0, 8);
   const user = { email: `${prefix}-${tag}@example.test`, password: `pw-${tag}-secret`, username: `${prefix}${tag}` };
-  const res = await request.post(`${API_BASE}api/register`, { data: user });
+  const res = await request.post(`${base}api/register`, { data: user });
   if (res.status() !== 200) throw new Error(`register failed: ${res.status()} ${await res.text()}`);
+  if (acceptTerms) await acceptCurrentTerms(request, await apiToken(request, user, base), base);
   return user;
 }
 
-export async function apiToken(request: APIRequestContext, user: TestUser): Promise<string> {
-  const res = await request.post(`${API_BASE}api/login`, { data: { email: user.email, password: user.password } });
+async function acceptCurrentTerms(request: APIRequestContext, token: string, base = API_BASE): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const { version } = (await (await request.get(`${base}api/terms`, { headers })).json()) as { version: string };
+  const res = await request.post(`${base}api/terms`, { headers, data: { version } });
+  if (res.status() !== 200) throw new Error(`terms not accepted: ${res.status()}`);
+}
+
+export async function apiToken(request: APIRequestContext, user: TestUser, base = API_BASE): Promise<string> {
+  const res = await request.post(`${base}api/login`, { data: { email: user.email, password: user.password } });
   if (res.status() !== 200) throw new Error(`login failed: ${res.status()}`);
   return (await res.json()).token as string;
 }

@@ -64,7 +64,7 @@ test('generate, see the picture, save it and share its page', async ({ page, req
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('image.png');
+  expect(file.suggestedFilename()).toBe(`pexaro-${generated.id}.png`);
   const downloaded = await readFile(await file.path());
   const original = await (await request.get(`${API_BASE}images/${generated.images[0]}`)).body();
   expect(downloaded.equals(original)).toBe(true);

@@ -26,6 +26,9 @@ test('the whole road: sign up, sign in, generate, save the picture, share its pa
   await visibleField(page, 'Username').fill(user.username);
   await visibleField(page, 'Email').fill(user.email);
   await visibleField(page, 'Password').fill(user.password);
+  // The terms are a link away on the sign-up screen.
+  await expect(page.getByRole('link', { name: 'Terms of Use', exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Privacy Policy', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByText('User Created Successfully')).toBeVisible();
   await visibleField(page, 'Email').fill(user.email);
@@ -37,6 +40,15 @@ test('the whole road: sign up, sign in, generate, save the picture, share its pa
   await page.getByLabel('Image Description', { exact: true }).fill(prompt);
   const answer = page.waitForResponse('**/api/japanese_anime/generate');
   await page.getByRole('button', { name: 'Generate Image', exact: true }).click();
+  // A new account accepts the terms first; the generation then goes on by itself.
+  const terms = page.getByRole('dialog', { name: 'Terms of Use' });
+  await expect(terms).toBeVisible();
+  const termsPage = page.context().waitForEvent('page');
+  await terms.getByRole('link', { name: 'Terms of Use', exact: true }).click();
+  const opened = await termsPage;
+  await expect(opened.getByRole('heading', { name: 'PexaroAI Terms of Use' })).toBeVisible();
+  await opened.close();
+  await terms.getByRole('button', { name: 'Accept', exact: true }).click();
   const generated = (await (await answer).json()) as { images: string[]; id: number };
   await expect(page.getByText('Image Generated')).toBeVisible();
 

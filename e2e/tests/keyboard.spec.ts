@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp } from '../support/app';
+import { openApp, submitSignIn, tabTo } from '../support/app';
 import { API_BASE } from '../support/env';
 import { apiToken, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -23,15 +23,6 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
     names.push(await focusedName(page));
   }
   return names;
-}
-
-/** Presses Tab until the target has the focus; fails when a full round never reaches it. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
-  }
-  throw new Error(`Tab never reached ${target}`);
 }
 
 test('the whole app by keyboard alone: Tab order, Enter and Space on every kind of control, Escape closes the dialog', async ({
@@ -156,4 +147,48 @@ test('the whole app by keyboard alone: Tab order, Enter and Space on every kind 
   await tabTo(page, page.getByRole('button', { name: 'Sign out', exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Sign in to PexaroAi')).toBeVisible();
+});
+
+test('Enter in the last field does what the screen button does: sign in, then generate', async ({ page, request }) => {
+  const user = await registerUser(request, 'enterkey');
+  await openApp(page);
+  await page.getByLabel('Email', { exact: true }).fill(user.email);
+  await page.getByLabel('Email', { exact: true }).press('Enter');
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(user.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+  const description = page.getByLabel('Image Description', { exact: true });
+  await description.fill('a lamp lit by Enter');
+  await description.press('Enter');
+  await expect(page.getByText('Image Generated')).toBeVisible();
+});
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('Tab through Home stays on the shown option page and never scrolls the pager', async ({ page, request }) => {
+    const user = await registerUser(request, 'tabpager');
+    await openApp(page);
+    await submitSignIn(page, user);
+    const category = page.getByRole('tab', { name: 'Category', exact: true });
+    await expect(category).toBeVisible();
+    const barBefore = await category.boundingBox();
+    const firstCard = visible(page.getByLabel('Anime', { exact: true })).first();
+    const cardBefore = await firstCard.boundingBox();
+
+    await page.getByLabel('Image Description', { exact: true }).focus();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const box = document.activeElement?.getBoundingClientRect();
+        return box ? { left: box.left, right: box.right } : undefined;
+      });
+      expect(focused && focused.left >= 0 && focused.right <= 1280, `Tab ${i + 1} stays on screen`).toBe(true);
+    }
+    expect(await category.boundingBox()).toEqual(barBefore);
+    expect(await firstCard.boundingBox()).toEqual(cardBefore);
+    await expect(category).toHaveAttribute('aria-selected', 'true');
+  });
 });

@@ -19,7 +19,11 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Requests per second over all connections; unpaced without it. */
+    overallRate?: number;
     headers?: Record<string, string>;
+    /** Called for each connection as it is made. */
+    setupClient?: (client: { setHeaders(headers: Record<string, string>): void }) => void;
     /** Sent in turn by every connection, after `url`'s origin. */
     requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[];
   }

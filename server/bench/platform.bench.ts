@@ -3,7 +3,7 @@
  * same run. Run by hand: npm run bench -w server (BENCH_ARTWORKS, default 1,000,000;
  * BENCH_PORT, default 18282, and the port after it). Traffic stays on 127.0.0.1.
  */
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -11,17 +11,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
+import SQLite from 'better-sqlite3';
 import { FileBlobStore } from '../src/blobs/fileBlobStore.ts';
 import { EmbeddedGenerator } from '../src/generator/embedded.ts';
 import { WindowLimiter } from '../src/limits/memoryStore.ts';
 import { PictureFiles } from '../src/pictures/pictureFiles.ts';
-import { DEMO_PASSWORD, startPlatform as startSeeded } from './benchPlatform.ts';
+import { untilListening } from './listening.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18282);
 const PROXY_PORT = PORT + 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
+const DEMO_PASSWORD = 'pexaro-demo-2026';
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -97,12 +99,30 @@ async function generationFigures() {
   }
 }
 
-/** The seeded platform, and the most memory its process held by the time it listened. */
+/** The platform in its own process, seeded with the demo data, so its event loop is its own. */
 async function startPlatform(dataDir: string): Promise<{ child: ChildProcess; seedSeconds: number; peakRss: number }> {
-  const platform = await startSeeded(PORT, { DATA_DIR: dataDir, SEED_ARTWORK_COUNT: String(ARTWORKS) });
-  const status = fs.readFileSync(`/proc/${platform.child.pid}/status`, 'utf8');
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      SEED_ARTWORK_COUNT: String(ARTWORKS),
+      DEMO_PASSWORD,
+      SCRYPT_LOG_N: '10',
+      LOG_LEVEL: 'silent',
+      RATE_LOGIN_FAILS_PER_ACCOUNT: '0',
+      RATE_LOGIN_FAILS_PER_ADDRESS: '0',
+      RATE_LOGINS_PER_ACCOUNT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await untilListening(child);
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const peakRss = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  return { child: platform.child, seedSeconds: platform.seconds, peakRss };
+  return { child, seedSeconds: (performance.now() - started) / 1000, peakRss };
 }
 
 const base = `http://127.0.0.1:${PORT}`;
@@ -113,11 +133,11 @@ async function json<T>(url: string, init?: RequestInit): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function signIn(): Promise<string> {
+async function signIn(email = 'demo@pexaro.ai'): Promise<string> {
   const { token } = await json<{ token: string }>('/api/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@pexaro.ai', password: DEMO_PASSWORD }),
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
   });
   return token;
 }
@@ -148,6 +168,60 @@ async function pageFigures(health: Result, token: string) {
   console.log(
     `last page / page 1, signed in: latency ratio ${ratio(deep.latency.mean, first.latency.mean)} (goal <= 2)`,
   );
+}
+
+const BLOCKED_AUTHORS = 1_000;
+
+/**
+ * A viewer who blocked 1,000 authors of a tenth of the artworks, beside a viewer who blocked
+ * nobody. The authors and blocks are written into the platform's database from outside, as
+ * another instance would.
+ */
+async function blockFigures(dataDir: string) {
+  console.log(`\n## Signed-in pages with ${BLOCKED_AUTHORS.toLocaleString()} blocked authors`);
+  const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  let hidden = 0;
+  try {
+    const viewer = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('demo@pexaro.ai') as number;
+    const at = new Date().toISOString();
+    db.transaction(() => {
+      const addUser = db.prepare(
+        `INSERT INTO users (name, username, email, password_hash, role, suspend, created_at, updated_at)
+         VALUES (?, ?, ?, 'x', 'user', 0, ?, ?)`,
+      );
+      const authors: number[] = [];
+      for (let i = 0; i < BLOCKED_AUTHORS; i++) {
+        const name = `Blocked ${i}`;
+        authors.push(Number(addUser.run(name, name, `blocked-${i}@bench.test`, at, at).lastInsertRowid));
+      }
+      // Every tenth artwork goes to one of them, spread over the whole gallery.
+      const move = db.prepare('UPDATE artworks SET user_id = ? WHERE id = ?');
+      const ids = db.prepare('SELECT id FROM artworks WHERE id % 10 = 0 ORDER BY id').pluck().all() as number[];
+      for (const [i, id] of ids.entries()) move.run(authors[i % authors.length], id);
+      hidden = ids.length;
+      const addBlock = db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)');
+      for (const author of authors) addBlock.run(viewer, author, at);
+    })();
+  } finally {
+    db.close();
+  }
+  const blocking = { authorization: `Bearer ${await signIn()}` };
+  const plain = { authorization: `Bearer ${await signIn('sakura@pexaro.ai')}` };
+  const lastPlain = Math.ceil(ARTWORKS / 10);
+  const lastBlocking = Math.ceil((ARTWORKS - hidden) / 10);
+  const firstTaken = await timed('/api/generated-images?page=1', blocking);
+  console.log(`${hidden.toLocaleString()} artworks hidden; the first page after the blocks: ${ms(firstTaken)}`);
+  for (const [label, plainPage, blockingPage] of [
+    ['page 1', 1, 1],
+    ['last page', lastPlain, lastBlocking],
+  ] as const) {
+    const unfiltered = await load(`/api/generated-images?page=${plainPage}`, plain);
+    const filtered = await load(`/api/generated-images?page=${blockingPage}`, blocking);
+    console.log(
+      `${label}: no blocks ${unfiltered.requests.average.toFixed(0)} req/s, mean ${ms(unfiltered.latency.mean)}; ${BLOCKED_AUTHORS} blocked ${filtered.requests.average.toFixed(0)} req/s, mean ${ms(filtered.latency.mean)}; latency ratio ${ratio(filtered.latency.mean, unfiltered.latency.mean)} (goal <= 3)  errors ${filtered.errors + filtered.non2xx}`,
+    );
+  }
 }
 
 async function cacheFigures(token: string) {
@@ -285,6 +359,7 @@ async function main() {
     await cacheFigures(token);
     await appStartFigures(token);
     await wholeListFigures(health, token);
+    await blockFigures(dataDir);
   } finally {
     platform.child.kill('SIGTERM');
     await new Promise((r) => platform.child.once('exit', r));

@@ -3,13 +3,17 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
+import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import { popularRoutes } from './artworks/popularRoutes.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
+import { blockRoutes } from './blocks/blockRoutes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { generationRoutes } from './generation/generationRoutes.ts';
+import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
@@ -32,13 +36,16 @@ import { connectionCap, openFileLimit } from './plugins/connectionCap.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
+import { reportRoutes } from './reports/reportRoutes.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
+import { termsRoutes } from './terms/termsRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
+import { publicUserRoutes } from './users/publicUserRoutes.ts';
 import { BackgroundTasks } from './work/background.ts';
 import { makeLanes } from './work/lanes.ts';
 
@@ -119,6 +126,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files,
     optionPictures: new OptionPictures(files),
     generator,
+    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -148,7 +156,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   registerBodyParsers(app);
   app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
@@ -170,10 +178,16 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     passwordResetRoutes,
     artworkRoutes,
     artDetailsRoutes,
+    artworkByIdRoutes,
+    publicUserRoutes,
     likeRoutes,
     pictureRoutes,
     searchRoutes,
     popularRoutes,
+    generationRoutes,
+    termsRoutes,
+    reportRoutes,
+    blockRoutes,
   ]) {
     app.register(routes, ctx);
   }
@@ -183,7 +197,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
-    await Promise.all([store.close(), blobs.close()]);
+    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();
   });

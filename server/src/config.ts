@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LIMIT_NAMES, LIMITS } from './limits/limitTable.ts';
 
 export const GENERATOR_KINDS = ['embedded', 'openai', 'a1111', 'comfyui', 'horde'] as const;
@@ -16,7 +17,17 @@ const BACKEND_DEFAULTS: Record<Exclude<GeneratorKind, 'embedded'>, { url: string
 /** The platform's side of every prompt sent to a Stable Diffusion backend. */
 export const ANIME_STYLE = 'anime style, detailed illustration, vibrant colours, clean line art';
 export const ANIME_NEGATIVE_PROMPT =
-  'lowres, blurry, jpeg artifacts, bad anatomy, bad hands, extra fingers, watermark, signature, text, photo, realistic';
+  'lowres, blurry, jpeg artifacts, bad anatomy, bad hands, extra fingers, watermark, signature, text, photo, realistic, nsfw, nude';
+
+/** The shipped texts of the community rules, replaceable by a host. */
+const SAFETY_TEXTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'terms');
+export const DEFAULT_TERMS_FILE = path.join(SAFETY_TEXTS, 'terms.html');
+export const DEFAULT_PRIVACY_FILE = path.join(SAFETY_TEXTS, 'privacy.html');
+export const DEFAULT_BLOCKED_TERMS_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'artworks',
+  'blocked-terms.txt',
+);
 
 export interface ScryptCost {
   N: number;
@@ -42,6 +53,17 @@ export interface RateLimitSettings {
   resetPerAddress: number;
   /** Password-reset mails per target address in an hour. */
   resetPerEmail: number;
+  /** Reports filed per user in an hour. */
+  reportsPerUser: number;
+}
+
+export interface SafetySettings {
+  /** The version of the terms a user must accept before creating content; null for no gate. */
+  termsVersion: string | null;
+  termsFile: string;
+  privacyFile: string;
+  /** One term or phrase per line; a description holding one is refused. */
+  blockedTermsFile: string;
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -133,6 +155,7 @@ export interface Config {
   s3: S3Settings | undefined;
   mailFrom: string;
   rateLimits: RateLimitSettings;
+  safety: SafetySettings;
   /** redis:// address shared by instances for the limits; empty keeps them in memory. */
   redisUrl: string;
   /** Prefix of every Redis key, so that several platforms can share one Redis. */
@@ -145,6 +168,8 @@ export interface Config {
   corsOrigins: '*' | string[];
   webDir: string;
   webPort: number;
+  /** Where the app's web build is served, ending in "/"; empty when unknown. */
+  webAppAddress: string;
   sessionDays: number;
   scrypt: ScryptCost;
   logLevel: string;
@@ -219,6 +244,18 @@ function s3Settings(env: Env): S3Settings | undefined {
   return { endpoint, bucket, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
 }
 
+function safetySettings(env: Env): SafetySettings {
+  const version = text(env, 'TERMS_VERSION', '2026-12').trim();
+  if (!/^[\x21-\x7e]{1,64}$/.test(version)) throw new ConfigError('TERMS_VERSION must be one word of printable ASCII');
+  const file = (name: string, fallback: string) => (env[name] ? path.resolve(env[name]) : fallback);
+  return {
+    termsVersion: version.toLowerCase() === 'none' ? null : version,
+    termsFile: file('TERMS_FILE', DEFAULT_TERMS_FILE),
+    privacyFile: file('PRIVACY_FILE', DEFAULT_PRIVACY_FILE),
+    blockedTermsFile: file('BLOCKED_TERMS_FILE', DEFAULT_BLOCKED_TERMS_FILE),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0, 65535);
   const publicBaseAddress = text(env, 'PUBLIC_BASE_ADDRESS', `http://localhost:${port}/`);
@@ -248,6 +285,10 @@ export function loadConfig(env: Env = process.env): Config {
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
+  const webAppAddress = text(env, 'WEB_APP_ADDRESS', '');
+  if (webAppAddress && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(webAppAddress)) {
+    throw new ConfigError('WEB_APP_ADDRESS must be an http(s) address ending in "/"');
+  }
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
@@ -291,6 +332,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Settings(env),
     mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
     rateLimits: limitSettings(env),
+    safety: safetySettings(env),
     connections: {
       requestTimeoutMs,
       // Node refuses a headers time limit above the whole request's.
@@ -320,6 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
             .filter(Boolean),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : '',
     webPort: whole(env, 'WEB_PORT', 8081, 0, 65535),
+    webAppAddress,
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
     scrypt: {
       N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),

@@ -1,5 +1,6 @@
 import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { Config } from './config.ts';
+import type { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import type { Readiness } from './health/readiness.ts';
 import type { RateLimits } from './limits/limitTable.ts';
@@ -19,6 +20,8 @@ export interface AppContext {
   files: PictureFiles;
   optionPictures: OptionPictures;
   generator: PictureGenerator;
+  /** The generations in flight, with their progress, for any instance to show or cancel. */
+  generations: Generations;
   mailer: Mailer;
   limits: RateLimits;
   auth: Auth;

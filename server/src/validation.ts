@@ -20,6 +20,14 @@ const CONTROL_CHARACTER = /\p{Cc}/u;
  */
 const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
+/**
+ * The address as the user meant it: phone keyboards add a space after a suggested word, so
+ * spaces around it are dropped. Nothing inside it is touched.
+ */
+export function trimmedAddress(value: string): string {
+  return value.replace(/^ +| +$/g, '');
+}
+
 /** An address to store and to mail to: well formed, and without control characters. */
 export function emailAddress(value: string): string {
   if (CONTROL_CHARACTER.test(value)) throw unprocessable('The email field must not contain control characters.');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, generate, makeApp, post, runSql, selectSql, signUp } from './helpers.ts';
+import { bearer, errorMessage, generate, makeApp, outboxMails, post, runSql, selectSql, signUp } from './helpers.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
@@ -298,4 +298,34 @@ describeOnEngines('current user', (engine) => {
       errorMessage(res);
     });
   }
+});
+
+describeOnEngines('spaces around an address', (engine) => {
+  test('are dropped on sign-up, sign-in and reset; the address inside stays as typed', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app, dataDir } = testApp;
+    const password = '12345678';
+    const signedUp = await post(app, '/api/register', { email: '  Mina@Example.com ', password, username: 'Mina' });
+    assert.equal(signedUp.statusCode, 200, signedUp.body);
+    assert.deepEqual(await selectSql(testApp, 'SELECT email FROM users'), [{ email: 'Mina@Example.com' }]);
+
+    for (const email of ['Mina@Example.com ', ' mina@example.com', 'Mina@Example.com']) {
+      const res = await post(app, '/api/login', { email, password });
+      assert.equal(res.statusCode, 200, `${JSON.stringify(email)}: ${res.body}`);
+    }
+    const taken = await post(app, '/api/register', { email: 'mina@example.com  ', password, username: 'Two' });
+    assert.equal(taken.statusCode, 422);
+
+    assert.equal((await post(app, '/api/forgot-password', { email: 'Mina@Example.com ' })).statusCode, 200);
+    assert.deepEqual(
+      (await outboxMails(dataDir)).map((mail) => mail.to),
+      ['Mina@Example.com'],
+    );
+  });
+
+  test('spaces inside an address are still refused', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const res = await post(app, '/api/register', { email: ' mi na@example.com ', password: '12345678', username: 'A' });
+    assert.equal(res.statusCode, 422);
+  });
 });

@@ -282,10 +282,56 @@ describeOnEngines('artwork page', (engine) => {
     assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
   });
 
+  test('links to the artwork in the web app only when the platform knows its address', async (t) => {
+    for (const [env, link] of [
+      [{}, undefined],
+      [{ WEB_APP_ADDRESS: 'https://app.pexaro.test/web/' }, 'https://app.pexaro.test/web/art/'],
+    ] as const) {
+      const { app } = await makeApp(t, env, {}, engine);
+      const me = await signUp(app);
+      const { id } = await generate(app, me.token);
+      const body = (await app.inject({ url: `/art-details/${id}` })).body;
+      const anchor = body.match(/<a class="open" href="([^"]*)">Open in PexaroAI<\/a>/);
+      assert.equal(anchor?.[1], link === undefined ? undefined : `${link}${id}`);
+    }
+  });
+
   test('unknown or malformed ids answer 404', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
     for (const id of ['1', '0', 'abc', '1;DROP TABLE artworks', '..%2F..%2Fetc']) {
       assert.equal((await app.inject({ url: `/art-details/${id}` })).statusCode, 404, id);
+    }
+  });
+});
+
+describeOnEngines('one artwork and one user by id', (engine) => {
+  test('give the artwork as the lists do, liked for the viewer, and the author public face', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const author = await signUp(app, 'Aiko');
+    const viewer = await signUp(app);
+    const { id, images } = await generate(app, author.token, 'a fox');
+    await post(app, '/api/like', { id }, bearer(viewer.token));
+    const listed = (await app.inject({ url: `/api/user-artworks/${author.id}`, headers: bearer(viewer.token) })).json()
+      .data[0];
+
+    const seen = await app.inject({ url: `/api/artworks/${id}`, headers: bearer(viewer.token) });
+    assert.equal(seen.statusCode, 200);
+    assert.deepEqual(seen.json(), { data: listed });
+    assert.equal(seen.json().data.image_path, `images/${images[0]}`);
+    assert.equal(seen.json().data.liked, true);
+    assert.equal((await app.inject({ url: `/api/artworks/${id}` })).json().data.liked, false);
+
+    const user = await app.inject({ url: `/api/users/${author.id}` });
+    assert.deepEqual(user.json(), { data: { id: author.id, name: 'Aiko', avatar: null } });
+  });
+
+  test('unknown ids answer 404 and malformed ones 422', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    for (const kind of ['artworks', 'users']) {
+      assert.equal((await app.inject({ url: `/api/${kind}/77` })).statusCode, 404, kind);
+      for (const id of ['0', 'abc', '1.5']) {
+        assert.equal((await app.inject({ url: `/api/${kind}/${id}` })).statusCode, 422, `${kind}/${id}`);
+      }
     }
   });
 });

@@ -89,6 +89,7 @@ describe('settings', () => {
   const refused: [string, Record<string, string>][] = [
     ['a base address without the final slash', { PUBLIC_BASE_ADDRESS: 'http://x.test' }],
     ['a base address without scheme', { PUBLIC_BASE_ADDRESS: 'x.test/' }],
+    ['a web app address without the final slash', { WEB_APP_ADDRESS: 'https://app.pexaro.test' }],
     ['a port that is no number', { PORT: '80a' }],
     ['an unknown generator', { GENERATOR: 'magic' }],
     ['a backend address holding credentials', { GENERATOR: 'a1111', GENERATOR_URL: 'http://me:pw@gpu.lan:7860/' }],

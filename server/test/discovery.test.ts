@@ -254,3 +254,43 @@ describeOnEngines('popular', (engine) => {
       assert.equal(Number(row.kept), Number(row.counted));
   });
 });
+
+describeOnEngines('search and popular leave blocked authors out', (engine) => {
+  test('both ways, with every page but the last full', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app, ctx } = testApp;
+    const [viewer, blocked, other] = [await signUp(app), await signUp(app), await signUp(app)];
+    // Interleaved, so that leaving one author out must not leave a page short.
+    const authors = Array.from({ length: 33 }, (_, i) => [viewer, blocked, other][i % 3]);
+    await ctx.store.artworks.createMany(
+      authors.map((a, i) => ({
+        userId: a.id,
+        prompt: `common ${i}`,
+        imageFile: 'x.png',
+        createdAt: new Date().toISOString(),
+      })),
+    );
+    assert.equal((await post(app, '/api/blocks', { user_id: blocked.id }, bearer(viewer.token))).statusCode, 200);
+    const shown = async (url: string, token: string) => {
+      const ids: number[] = [];
+      let next: string | null = null;
+      do {
+        const res = await app.inject({ url: next ? `${url}&before=${next}` : url, headers: bearer(token) });
+        const page = res.json() as { data: { user_id: number }[]; next: string | null };
+        if (page.next) assert.equal(page.data.length, 10);
+        ids.push(...page.data.map((a) => a.user_id));
+        next = page.next;
+      } while (next);
+      return ids;
+    };
+    for (const url of ['/api/search?q=comm', '/api/popular?period=all', '/api/popular?period=week']) {
+      const seen = await shown(url, viewer.token);
+      assert.equal(seen.length, 22, url);
+      assert.ok(!seen.includes(blocked.id), url);
+      const seenByBlocked = await shown(url, blocked.token);
+      assert.equal(seenByBlocked.length, 22, url);
+      assert.ok(!seenByBlocked.includes(viewer.id), url);
+      assert.equal((await shown(url, other.token)).length, 33, url);
+    }
+  });
+});

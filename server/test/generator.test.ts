@@ -49,6 +49,20 @@ describe('embedded generator', () => {
     const meta = await sharp(a).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 512, 512]);
   });
+
+  test('reports its drawing steps: the layers of the scene, then the encoded picture', async () => {
+    const reports: unknown[] = [];
+    await new EmbeddedGenerator().generate({
+      prompt: 'sakura',
+      width: 64,
+      height: 64,
+      onProgress: (report) => reports.push(report),
+    });
+    assert.deepEqual(
+      reports,
+      [1, 2, 3, 4, 5].map((step) => ({ progress: step / 5, step, steps: 5 })),
+    );
+  });
 });
 
 describeOnEngines('images API adapter', (engine) => {

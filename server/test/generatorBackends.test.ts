@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
@@ -11,67 +9,8 @@ import { ANIME_NEGATIVE_PROMPT, ANIME_STYLE, ConfigError, loadConfig } from '../
 import { MAX_ANSWER_BYTES } from '../src/generator/backendHttp.ts';
 import { fillWorkflow } from '../src/generator/comfyui.ts';
 import { describeOnEngines, type Engine } from './engines.ts';
+import { type Answer, type Call, fakeBackend } from './fakeBackend.ts';
 import { bearer, errorMessage, makeApp, pictureNames, pngBytes, post, signUp } from './helpers.ts';
-
-interface Call {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
-  body: unknown;
-}
-
-type Answer = { status?: number; json?: unknown; bytes?: Buffer; type?: string } | 'hold';
-
-/** A stand-in for a backend's HTTP API on 127.0.0.1: answers by "METHOD /path", records every call. */
-async function fakeBackend(t: TestContext, routes: Record<string, (call: Call, calls: Call[]) => Answer>) {
-  const calls: Call[] = [];
-  const held: http.ServerResponse[] = [];
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => {
-      text += chunk;
-    });
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://fake');
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {}
-      const call: Call = {
-        method: req.method ?? '',
-        path: url.pathname,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-      };
-      calls.push(call);
-      const route = Object.entries(routes).find(([key]) => {
-        const [method, pattern] = key.split(' ');
-        return method === call.method && new RegExp(`^${pattern}$`).test(call.path);
-      });
-      const answer: Answer = route ? route[1](call, calls) : { status: 404, json: { error: 'no such route' } };
-      if (answer === 'hold') {
-        held.push(res);
-        return;
-      }
-      if (answer.bytes) {
-        res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/octet-stream' });
-        res.end(answer.bytes);
-      } else {
-        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.json ?? {}));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(async () => {
-    for (const res of held) res.destroy();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, calls };
-}
 
 const calledAt = (calls: Call[], method: string, path: string) =>
   calls.filter((c) => c.method === method && c.path === path);

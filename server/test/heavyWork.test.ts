@@ -1,17 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { describeOnEngines } from './engines.ts';
-import {
-  bearer,
-  errorMessage,
-  heldGenerator,
-  makeApp,
-  multipartBody,
-  pictureNames,
-  pngBytes,
-  post,
-  signUp,
-} from './helpers.ts';
+import { bearer, errorMessage, heldGenerator, makeApp, pictureNames, post, signUp, uploadAvatar } from './helpers.ts';
 
 const generation = (token: string) => ({
   method: 'POST' as const,
@@ -96,18 +86,7 @@ describeOnEngines('limits on heavy requests', (engine) => {
     const { app } = await makeApp(t, { RATE_UPLOADS_PER_USER: '2' }, {}, engine);
     const me = await signUp(app);
     const other = await signUp(app);
-    const upload = async (token: string) => {
-      const form = multipartBody(
-        {},
-        { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-      );
-      return app.inject({
-        method: 'POST',
-        url: '/api/update-profile',
-        payload: form.payload,
-        headers: { ...form.headers, ...bearer(token) },
-      });
-    };
+    const upload = (token: string) => uploadAvatar(app, token);
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await upload(me.token)).statusCode);
     assert.deepEqual(statuses, [200, 200, 429]);

@@ -79,7 +79,12 @@ export interface Account {
 
 let counter = 0;
 
-export async function signUp(app: FastifyInstance, name = `user${++counter}`): Promise<Account> {
+/** A new account, signed in; it has accepted the terms in force unless told not to. */
+export async function signUp(
+  app: FastifyInstance,
+  name = `user${++counter}`,
+  { acceptTerms = true } = {},
+): Promise<Account> {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]/g, '') || 'user'}-${++counter}@example.com`;
   const password = 'correct horse battery';
   const reg = await post(app, '/api/register', { email, password, username: name });
@@ -87,8 +92,16 @@ export async function signUp(app: FastifyInstance, name = `user${++counter}`): P
   const login = await post(app, '/api/login', { email, password });
   if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
   const token = login.json().token as string;
+  if (acceptTerms) await acceptCurrentTerms(app, token);
   const user = await app.inject({ url: '/api/user', headers: bearer(token) });
   return { id: user.json().Body.id, token, email, password };
+}
+
+export async function acceptCurrentTerms(app: FastifyInstance, token: string): Promise<void> {
+  const { version } = (await app.inject({ url: '/api/terms', headers: bearer(token) })).json();
+  if (version === null) return;
+  const res = await post(app, '/api/terms', { version }, bearer(token));
+  if (res.statusCode !== 200) throw new Error(`terms not accepted: ${res.body}`);
 }
 
 export async function generate(app: FastifyInstance, token: string, prompt = 'a quiet shrine') {
@@ -166,6 +179,20 @@ export function multipartBody(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Uploads a small PNG as the user's avatar, as the app's form sends it. */
+export async function uploadAvatar(app: FastifyInstance, token: string) {
+  const form = multipartBody(
+    {},
+    { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
+  );
+  return app.inject({
+    method: 'POST',
+    url: '/api/update-profile',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
 }
 
 /**

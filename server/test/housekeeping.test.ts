@@ -2,18 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ORPHAN_MIN_AGE_MS, removeExpiredTokens, removeOrphanPictures } from '../src/work/housekeeping.ts';
 import { describeOnEngines } from './engines.ts';
-import {
-  bearer,
-  generate,
-  makeApp,
-  multipartBody,
-  pictureNames,
-  pngBytes,
-  post,
-  runSql,
-  selectSql,
-  signUp,
-} from './helpers.ts';
+import { bearer, generate, makeApp, pictureNames, post, runSql, selectSql, signUp, uploadAvatar } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -40,16 +29,7 @@ describeOnEngines('housekeeping', (engine) => {
     const { app, ctx } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);
     const { images } = await generate(app, me.token);
-    const form = multipartBody(
-      {},
-      { name: 'profile_image', filename: 'a.png', type: 'image/png', bytes: await pngBytes() },
-    );
-    await app.inject({
-      method: 'POST',
-      url: '/api/update-profile',
-      payload: form.payload,
-      headers: { ...form.headers, ...bearer(me.token) },
-    });
+    await uploadAvatar(app, me.token);
     const avatar = (await pictureNames(ctx)).find((f) => f.startsWith('avatar-'));
     assert.ok(avatar);
     // What a crash between writing a picture and its row leaves: pictures of the stored form, no row.

@@ -101,7 +101,8 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       assert.deepEqual([newest.id, newest.prompt], [4, 'after the upgrade']);
       assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration ORDER BY name'), [
         { name: '001 tables' },
-        { name: '002 like counts and search words' },
+        { name: '002 terms, reports and blocks' },
+        { name: '003 like counts and search words' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

@@ -24,6 +24,8 @@ describeOnEngines('demo seed', (engine) => {
     assert.equal(login.statusCode, 200);
     const me = (await app.inject({ url: '/api/user', headers: bearer(login.json().token) })).json();
     assert.equal(me.name, 'Demo');
+    const terms = await app.inject({ url: '/api/terms', headers: bearer(login.json().token) });
+    assert.deepEqual(terms.json(), { version: config.safety.termsVersion, accepted: true });
   });
 
   test('likes land on the artworks they belong to across many batches', async (t) => {

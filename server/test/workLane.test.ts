@@ -174,6 +174,44 @@ describe('work lane', () => {
     assert.deepEqual(started, ['a']);
   });
 
+  test('tells each waiting job how many start before it, in the turn order, as the queue moves', async () => {
+    const work = lane();
+    const { job, release } = gatedJobs();
+    const told: Record<string, number[]> = {};
+    const run = (owner: string, label: string) =>
+      work.run(owner, job(label), {
+        onPosition: (ahead) => {
+          told[label] = [...(told[label] ?? []), ahead];
+        },
+      });
+    const runs = [run('a', 'a-1'), run('a', 'a-2'), run('a', 'a-3'), run('b', 'b-1')];
+    await new Promise((resolve) => setImmediate(resolve));
+    // b has not had a turn yet, so its job passes a's waiting ones.
+    assert.deepEqual(told, { 'a-2': [0, 1], 'a-3': [1, 2], 'b-1': [0] });
+    for (const label of ['a-1', 'b-1', 'a-2', 'a-3']) await release(label);
+    await Promise.all(runs);
+    assert.deepEqual(told, { 'a-2': [0, 1, 0], 'a-3': [1, 2, 1, 0], 'b-1': [0] });
+  });
+
+  test('a waiting job whose signal ends leaves the queue; the jobs behind it move up', async () => {
+    const work = lane();
+    const { started, job, release } = gatedJobs();
+    const leaving = new AbortController();
+    const told: number[] = [];
+    const first = work.run('a', job('first'));
+    const left = work.run('b', job('left'), { signal: leaving.signal });
+    const last = work.run('c', job('last'), { onPosition: (ahead) => told.push(ahead) });
+    leaving.abort(new Error('cancelled'));
+    await assert.rejects(left, /cancelled/);
+    assert.deepEqual(work.stats, { running: 1, waiting: 1, refused: 0 });
+    await release('first');
+    await release('last');
+    await Promise.all([first, last]);
+    assert.deepEqual(started, ['first', 'last']);
+    assert.deepEqual(told, [1, 0]);
+    assert.equal(work.ownersKept, 0);
+  });
+
   const schedules: { label: string; options: Partial<LaneOptions>; owners: string; peak: number; perOwner: number }[] =
     [
       { label: 'two slots, four owners', options: { concurrency: 2 }, owners: 'aaaabbccd', peak: 2, perOwner: 2 },

@@ -1,6 +1,9 @@
+import { enterSignedIn } from '../navigation/linking';
 import { replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { isOk, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { knownTerms } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { AuthService } from './AuthServices';
@@ -19,8 +22,10 @@ export class AuthController {
       const token = await new AuthService().login(this.email, this.password);
       const store = await openSessionStore();
       await store.writeText('token', token);
+      knownTerms.set(null);
+      blockedIds.set(null);
       showNotice('Success', 'Login Success', colors.success);
-      replace('MainScreen');
+      enterSignedIn();
     } catch {
       showNotice('Error', 'Username of password incorrect !', colors.failure);
     }

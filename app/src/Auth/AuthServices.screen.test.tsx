@@ -9,6 +9,7 @@ import { openSessionStore } from '../services/SessionStore';
 import { notices } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { AuthService } from './AuthServices';
+import { ProfileRefusal } from './profileRefusal';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -346,6 +347,7 @@ describe('updateProfile', () => {
     transport.on('GET', `${BASE}api/user`, user ?? jsonReply(200, { name: 'Platform Name' }));
     const outcome = await settle(() => new AuthService().updateProfile('typed name'));
     if (error === undefined) expect(outcome.error).toBeUndefined();
+    else if (error instanceof ProfileRefusal) expect(outcome.error).toMatchObject({ ...error, message: error.message });
     else if (error instanceof ServiceError) expect(outcome.error).toEqual(error);
     else expect(outcome.error).toBeInstanceOf(error);
     expect(transport.requests).toHaveLength(requests);
@@ -382,12 +384,21 @@ describe('updateProfileImage', () => {
   });
 
   it.each([
-    { label: 'the upload refused', upload: jsonReply(422, { message: 'too big' }), requests: 1 },
-    // The upload's answer is not read at all.
-    { label: 'a refusal with a body that is not JSON', upload: plainText(413, '<html>'), requests: 1 },
+    {
+      label: 'the upload refused',
+      upload: jsonReply(422, { message: 'too big' }),
+      error: new ProfileRefusal('Avatar Update Failed', 422, 'too big'),
+      requests: 1,
+    },
+    {
+      label: 'a refusal with a body that is not JSON',
+      upload: plainText(413, '<html>'),
+      error: new ProfileRefusal('Avatar Update Failed', 413, undefined),
+      requests: 1,
+    },
     {
       label: 'the user fetch refused',
-      user: jsonReply(401, {}),
+      user: jsonReply(500, {}),
       error: new ServiceError('Failed to fetch user information'),
       requests: 2,
     },
@@ -409,6 +420,7 @@ describe('updateProfileImage', () => {
     );
     const outcome = await settle(() => new AuthService().updateProfileImage('old name', PICTURE));
     if (error === undefined) expect(outcome.error).toBeUndefined();
+    else if (error instanceof ProfileRefusal) expect(outcome.error).toMatchObject({ ...error, message: error.message });
     else if (error instanceof ServiceError) expect(outcome.error).toEqual(error);
     else expect(outcome.error).toBeInstanceOf(error);
     expect(transport.requests).toHaveLength(requests);

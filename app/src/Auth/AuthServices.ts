@@ -1,13 +1,16 @@
 import type { PickedImage } from '../device/types';
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
+import { blockedIds } from '../services/BlockServices';
 import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
+import { forgetSession } from '../services/sessionEnd';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
+import { knownTerms, noteTermsRefusal } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
+import { refusalOf } from './profileRefusal';
 
 /** The account calls to the platform: sign-in, sign-up, sign-out and profile changes. Holds no state. */
 export class AuthService {
@@ -58,8 +61,9 @@ export class AuthService {
     const store = await openSessionStore();
     // Read before the removals: the platform needs it to end this very session.
     const token = store.readText('token') ?? '';
-    for (const key of ['token', 'username', 'avatar'] as const)
-      store.remove(key).catch(ignoreFailure(`removing ${key}`));
+    forgetSession(store);
+    knownTerms.set(null);
+    blockedIds.set(null);
 
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
@@ -68,22 +72,26 @@ export class AuthService {
     return readRequiredText(asJsonObject(readJson(response), 'The sign-out answer'), 'message');
   }
 
-  /** Renames the user; gives the platform's message and keeps the shown name in step with the platform. */
+  /**
+   * Renames the user; gives the platform's message and keeps the shown name in step with the
+   * platform. A refusal fails with a ProfileRefusal that tells why.
+   */
   async updateProfile(username: string): Promise<string> {
-    const changed = asJsonObject(
-      await requestJson(
-        { method: 'POST', path: 'api/update-profile', headers: ['json', 'bearer'], json: { username } },
-        'User Update Failed',
-      ),
-      'The update answer',
-    );
+    const response = await send({
+      method: 'POST',
+      path: 'api/update-profile',
+      headers: ['json', 'bearer'],
+      json: { username },
+    });
+    if (!isOk(response)) throw refusalOf(response, 'User Update Failed');
+    const changed = asJsonObject(readJson(response), 'The update answer');
     const user = await fetchUserAnswer('Failed to fetch updated user information');
     await keepShownUser({ username: readText(user, 'name') ?? '' });
     // Read only now: the shown name follows the platform even when the message is malformed.
     return readRequiredText(changed, 'message');
   }
 
-  /** Uploads a new avatar; a refused upload completes quietly and changes nothing here. */
+  /** Uploads a new avatar; a refused upload changes nothing here and fails with a ProfileRefusal that tells why. */
   async updateProfileImage(username: string, picture: PickedImage): Promise<void> {
     const response = await send({
       method: 'POST',
@@ -91,7 +99,10 @@ export class AuthService {
       headers: ['accept', 'bearer'],
       form: { fields: [{ name: 'username', value: username }], file: profileImagePart(picture) },
     });
-    if (!isOk(response)) return;
+    if (!isOk(response)) {
+      noteTermsRefusal(response);
+      throw refusalOf(response, 'Avatar Update Failed');
+    }
     const user = await fetchUserAnswer('Failed to fetch user information');
     await keepShownUser({ username: readText(user, 'name') ?? '', avatar: readText(user, 'avatar') ?? '' });
   }

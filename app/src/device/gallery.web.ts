@@ -9,19 +9,26 @@ function sniffImageType(bytes: Uint8Array): string | null {
   return null;
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
 // The browser's "gallery" is its downloads: the picture is handed over as a file download.
 // Like a phone's saver, it refuses what is not a picture.
 export const gallery: Gallery = {
   hasPermission: async () => true,
   requestPermission: async () => true,
-  async saveImage(path) {
+  async saveImage(path, name) {
     const bytes = readTempFile(path);
     const type = bytes && sniffImageType(bytes);
     if (!bytes || !type) return { isSuccess: false };
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
     const link = document.createElement('a');
     link.href = url;
-    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.download = name ? `${name}.${EXTENSIONS[type]}` : path.slice(path.lastIndexOf('/') + 1);
     document.body.appendChild(link);
     link.click();
     link.remove();

@@ -1,5 +1,6 @@
 import { gallery } from './gallery';
 import { imagePicker } from './imagePicker';
+import { links } from './links';
 import { preferences } from './preferences';
 import { secureStorage } from './secureStorage';
 import { shareSheet } from './shareSheet';
@@ -8,5 +9,5 @@ import type { Device } from './types';
 
 // Each service module has a phone form and a `.web.ts` twin; the bundler picks one.
 export function platformDevice(): Device {
-  return { secureStorage, preferences, tempFiles, gallery, shareSheet, imagePicker };
+  return { secureStorage, preferences, tempFiles, gallery, shareSheet, imagePicker, links };
 }

@@ -22,8 +22,11 @@ export interface TempFiles {
 export interface Gallery {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
-  /** Saves the picture file at the path; answers like the platform's saver does. */
-  saveImage(path: string): Promise<{ isSuccess: boolean }>;
+  /**
+   * Saves the picture file at the path; answers like the platform's saver does. `name` (no
+   * extension) is what the picture is called where the gallery names files: the web's downloads.
+   */
+  saveImage(path: string, name?: string): Promise<{ isSuccess: boolean }>;
 }
 
 export interface ShareContent {
@@ -50,6 +53,11 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** Pages of the platform shown outside the app, in the browser. */
+export interface Links {
+  open(address: string): Promise<void>;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -57,4 +65,5 @@ export interface Device {
   gallery: Gallery;
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
+  links: Links;
 }

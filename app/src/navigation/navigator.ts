@@ -44,6 +44,12 @@ export function backTo(kind: ScreenKind): void {
   navigationRef.dispatch(StackActions.popTo(kind, { openedAs: kind }, { merge: true }));
 }
 
+/** Leaves only a new screen of the kind on the stack: nothing is left to go back to. */
+export function startOver<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name: kind, params: { ...argsObject(args), openedAs: kind } }] });
+}
+
 export function back(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
+import { NAME_TOO_LONG, PICTURE_TOO_LARGE } from '../Auth/profileRefusal';
 import type { PickedImage } from '../device/types';
 import type { MultipartBody } from '../services/http/types';
+import { encodeUtf8 } from '../services/http/utf8';
 import { openSessionStore } from '../services/SessionStore';
 import { images } from '../ui/images';
+import { notices } from '../ui/notice/noticeQueue';
+import { colors } from '../ui/theme';
 
 const UPDATE = `${BASE}api/update-profile`;
 const USER = `${BASE}api/user`;
@@ -27,6 +31,12 @@ async function openAccount(session: Record<string, string | number | undefined> 
   await flush();
   return world;
 }
+
+const plainReply = (status: number, text: string) => ({
+  status,
+  headers: { 'content-type': 'text/html' },
+  body: encodeUtf8(text),
+});
 
 const avatarSource = () => screen.getByTestId('account-avatar').props.source;
 const bottomNotice = () => screen.queryByTestId('bottom-notice');
@@ -80,16 +90,48 @@ describe('changing the name', () => {
     expect(await storedValue('username')).toBe('Mika S.');
   });
 
-  it('by Save keeps the new name shown and shows nothing when the platform refuses', async () => {
+  it.each([
+    {
+      label: 'a name over 50 characters',
+      typed: 'n'.repeat(51),
+      reply: jsonReply(422, { message: 'The username field must not be longer than 50 characters.' }),
+      notice: NAME_TOO_LONG,
+    },
+    // 50 emoji are 100 UTF-16 units, but 50 characters: the platform's own message is shown.
+    {
+      label: 'another refusal',
+      typed: '🌸'.repeat(50),
+      reply: jsonReply(422, { message: 'Name taken.' }),
+      notice: 'Name taken.',
+    },
+    {
+      label: 'a refusal without a message',
+      typed: 'Taken',
+      reply: plainReply(500, '<html>'),
+      notice: 'User Update Failed',
+    },
+  ])('by Save, refused for $label, shows the old name again with a notice of why', async ({ typed, reply, notice }) => {
     const { transport } = await openAccount();
-    transport.on('POST', UPDATE, jsonReply(422, { message: 'taken' }));
-    await typeName('Taken');
+    transport.on('POST', UPDATE, reply);
+    await typeName(typed);
     fireEvent.press(screen.getByLabelText('Save name'));
+    expect(screen.getByTestId('account-name')).toHaveTextContent(typed);
     await flush();
-    expect(screen.getByText('Taken')).toBeTruthy();
-    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.getByTestId('account-name')).toHaveTextContent('mika');
+    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: notice, color: colors.failure });
     expect(bottomNotice()).toBeNull();
     expect(await storedValue('username')).toBe('mika');
+  });
+
+  it('by the done action, refused, keeps the field open and the old name, with the notice', async () => {
+    const { transport } = await openAccount();
+    transport.on('POST', UPDATE, jsonReply(422, {}));
+    const long = 'x'.repeat(70);
+    await typeName(long);
+    fireEvent(screen.getByLabelText('Name'), 'submitEditing', { nativeEvent: { text: long } });
+    await flush();
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('mika');
+    expect(notices.current()?.notice.message).toBe(NAME_TOO_LONG);
   });
 
   it('by Save on an empty field sends and shows an empty name', async () => {
@@ -182,15 +224,33 @@ describe('changing the avatar', () => {
     expect(avatarSource()).toEqual([expect.objectContaining({ uri: 'https://cdn.example/fresh.png' })]);
   });
 
-  it('keeps the picked picture and the stored avatar when the platform refuses the upload', async () => {
-    const { transport, device } = await openAccount();
-    device.nextPick = PICKED;
-    transport.on('POST', UPDATE, jsonReply(422, { message: 'too big' }));
-    fireEvent.press(screen.getByLabelText('Change profile picture'));
-    await flush();
-    expect(avatarSource()).toEqual([expect.objectContaining({ uri: PICKED.uri })]);
-    expect(transport.sent('api/user')).toHaveLength(0);
-    expect(await storedValue('avatar')).toBe(STORED.avatar);
-    expect(bottomNotice()).toBeNull();
+  it.each([
+    { label: 'as too large', reply: jsonReply(413, { message: 'Payload Too Large' }), notice: PICTURE_TOO_LARGE },
+    { label: 'for another reason', reply: jsonReply(422, { message: 'Not a picture.' }), notice: 'Not a picture.' },
+  ])(
+    'shows the stored avatar again when the platform refuses the upload $label, with a notice of why',
+    async ({ reply, notice }) => {
+      const { transport, device } = await openAccount();
+      device.nextPick = PICKED;
+      transport.on('POST', UPDATE, reply);
+      fireEvent.press(screen.getByLabelText('Change profile picture'));
+      await flush();
+      expect(avatarSource()).toEqual([expect.objectContaining({ uri: STORED.avatar })]);
+      expect(transport.sent('api/user')).toHaveLength(0);
+      expect(await storedValue('avatar')).toBe(STORED.avatar);
+      expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: notice });
+    },
+  );
+});
+
+describe('the header', () => {
+  it('holds a 50-character name in at most two lines, shortened at its end, with the pencil beside it', async () => {
+    const name = 'Wisteria-Nakamura Hoshino Takahashi Longname 12345';
+    await openAccount({ ...STORED, username: name });
+    const shown = screen.getByTestId('account-name');
+    expect(shown).toHaveTextContent(name);
+    expect(shown.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
+    expect(shown).toHaveStyle({ flexShrink: 1 });
+    expect(screen.getByLabelText('Edit name')).toHaveStyle({ flexShrink: 0 });
   });
 });

@@ -2,24 +2,40 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AuthService } from '../Auth/AuthServices';
+import { ProfileRefusal, refusalText } from '../Auth/profileRefusal';
 import { device } from '../device';
 import type { PickedImage } from '../device/types';
 import { openSessionStore } from '../services/SessionStore';
+import { whenTermsAccepted } from '../state/termsGate';
 import { showBottomNotice } from '../ui/bottomNotice';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
+import { showNotice } from '../ui/notice/noticeQueue';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
+import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
 
 const TABS = [
   { key: 'artworks', title: 'My Artworks' },
   { key: 'likes', title: 'Likes' },
+  { key: 'blocked', title: 'Blocked users' },
 ];
 
-// Failures of the profile changes are not shown: the screen just stays usable.
+const TAB_PAGES: Record<string, () => React.JSX.Element> = {
+  artworks: MyArtWork,
+  likes: MyLike,
+  blocked: BlockedUsers,
+};
+
+// Failures of the profile changes are not shown, but for the platform's refusals: the screen
+// just stays usable.
 const ignore = () => {};
+
+function showRefusal(text: string): void {
+  showNotice('Error', text, colors.failure);
+}
 
 /** The signed-in user's own profile: avatar and name as stored, both changeable, and two tabs. */
 export function AccountScreen() {
@@ -42,29 +58,48 @@ export function AccountScreen() {
     };
   }, []);
 
-  // The new name shows at once; the platform's answer follows as a bottom notice.
+  // The new name shows at once; the platform's answer follows as a bottom notice. A refused
+  // name gives way to the one shown before, with a notice of why.
   const saveName = () => {
     const name = _nameController;
+    const before = _username;
     setUsername(name);
     setIsEditing(false);
-    new AuthService().updateProfile(name).then(showBottomNotice, ignore);
+    new AuthService().updateProfile(name).then(showBottomNotice, (error) => {
+      if (!(error instanceof ProfileRefusal)) return;
+      setUsername((shown) => (shown === name ? before : shown));
+      showRefusal(refusalText({ name }, error));
+    });
   };
 
   // From the keyboard the new name shows only once the platform has taken it.
   const submitName = (submitted: string) => {
-    new AuthService().updateProfile(submitted).then((message) => {
-      setUsername(submitted);
-      setIsEditing(false);
-      showBottomNotice(message);
-    }, ignore);
+    new AuthService().updateProfile(submitted).then(
+      (message) => {
+        setUsername(submitted);
+        setIsEditing(false);
+        showBottomNotice(message);
+      },
+      (error) => {
+        if (error instanceof ProfileRefusal) showRefusal(refusalText({ name: submitted }, error));
+      },
+    );
   };
 
-  const _getImageAndUpload = async () => {
-    const picked = await device().imagePicker.pickImage();
-    if (!picked) return;
-    setImageFile(picked);
-    await new AuthService().updateProfileImage(_username, picked);
-  };
+  // The picked picture shows at once; a refused one gives way to the stored avatar again.
+  const _getImageAndUpload = () =>
+    whenTermsAccepted(async () => {
+      const picked = await device().imagePicker.pickImage();
+      if (!picked) return;
+      setImageFile(picked);
+      try {
+        await new AuthService().updateProfileImage(_username, picked);
+      } catch (error) {
+        if (!(error instanceof ProfileRefusal)) throw error;
+        setImageFile((shown) => (shown === picked ? null : shown));
+        showRefusal(refusalText({ picture: true }, error));
+      }
+    });
 
   const avatarSource = _imageFile ? { uri: _imageFile.uri } : _avatar === '' ? images.logo : { uri: _avatar };
 
@@ -112,12 +147,15 @@ export function AccountScreen() {
             </>
           ) : (
             <>
-              <Text style={styles.name}>{_username}</Text>
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="account-name">
+                {_username}
+              </Text>
               <Pressable
                 onPress={() => setIsEditing(true)}
                 accessibilityRole="button"
                 accessibilityLabel="Edit name"
                 hitSlop={6}
+                style={styles.pencil}
               >
                 <Icon name="edit" />
               </Pressable>
@@ -125,7 +163,14 @@ export function AccountScreen() {
           )}
         </View>
       </View>
-      <TabPages onlySelected tabs={TABS} renderPage={(key) => (key === 'artworks' ? <MyArtWork /> : <MyLike />)} />
+      <TabPages
+        onlySelected
+        tabs={TABS}
+        renderPage={(key) => {
+          const Page = TAB_PAGES[key];
+          return <Page />;
+        }}
+      />
     </View>
   );
 }
@@ -146,7 +191,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 12, gap: 8 },
-  name: { color: colors.white, fontSize: 18 },
-  nameField: { color: colors.white, fontSize: 18, minWidth: 140, paddingVertical: 4, borderWidth: 0 },
+  // The row is as wide as the screen less a margin; a long name wraps (two lines at most, then
+  // an ellipsis) and the pencil keeps its place beside it.
+  nameRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  name: { color: colors.white, fontSize: 18, flexShrink: 1, textAlign: 'center' },
+  pencil: { flexShrink: 0 },
+  nameField: {
+    color: colors.white,
+    fontSize: 18,
+    flex: 1,
+    minWidth: 0,
+    maxWidth: 320,
+    paddingVertical: 4,
+    borderWidth: 0,
+  },
 });

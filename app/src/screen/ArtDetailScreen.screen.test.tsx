@@ -134,6 +134,7 @@ describe('the save button', () => {
     await flush();
     expect(face()).toBe('Success');
     expect(device.savedPictures).toEqual([PNG]);
+    expect(device.savedNames).toEqual([`pexaro-${sample().id}`]);
     act(() => jest.advanceTimersByTime(RESULT_FACE_MS - 1));
     expect(face()).toBe('Success');
     act(() => jest.advanceTimersByTime(1));

@@ -12,6 +12,7 @@ import { useLikedMarking } from '../state/artworkPages';
 import { useLikeToggle } from '../state/likeToggle';
 import { promptDraft } from '../state/promptDraft';
 import { useOwnSaveFlow } from '../state/saveFlow';
+import { useSignedInUserId } from '../state/signedInUserId';
 import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
@@ -20,11 +21,12 @@ import { SaveButton } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
+import { ReportButton } from '../widget/ReportButton';
 
 /** Puts the artwork's picture, the one its tile shows, into the phone's gallery; an artwork without one cannot be saved. */
 function download(art: MyArt): Promise<boolean> {
   if (!art.imagePath) return Promise.resolve(false);
-  return MyArtServices.download(platformAddress(art.imagePath));
+  return MyArtServices.download(platformAddress(art.imagePath), art.id);
 }
 
 /** One artwork on a screen of its own: save, share and a large like control. */
@@ -41,6 +43,7 @@ export function ArtDetailScreen() {
 
   const share = useCallback(() => void shareArtwork(art.id), [art]);
   const onBack = useBackAction();
+  const signedInUserId = useSignedInUserId();
   const openAuthor = useCallback(() => open('OtherAccounScreen', { art }), [art]);
   // The home page takes the description into its field, ready to generate.
   const usePrompt = useCallback(() => {
@@ -52,7 +55,15 @@ export function ArtDetailScreen() {
 
   return (
     <View style={styles.screen} testID="art-detail-screen">
-      <AppBar title={art.prompt ?? ''} onBack={onBack} />
+      <AppBar
+        title={art.prompt ?? ''}
+        onBack={onBack}
+        actions={
+          art.id !== undefined && signedInUserId !== undefined && art.userId !== signedInUserId ? (
+            <ReportButton target={{ artworkId: art.id }} />
+          ) : null
+        }
+      />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.panel}>
           <ArtworkPicture art={art} />

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,7 @@ import { MyArt } from '../models/MyArt';
 import { open } from '../navigation/navigator';
 import { requestJson } from '../services/ServiceAccess';
 import { useArtworkPages } from '../state/artworkPages';
+import { knowBlockedUsers } from '../state/blocks';
 import { accentRefresh } from '../ui/accentRefresh';
 import { colors } from '../ui/theme';
 import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
@@ -32,6 +33,7 @@ const END_TOLERANCE = 1;
 /** The endless gallery of everybody's artworks, a page at a time as the list reaches its end. */
 export function CommunityArtWork() {
   const gallery = useArtworkPages({ fetchPage: fetchGalleryPage, marksLiked: true });
+  useEffect(knowBlockedUsers, []);
   const { scrolled } = gallery;
 
   const onScroll = useCallback(
@@ -78,7 +80,8 @@ function getItemLayout(_data: ArrayLike<MyArt> | null | undefined, index: number
   return { index, offset: LIST_MARGIN + ROW_HEIGHT * index, length: ROW_HEIGHT };
 }
 
-// Artworks are only ever appended, so a row's place is a stable key; ids may repeat.
+// Artworks are only ever appended (a block drops rows, redrawing those after them), so a row's
+// place is a stable key; ids may repeat.
 function keyOfRow(_art: MyArt, index: number): string {
   return String(index);
 }

@@ -9,6 +9,7 @@ import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
 import { emailKeyboard } from '../ui/emailKeyboard';
 import { Icon } from '../ui/Icon';
+import { submitsWith } from '../ui/keyboardSubmit';
 import { colors } from '../ui/theme';
 
 /** Asks for a reset mail for the address typed here; the address goes into the app-wide controller. */
@@ -47,7 +48,7 @@ export function ForgetPasswordScreen() {
             autoComplete="email"
             autoCapitalize="none"
             autoCorrect={false}
-            returnKeyType="done"
+            {...submitsWith(sendResetLink)}
             style={styles.input}
           />
         </View>

@@ -133,6 +133,11 @@ describe('the busy overlay', () => {
       }),
       dialog: false,
     },
+    {
+      label: 'a description the platform refuses',
+      reply: jsonReply(422, { message: "This description can't be used. Please change it." }),
+      dialog: false,
+    },
     { label: 'a transport failure', reply: new TypeError('Network request failed'), dialog: false },
     {
       label: 'a body that is not JSON',

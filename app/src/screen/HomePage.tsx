@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
 import { promptDraft, takePromptDraft } from '../state/promptDraft';
+import { whenTermsAccepted } from '../state/termsGate';
 import { Icon } from '../ui/Icon';
+import { submitsWith } from '../ui/keyboardSubmit';
 import { type TabPage, TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { CanvaSize } from '../widget/CanvaSize';
@@ -38,8 +40,9 @@ export function HomePage() {
   );
 
   const generate = () => {
+    const prompt = _promptController;
     // The generation shows its own overlay and dialog; its failure leaves nothing to show.
-    new MyArtServices().createArt(_promptController).catch(ignoreFailure('generating'));
+    whenTermsAccepted(() => new MyArtServices().createArt(prompt)).catch(ignoreFailure('generating'));
   };
 
   return (
@@ -77,6 +80,7 @@ export function HomePage() {
           placeholder="Image Description"
           placeholderTextColor={colors.grey}
           accessibilityLabel="Image Description"
+          {...submitsWith(generate, 'go')}
           style={styles.field}
         />
         <Pressable

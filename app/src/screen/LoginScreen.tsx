@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../Auth/AuthController';
 import {
@@ -15,6 +15,7 @@ import { findOrPut } from '../lib/registry';
 import { open } from '../navigation/navigator';
 import { ActionButton } from '../ui/ActionButton';
 import { FormField } from '../ui/FormField';
+import { nextField, submitsWith } from '../ui/keyboardSubmit';
 import { colors } from '../ui/theme';
 
 type Field = keyof typeof signInChecks;
@@ -27,6 +28,7 @@ export function LoginScreen() {
   const [texts, setTexts] = useState<Record<Field, string>>({ email: '', password: '' });
   const [messages, setMessages] = useState<Messages<Field>>({});
   const insets = useSafeAreaInsets();
+  const passwordField = useRef<TextInput>(null);
 
   const change = (field: Field) => (text: string) => {
     _authController[field] = text;
@@ -48,13 +50,20 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <FormHeader title="Sign in to PexaroAi" />
-        <FormField {...EMAIL_FIELD} value={texts.email} onChangeText={change('email')} error={messages.email} />
+        <FormField
+          {...EMAIL_FIELD}
+          value={texts.email}
+          onChangeText={change('email')}
+          error={messages.email}
+          {...nextField(passwordField)}
+        />
         <FormField
           {...PASSWORD_FIELD}
+          ref={passwordField}
           value={texts.password}
           onChangeText={change('password')}
           error={messages.password}
-          returnKeyType="done"
+          {...submitsWith(signIn)}
         />
         <Pressable
           onPress={() => open('ForgetPasswordScreen')}

@@ -1,3 +1,4 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { open, useBackAction } from '../navigation/navigator';
+import { MAIN_PAGES, type MainPage } from '../navigation/webAddresses';
 import { promptDraft } from '../state/promptDraft';
 import { AppBar, AppBarAction } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
@@ -24,12 +26,25 @@ const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
 const HOME = 0;
 const COMMUNITY = 1;
 
+function pageIndex(page: MainPage | undefined): number {
+  return Math.max(0, MAIN_PAGES.indexOf(page ?? 'home'));
+}
+
 /** The signed-in home: one page at a time behind the bottom bar. */
 export function MainScreen() {
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+  // The selected page is kept in the screen's entry as well, where the web address reads it.
+  const navigation = useNavigation();
+  const shownPage = (useRoute().params as { page?: MainPage } | undefined)?.page;
+  const [_selectedIndex, setSelectedIndex] = useState(() => pageIndex(shownPage));
+  useEffect(() => {
+    if (shownPage) setSelectedIndex(pageIndex(shownPage));
+  }, [shownPage]);
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const _onItemTapped = (index: number) => {
+    setSelectedIndex(index);
+    navigation.setParams({ page: MAIN_PAGES[index] } as never);
+  };
   const signOut = () => {
     // The sign-out shows its own notice and moves on by itself; its failure is not ours.
     new AuthService().Logout().catch(ignoreFailure('signing out'));

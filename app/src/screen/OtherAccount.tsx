@@ -1,13 +1,19 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/store';
 import { useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
+import { blockedIds, byBlockedAuthor, confirmBlock, confirmUnblock, knowBlockedUsers } from '../state/blocks';
+import { useSignedInUserId } from '../state/signedInUserId';
 import { AppBar } from '../ui/AppBar';
 import { AvatarPicture } from '../ui/AvatarPicture';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
 import { OtherArtWork } from '../widget/OtherArtWork';
 import { OthersLike } from '../widget/Otherslike';
+import { ReportButton, SafetyAction } from '../widget/ReportButton';
 
 const TABS = [
   { key: 'artworks', title: 'Artworks' },
@@ -18,6 +24,19 @@ const TABS = [
 export function OtherAccounScreen() {
   const onBack = useBackAction();
   const { art } = useRoute<RouteProp<RootParams, 'OtherAccounScreen'>>().params;
+  const signedInUserId = useSignedInUserId();
+  const blocked = byBlockedAuthor(art, useStore(blockedIds));
+  const isOther = art.userId !== undefined && signedInUserId !== undefined && art.userId !== signedInUserId;
+
+  // Whether this user is blocked already.
+  useEffect(() => {
+    if (isOther) knowBlockedUsers();
+  }, [isOther]);
+
+  const user = { id: art.userId ?? 0, name: art.username ?? '' };
+  const toggleBlock = () => {
+    (blocked ? confirmUnblock(user) : confirmBlock(user)).catch(ignoreFailure('blocking'));
+  };
 
   return (
     <View style={styles.screen} testID="other-account-page">
@@ -32,14 +51,26 @@ export function OtherAccounScreen() {
         <Text style={styles.name} testID="profile-name">
           {art.username ?? ''}
         </Text>
+        {isOther ? (
+          <View style={styles.actions}>
+            <ReportButton target={{ userId: user.id }} />
+            <SafetyAction label={blocked ? 'Unblock' : 'Block'} icon="block" onPress={toggleBlock} />
+          </View>
+        ) : null}
       </View>
-      <TabPages
-        onlySelected
-        tabs={TABS}
-        renderPage={(key) =>
-          key === 'artworks' ? <OtherArtWork ownerId={art.userId} owner={art} /> : <OthersLike ownerId={art.userId} />
-        }
-      />
+      {blocked ? (
+        <Text style={styles.blocked} testID="blocked-profile">
+          You blocked this user
+        </Text>
+      ) : (
+        <TabPages
+          onlySelected
+          tabs={TABS}
+          renderPage={(key) =>
+            key === 'artworks' ? <OtherArtWork ownerId={art.userId} owner={art} /> : <OthersLike ownerId={art.userId} />
+          }
+        />
+      )}
     </View>
   );
 }
@@ -49,4 +80,6 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   avatar: { width: 100, height: 100, borderRadius: 50 },
   name: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 12, textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  blocked: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
 });

@@ -1,14 +1,17 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EMAIL_FIELD, FormHeader, OrSeparator, PASSWORD_FIELD, ProviderButtons } from '../Auth/AuthFormParts';
 import { AuthService } from '../Auth/AuthServices';
 import { isValid, type Messages, registrationChecks, validate } from '../Auth/formChecks';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { useBackAction } from '../navigation/navigator';
+import { openPrivacyPage, openTermsPage } from '../state/termsGate';
 import { ActionButton } from '../ui/ActionButton';
 import { AppBar } from '../ui/AppBar';
 import { FormField } from '../ui/FormField';
+import { nextField, submitsWith } from '../ui/keyboardSubmit';
+import { TextLink } from '../ui/TextLink';
 import { colors } from '../ui/theme';
 
 type Field = keyof typeof registrationChecks;
@@ -23,6 +26,8 @@ export function RegisterScreen() {
   const [_isLoading, setIsLoading] = useState(false);
   const [messages, setMessages] = useState<Messages<Field>>({});
   const insets = useSafeAreaInsets();
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const createAccount = () => {
     const found = validate(
@@ -59,22 +64,35 @@ export function RegisterScreen() {
           error={messages.username}
           autoComplete="username"
           textContentType="username"
+          {...nextField(emailField)}
         />
-        <FormField {...EMAIL_FIELD} value={_emailController} onChangeText={setEmail} error={messages.email} />
+        <FormField
+          {...EMAIL_FIELD}
+          ref={emailField}
+          value={_emailController}
+          onChangeText={setEmail}
+          error={messages.email}
+          {...nextField(passwordField)}
+        />
         <FormField
           {...PASSWORD_FIELD}
+          ref={passwordField}
           value={_passwordController}
           onChangeText={setPassword}
           error={messages.password}
           autoComplete="new-password"
           textContentType="newPassword"
-          returnKeyType="done"
+          {...submitsWith(createAccount)}
         />
         <View style={styles.action}>
           <ActionButton label="Create Account" busy={_isLoading} onPress={createAccount} />
         </View>
         <OrSeparator />
         <ProviderButtons providers={['Google', 'Twitter', 'Discord']} />
+        <View style={styles.links}>
+          <TextLink label="Terms of Use" onPress={openTermsPage} />
+          <TextLink label="Privacy Policy" onPress={openPrivacyPage} />
+        </View>
       </ScrollView>
     </View>
   );
@@ -84,4 +102,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   form: { paddingHorizontal: 24, paddingTop: 8 },
   action: { marginTop: 8 },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 24 },
 });

@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/store';
 import { asJsonObject, readList } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
@@ -6,6 +7,7 @@ import { showBusyOverlay } from '../ui/BusyOverlay';
 import { pushLayer } from '../ui/overlay/layers';
 import { ModalBarrier } from '../ui/overlay/ModalBarrier';
 import { ResultDialog } from '../ui/ResultDialog';
+import { GenerationServices } from './GenerationServices';
 import type { HttpResponse } from './http/types';
 import { savePicture } from './pictureSaver';
 import {
@@ -19,6 +21,7 @@ import {
   sendForStatus,
 } from './ServiceAccess';
 import { shareArtwork } from './shareArtwork';
+import { noteTermsRefusal } from './TermsServices';
 
 /** The whole community list, asked for at start-up; its answer is not read. */
 export const COMMUNITY_LIST_CALL: ServiceCall = { method: 'GET', path: 'api/generated-images' };
@@ -55,7 +58,7 @@ function GeneratedArtDialog({ art, close }: { art: GeneratedArt; close: () => vo
       <ResultDialog
         pictureAddress={art.pictureAddress}
         saveState={saveState}
-        onSave={() => void _buttonStateNotifier.start(() => MyArtServices.download(art.pictureAddress))}
+        onSave={() => void _buttonStateNotifier.start(() => MyArtServices.download(art.pictureAddress, art.id))}
         onShare={() => void shareArtwork(art.id)}
       />
     </ModalBarrier>
@@ -77,7 +80,16 @@ export class MyArtServices {
    * result dialog. The overlay goes whatever the outcome.
    */
   async createArt(prompt: string): Promise<void> {
-    const overlay = showBusyOverlay();
+    let cancelled = false;
+    const overlay = showBusyOverlay({
+      fetchProgress: () => new GenerationServices().fetchProgress(),
+      onCancel: () => {
+        // The pending request then answers that it was cancelled; nothing more is shown.
+        cancelled = true;
+        overlay.close();
+        new GenerationServices().cancelAll().catch(ignoreFailure('cancelling a generation'));
+      },
+    });
     let response: HttpResponse;
     try {
       response = await send({
@@ -89,8 +101,11 @@ export class MyArtServices {
     } finally {
       overlay.close();
     }
+    noteTermsRefusal(response);
     expectOk(response, 'Failed to generate image ');
     const art = generatedArtOf(readJson(response));
+    // Done just before the cancel reached the platform: the user asked to see nothing more.
+    if (cancelled) return;
     // A tap outside the dialog or the back action closes it; nothing inside does.
     pushLayer((close) => <GeneratedArtDialog art={art} close={close} />, { closesOnBack: true });
   }
@@ -98,9 +113,10 @@ export class MyArtServices {
   /**
    * Puts the picture at the address into the phone's gallery, one save at a time; true when it
    * is there. Every save of the app, the result dialog's and the detail screen's, comes here.
+   * Where the gallery names files (the web), the picture is named after its artwork.
    */
-  static download(address: string): Promise<boolean> {
-    return savePicture(address);
+  static download(address: string, artworkId?: number): Promise<boolean> {
+    return savePicture(address, artworkId === undefined ? undefined : `pexaro-${artworkId}`);
   }
 
   /**

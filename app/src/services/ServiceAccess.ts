@@ -1,10 +1,12 @@
 import { platformBaseAddress } from '../config';
+import { ignoreFailure } from '../lib/ignoreFailure';
 import { decodeBody } from './http/decode';
 import { buildRequest, type HeaderKind, joinAddress } from './http/request';
 import { ServiceError } from './http/ServiceError';
 import { transport } from './http/transport';
-import type { HttpMethod, HttpResponse, MultipartBody } from './http/types';
+import type { HttpMethod, HttpRequest, HttpResponse, MultipartBody } from './http/types';
 import { openSessionStore } from './SessionStore';
+import { endRefusedSession } from './sessionEnd';
 
 export { DecodingError, ServiceError } from './http/ServiceError';
 
@@ -19,38 +21,61 @@ export interface ServiceCall {
   token?: string;
   json?: unknown;
   form?: Omit<MultipartBody, 'kind'>;
+  /** A 401 to the stored token leaves the session alone (the start-up requests ignore their answers). */
+  keepsSessionOn401?: boolean;
 }
 
 export function platformAddress(path: string): string {
   return joinAddress(platformBaseAddress, path);
 }
 
-async function tokenFor(call: ServiceCall): Promise<string> {
-  if (!call.headers?.includes('bearer')) return '';
+async function tokenFor(call: ServiceCall): Promise<string | undefined> {
+  if (!call.headers?.includes('bearer')) return undefined;
   if (call.token !== undefined) return call.token;
   const store = await openSessionStore();
-  return store.readText('token') ?? '';
+  return store.readText('token');
 }
 
-async function requestOf(call: ServiceCall) {
+async function requestOf(call: ServiceCall, token: string | undefined) {
   return buildRequest({
     method: call.method,
     url: call.address ?? platformAddress(call.path ?? ''),
     headers: call.headers,
-    token: await tokenFor(call),
+    token: token ?? '',
     json: call.json,
     form: call.form,
   });
 }
 
+/**
+ * Sends the call. A 401 to a bearer token that is still the stored one (read here or by the
+ * caller) ends the session; a fresh token not yet stored, or no token, ends nothing.
+ */
+async function sent<T>(call: ServiceCall, go: (request: HttpRequest) => Promise<T>, statusOf: (answer: T) => number) {
+  const token = await tokenFor(call);
+  const answer = await go(await requestOf(call, token));
+  if (statusOf(answer) === 401 && token !== undefined && !call.keepsSessionOn401) {
+    await endRefusedSession(token).catch(ignoreFailure('ending the session'));
+  }
+  return answer;
+}
+
 /** Sends the call; the answer comes back whatever its status. */
-export async function send(call: ServiceCall): Promise<HttpResponse> {
-  return transport().send(await requestOf(call));
+export function send(call: ServiceCall): Promise<HttpResponse> {
+  return sent(
+    call,
+    (request) => transport().send(request),
+    (answer) => answer.status,
+  );
 }
 
 /** Sends the call for its status alone; the answer's body is never downloaded. */
-export async function sendForStatus(call: ServiceCall): Promise<number> {
-  return transport().sendForStatus(await requestOf(call));
+export function sendForStatus(call: ServiceCall): Promise<number> {
+  return sent(
+    call,
+    (request) => transport().sendForStatus(request),
+    (status) => status,
+  );
 }
 
 /** 200 is the only success. */

@@ -71,7 +71,8 @@ describe('getCurrentUser', () => {
   ])('on $label gives $outcome and writes nothing', async ({ reply, outcome }) => {
     const { transport, device } = freshWorld(OLD_SESSION);
     transport.on('GET', `${BASE}api/user`, reply);
-    const result = new UserServices().getCurrentUser();
+    // Asked as start-up asks: a 401 there leaves the session alone.
+    const result = new UserServices().getCurrentUser({ keepsSessionOn401: true });
     if (outcome === 'no user') await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toBeInstanceOf(TypeError);
     expect(await stored()).toEqual({ username: 'old name', avatar: 'https://cdn.example/old.png', userId: 3 });

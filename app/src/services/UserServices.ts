@@ -21,11 +21,11 @@ export class UserServices {
    * The signed-in user, also refreshing the stored name, avatar and id. No token or a refused
    * request gives no user; a malformed record fails before anything is written.
    */
-  async getCurrentUser(): Promise<MyUser | undefined> {
+  async getCurrentUser({ keepsSessionOn401 = false } = {}): Promise<MyUser | undefined> {
     const store = await openSessionStore();
     const token = store.readText('token');
     if (token === undefined) return undefined;
-    const response = await send({ method: 'GET', path: 'api/user', headers: ['bearer'], token });
+    const response = await send({ method: 'GET', path: 'api/user', headers: ['bearer'], token, keepsSessionOn401 });
     if (!isOk(response)) return undefined;
     const body = asJsonObject(readJson(response), 'The user answer').Body;
     const user = MyUser.fromJson(body);

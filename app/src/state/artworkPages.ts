@@ -1,10 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ignoreFailure } from '../lib/ignoreFailure';
+import { useStore } from '../lib/store';
 import type { MyArt } from '../models/MyArt';
+import { blockedIds } from '../services/BlockServices';
 import { MyArtServices } from '../services/MyArtServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { holdArtworks } from './artRecords';
+import { byBlockedAuthor } from './blocks';
 import { likedIdsOf, markLiked } from './likedIds';
 
 /** What a list of artworks shows in place of its tiles, or in a notice, when it cannot be fetched. */
@@ -191,7 +194,21 @@ export function useArtworkPages(requests: ArtworkPagesRequests): ArtworkPages {
     return () => control.close();
   }, [control]);
   const view = useSyncExternalStore(control.subscribe, control.view, control.view);
-  return { ...view, fetchArt: control.fetchArt, refresh: control.refresh, scrolled: control.scrolled };
+  const blocked = useStore(blockedIds);
+  // A block made meanwhile drops that author's tiles at once; the fetched list keeps them. The
+  // list grows in place, so its count is what tells it changed.
+  const artworks = useMemo(
+    () => (blocked?.size ? view.artworks.filter((art) => !byBlockedAuthor(art, blocked)) : view.artworks),
+    [view.artworks, view.shownCount, blocked],
+  );
+  return {
+    ...view,
+    artworks,
+    shownCount: artworks.length,
+    fetchArt: control.fetchArt,
+    refresh: control.refresh,
+    scrolled: control.scrolled,
+  };
 }
 
 /** Marks the record liked when the signed-in user's liked list names it; a failure marks nothing. */

@@ -1,10 +1,11 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
 type PassedOn = Pick<
   TextInputProps,
-  'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing'
+  'keyboardType' | 'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
 >;
 
 /**
@@ -18,8 +19,10 @@ export function FormField({
   onChangeText,
   obscured = false,
   error,
+  ref,
   ...passedOn
 }: PassedOn & {
+  ref?: Ref<TextInput>;
   label: string;
   icon: IconName;
   value?: string;
@@ -34,6 +37,7 @@ export function FormField({
         <View style={styles.inputColumn}>
           <Text style={styles.label}>{label}</Text>
           <TextInput
+            ref={ref}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChangeText}

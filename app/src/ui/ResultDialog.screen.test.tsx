@@ -127,6 +127,8 @@ describe('a save from the result dialog', () => {
     expect(request.headers).toEqual([]);
     expect([...world.device.files.keys()]).toEqual(['/fake/tmp/image.png']);
     expect(world.device.savedPictures).toEqual([PNG(9)]);
+    // Where the gallery names its files (the web's downloads), the picture is named after its artwork.
+    expect(world.device.savedNames).toEqual(['pexaro-1']);
   });
 
   it('ignores taps while loading', async () => {

@@ -49,13 +49,16 @@ const styles = StyleSheet.create({
     padding: 20,
     alignItems: 'center',
   },
-  title: { color: colors.white, fontSize: 20, fontWeight: '600', marginBottom: 16 },
+  title: { color: colors.white, fontSize: 20, fontWeight: '600', marginBottom: 16, textAlign: 'center' },
   picture: { width: '100%', aspectRatio: 1, borderRadius: 16, backgroundColor: '#1A1850' },
+  // On a narrow window (or a large zoom) Save goes under Share rather than out of the dialog.
   buttons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-evenly',
     alignItems: 'center',
     alignSelf: 'stretch',
+    gap: 12,
     marginTop: 20,
   },
   share: {

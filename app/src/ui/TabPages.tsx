@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { useInert } from './inert';
 import { colors } from './theme';
 
 export interface TabPage {
@@ -38,7 +39,11 @@ export function TabPages({
       navigationState={{ index: selected, routes: [...tabs] }}
       onIndexChange={setSelected}
       initialLayout={{ width }}
-      renderScene={({ route }) => (!onlySelected || route.key === selectedKey ? renderPage(route.key) : null)}
+      renderScene={({ route }) => (
+        <PageFrame shown={route.key === selectedKey}>
+          {!onlySelected || route.key === selectedKey ? renderPage(route.key) : null}
+        </PageFrame>
+      )}
       renderTabBar={(props) => (
         <TabBar
           {...props}
@@ -51,6 +56,20 @@ export function TabPages({
       )}
       style={[styles.view, style]}
     />
+  );
+}
+
+/**
+ * One page: only the shown page's controls take the focus, so a Tab never lands on a page
+ * out of view (which would scroll the pager sideways, away from the selected tab).
+ */
+function PageFrame({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const frame = useRef<View>(null);
+  useInert(frame, !shown);
+  return (
+    <View ref={frame} style={styles.view}>
+      {children}
+    </View>
   );
 }
 

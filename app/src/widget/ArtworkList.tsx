@@ -10,8 +10,6 @@ export interface ArtworkListProps {
   fetchList: () => Promise<MyArt[]>;
   /** Whether the signed-in user's liked list is fetched to mark the hearts. */
   marksLiked: boolean;
-  /** The colour of the failure text; the default text colour when not given. */
-  failureColor?: string;
   /** One author picture for every tile instead of each artwork's own. */
   authorAvatar?: string;
   onAuthorPress: (art: MyArt) => void;
@@ -22,7 +20,7 @@ export interface ArtworkListProps {
  * from the top loads them again with the same requests; what is shown stays until the new list
  * is in, and a failed reload keeps it and says so in a notice.
  */
-export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar, onAuthorPress }: ArtworkListProps) {
+export function ArtworkList({ fetchList, marksLiked, authorAvatar, onAuthorPress }: ArtworkListProps) {
   // The whole list is its only page.
   const _artListFuture = useArtworkPages({ fetchPage: () => fetchList(), marksLiked });
 
@@ -38,7 +36,7 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
     // The text can be pulled down as a list can, to try again.
     return (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refreshControl} testID="artwork-list">
-        <Text style={failureColor ? { color: failureColor } : undefined}>{LIST_FAILURE_TEXT}</Text>
+        <Text style={styles.failure}>{LIST_FAILURE_TEXT}</Text>
       </ScrollView>
     );
   }
@@ -64,6 +62,8 @@ export function ArtworkList({ fetchList, marksLiked, failureColor, authorAvatar,
 }
 
 const styles = StyleSheet.create({
+  // Every list lies on the dark background: the text is white there, to be read at all.
+  failure: { color: colors.white },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   // The same margin round the tiles as in the community gallery.

@@ -63,6 +63,8 @@ export function ArtworkTile({ art: shared, detailTarget, authorAvatar, onAuthorP
 
 const styles = StyleSheet.create({
   tile: {
+    // A tile is tapped, not read: a double-click selects nothing on it.
+    userSelect: 'none',
     height: TILE_HEIGHT,
     marginBottom: TILE_GAP,
     backgroundColor: colors.background,

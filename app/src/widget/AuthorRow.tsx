@@ -22,7 +22,8 @@ export function AuthorRow({ username, avatar, onPress }: { username?: string; av
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', height: 40 },
+  // A double-click (a quick second tap) opens, it does not select the name across the page.
+  row: { flexDirection: 'row', alignItems: 'center', height: 40, userSelect: 'none' },
   picture: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   name: { color: colors.white, marginLeft: 10, flexShrink: 1 },
 });

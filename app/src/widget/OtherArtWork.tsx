@@ -3,7 +3,6 @@ import { open } from '../navigation/navigator';
 import { MyArtServices } from '../services/MyArtServices';
 import { ServiceError } from '../services/ServiceAccess';
 import { LIST_FAILURE_TEXT } from '../state/artworkPages';
-import { colors } from '../ui/theme';
 import { ArtworkList } from './ArtworkList';
 
 /** Another user's artworks, every tile with the owner's picture. */
@@ -17,7 +16,6 @@ export function OtherArtWork({ ownerId, owner }: { ownerId: number | undefined; 
           : new MyArtServices().fetchUserArt(ownerId)
       }
       marksLiked={ownerId !== undefined}
-      failureColor={colors.white}
       authorAvatar={owner.avatar ?? ''}
       // Refused by the navigation rule when this profile itself came by open.
       onAuthorPress={(art) => open('OtherAccounScreen', { art })}

@@ -20,7 +20,6 @@ interface Member {
   name: string;
   listUrl: string;
   marksLiked: boolean;
-  failureColor?: string;
   show: (world: TestWorld, setup?: () => void) => Promise<void>;
 }
 
@@ -41,7 +40,6 @@ const MEMBERS: Member[] = [
     name: 'OtherArtWork',
     listUrl: `${BASE}api/user-artworks/42`,
     marksLiked: true,
-    failureColor: colors.white,
     show: (world, setup) => showProfileTab(world, OWNER, 'Artworks', setup),
   },
   {
@@ -102,8 +100,8 @@ describe.each(MEMBERS)('$name', (member) => {
       answerLiked(w, jsonReply(200, { data: [] }));
     });
     const text = screen.getByText('Failed to fetch art');
-    expect(text).toHaveStyle({ color: member.failureColor });
-    if (!member.failureColor) expect(text).not.toHaveStyle({ color: colors.white });
+    // Readable on the lists' dark background.
+    expect(text).toHaveStyle({ color: colors.white });
     expect(topTiles()).toHaveLength(0);
   });
 
@@ -145,7 +143,7 @@ describe.each(MEMBERS)('$name', (member) => {
       const w = world();
       await member.show(w, () => {
         answerList(w, jsonReply(200, { data: [artJson(1), artJson(2, { liked: true })] }));
-        answerLiked(w, jsonReply(401, {}));
+        answerLiked(w, jsonReply(500, {}));
       });
       expect(topTiles().map((t) => t.art.liked)).toEqual([false, true]);
     });

@@ -10,6 +10,7 @@ import { pictureAddress } from './artworkJson.ts';
 export async function artDetailsRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(instance);
   const base = ctx.config.publicBaseAddress;
+  const webApp = ctx.config.webAppAddress;
 
   app.get('/art-details/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', PAGE_CSP);
@@ -23,6 +24,7 @@ export async function artDetailsRoutes(instance: FastifyInstance, ctx: AppContex
         prompt: art.prompt,
         author: art.username,
         avatarAddress: pictureAddress(base, art.avatarFile),
+        appAddress: webApp ? `${webApp}art/${art.id}` : undefined,
       }),
     );
   });

@@ -2,17 +2,20 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { generationCancelled } from '../generation/generations.ts';
 import { EngineUnavailableError } from '../health/engineOutage.ts';
 import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import type { GenerationOutcome } from '../metrics/metrics.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
+import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
 import { LaneBusyError } from '../work/workLane.ts';
 import { ArtworkListBody, artworkList } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
+import { PROMPT_REFUSED, PromptFilter } from './promptFilter.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -62,6 +65,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
   const app = typed(instance);
   const { store, config } = ctx;
   const base = config.publicBaseAddress;
+  const promptFilter = await PromptFilter.fromFile(config.safety.blockedTermsFile);
 
   const pageRows = (viewerId: number | null, page: number) =>
     store.artworks.page(viewerId, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
@@ -99,7 +103,10 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request) => {
     const userId = await ctx.auth.required(request);
+    await requireAcceptedTerms(ctx, userId);
     const prompt = storableText(request.body.prompt, 'prompt');
+    // Refused before any backend is asked, so nothing is drawn or stored.
+    if (promptFilter.blocks(prompt)) throw unprocessable(PROMPT_REFUSED);
     const width = request.body.size?.w ?? 512;
     const height = request.body.size?.h ?? 512;
     const { generator } = ctx;
@@ -110,22 +117,38 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     // A generation refused as busy or unavailable gives its count back: the user got nothing.
     return countedUnlessRefused(ctx.limits.generatePerUser, String(userId), async () => {
       let imageFile: string;
+      const tracked = await ctx.generations.track(userId);
       try {
-        imageFile = await ctx.lanes.generation.run(String(userId), async () => {
-          // The time limit counts from the job's turn, not from its wait in the queue.
-          const signal = AbortSignal.timeout(config.generator.timeoutMs);
-          const picture = await generator.generate({
-            prompt,
-            width,
-            height,
-            seed: Date.now(),
-            signal,
-            requestId: request.id,
-          });
-          if (generator.exactPng) return ctx.files.savePng(picture);
-          return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
-        });
+        imageFile = await ctx.lanes.generation.run(
+          String(userId),
+          async () => {
+            tracked.running();
+            // The time limit counts from the job's turn, not from its wait in the queue.
+            const signal = AbortSignal.any([AbortSignal.timeout(config.generator.timeoutMs), tracked.signal]);
+            const picture = await generator.generate({
+              prompt,
+              width,
+              height,
+              seed: Date.now(),
+              signal,
+              requestId: request.id,
+              onProgress: tracked.report,
+            });
+            tracked.finishing();
+            if (generator.exactPng) return ctx.files.savePng(picture);
+            return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
+          },
+          { signal: tracked.signal, onPosition: tracked.queued },
+        );
+        if (!(await tracked.claim())) {
+          await ctx.files.removeStored(imageFile);
+          throw generationCancelled();
+        }
       } catch (err) {
+        if (tracked.cancelled) {
+          outcome('cancelled');
+          throw generationCancelled();
+        }
         if (err instanceof LaneBusyError) {
           outcome('busy');
           throw new HttpError(503, GENERATION_BUSY);
@@ -138,6 +161,8 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
         // Nothing is stored for a failed generation; the backend's fault is not the client's.
         request.log.warn({ generator: generator.name, reason: (err as Error).message }, 'generation failed');
         throw new HttpError(502, 'The picture could not be generated. Please try again.');
+      } finally {
+        await tracked.end();
       }
       let id: number;
       try {

@@ -11,6 +11,7 @@ import {
   seed32,
   styledPrompt,
 } from './backendHttp.ts';
+import { ComfyUiWatch } from './comfyuiProgress.ts';
 import { GenerationError, type GenerationRequest, type PictureGenerator } from './generator.ts';
 
 export interface ComfyUiSettings {
@@ -139,28 +140,36 @@ export class ComfyUiGenerator implements PictureGenerator {
         cfg: this.settings.cfgScale,
       },
     });
-    const queued = (await backendJson(
-      this.at('prompt'),
-      postJson({ prompt: graph, client_id: randomUUID() }),
-      how,
-      'prompt',
-    )) as { prompt_id?: unknown; node_errors?: unknown } | null;
-    const promptId = queued?.prompt_id;
-    if (typeof promptId !== 'string' || !/^[\w-]{1,100}$/.test(promptId)) {
-      throw new GenerationError('comfyui answered no prompt id');
-    }
-    if (queued?.node_errors && Object.keys(queued.node_errors).length > 0) {
-      throw new GenerationError('comfyui refused the workflow');
-    }
-    const cancel = () => void this.withdraw(promptId);
-    request.signal?.addEventListener('abort', cancel, { once: true });
+    const clientId = randomUUID();
+    const watch = request.onProgress ? new ComfyUiWatch(this.settings.url, clientId, request.onProgress) : undefined;
     try {
-      const image = await this.finished(promptId, how);
-      const view = this.at('view');
-      view.search = new URLSearchParams({ ...image }).toString();
-      return await backendBytes(view, { method: 'GET' }, how, 'view');
+      await watch?.ready();
+      const queued = (await backendJson(
+        this.at('prompt'),
+        postJson({ prompt: graph, client_id: clientId }),
+        how,
+        'prompt',
+      )) as { prompt_id?: unknown; node_errors?: unknown } | null;
+      const promptId = queued?.prompt_id;
+      if (typeof promptId !== 'string' || !/^[\w-]{1,100}$/.test(promptId)) {
+        throw new GenerationError('comfyui answered no prompt id');
+      }
+      if (queued?.node_errors && Object.keys(queued.node_errors).length > 0) {
+        throw new GenerationError('comfyui refused the workflow');
+      }
+      watch?.follow(promptId);
+      const cancel = () => void this.withdraw(promptId);
+      request.signal?.addEventListener('abort', cancel, { once: true });
+      try {
+        const image = await this.finished(promptId, how);
+        const view = this.at('view');
+        view.search = new URLSearchParams({ ...image }).toString();
+        return await backendBytes(view, { method: 'GET' }, how, 'view');
+      } finally {
+        request.signal?.removeEventListener('abort', cancel);
+      }
     } finally {
-      request.signal?.removeEventListener('abort', cancel);
+      watch?.close();
     }
   }
 

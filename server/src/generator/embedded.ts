@@ -44,7 +44,7 @@ function blossom(rnd: () => number, x: number, y: number, r: number, hue: number
 }
 
 /** An anime-flavoured landscape: sky, sun or moon, layered hills and falling blossoms. */
-export function sceneSvg(request: GenerationRequest): string {
+export function sceneSvg(request: GenerationRequest, onLayer: () => void = () => {}): string {
   const { width: w, height: h } = request;
   const rnd = randomSource(seedOf(request.prompt, request.seed ?? 0));
   const night = rnd() < 0.35;
@@ -57,6 +57,7 @@ export function sceneSvg(request: GenerationRequest): string {
     `<radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>`,
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>`,
   ];
+  onLayer();
   if (night) {
     for (let i = 0; i < 40; i++) {
       parts.push(
@@ -79,6 +80,7 @@ export function sceneSvg(request: GenerationRequest): string {
   parts.push(
     `<circle cx="${bodyX.toFixed(1)}" cy="${bodyY.toFixed(1)}" r="${bodyR.toFixed(1)}" fill="${night ? '#f4f1d0' : hsl(45, 100, 70)}"${night ? ' mask="url(#crescent)"' : ''}/>`,
   );
+  onLayer();
   for (let layer = 0; layer < 4; layer++) {
     const baseY = h * (0.55 + layer * 0.12);
     const light = night ? 15 + layer * 5 : 35 + layer * 8;
@@ -86,10 +88,12 @@ export function sceneSvg(request: GenerationRequest): string {
       `<path d="${hillPath(rnd, w, h, baseY, h * 0.12)}" fill="${hsl((hue + 100 + layer * 15) % 360, 45, light)}"/>`,
     );
   }
+  onLayer();
   const blossomHue = (hue + 300) % 360;
   for (let i = 0; i < 14; i++) {
     parts.push(blossom(rnd, rnd() * w, rnd() * h, scale * (0.008 + rnd() * 0.012), blossomHue));
   }
+  onLayer();
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 
@@ -97,9 +101,20 @@ export class EmbeddedGenerator implements PictureGenerator {
   readonly name = 'embedded';
   readonly exactPng = true;
 
+  /** Its drawing steps: the scene's layers (sky, sun or moon, hills, blossoms), then the PNG. */
+  static readonly STEPS = 5;
+
   async generate(request: GenerationRequest): Promise<Buffer> {
-    return sharp(Buffer.from(sceneSvg(request)))
+    const steps = EmbeddedGenerator.STEPS;
+    let step = 0;
+    const stepDone = () => {
+      step++;
+      request.onProgress?.({ progress: step / steps, step, steps });
+    };
+    const png = await sharp(Buffer.from(sceneSvg(request, stepDone)))
       .png({ compressionLevel: 6 })
       .toBuffer();
+    stepDone();
+    return png;
   }
 }

@@ -1,3 +1,16 @@
+/** What a backend tells of its job while it runs; members left out stay as they were. */
+export interface BackendReport {
+  /** "queued" while the backend holds the job behind others of its own. */
+  state?: 'queued' | 'running';
+  /** Jobs ahead of it on the backend. */
+  position?: number | null;
+  /** 0 to 1. */
+  progress?: number | null;
+  step?: number | null;
+  steps?: number | null;
+  eta_s?: number | null;
+}
+
 export interface GenerationRequest {
   prompt: string;
   width: number;
@@ -7,6 +20,8 @@ export interface GenerationRequest {
   signal?: AbortSignal;
   /** The platform request's id, passed on to the backend as x-request-id. */
   requestId?: string;
+  /** Told what the backend reports of the job while it runs. */
+  onProgress?: (report: BackendReport) => void;
 }
 
 export interface PictureGenerator {

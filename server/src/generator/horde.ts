@@ -9,7 +9,7 @@ import {
   seed32,
   styledPrompt,
 } from './backendHttp.ts';
-import { GenerationError, type GenerationRequest, type PictureGenerator } from './generator.ts';
+import { type BackendReport, GenerationError, type GenerationRequest, type PictureGenerator } from './generator.ts';
 
 export interface HordeSettings {
   /** The Horde's base address, ending in "/". */
@@ -26,6 +26,33 @@ export interface HordeSettings {
 }
 
 const MIN_POLL_MS = 1_000;
+
+interface HordeCheck {
+  done?: unknown;
+  faulted?: unknown;
+  is_possible?: unknown;
+  queue_position?: unknown;
+  wait_time?: unknown;
+  waiting?: unknown;
+  processing?: unknown;
+  finished?: unknown;
+}
+
+const count = (value: unknown) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null);
+
+/**
+ * A check answer as this platform reports it: its place in the Horde's queue while no worker
+ * has it, then the Horde's estimate of the time left; it tells no steps.
+ */
+export function hordeReport(check: HordeCheck | null): BackendReport | undefined {
+  if (!check) return undefined;
+  const wait = count(check.wait_time);
+  const atWork = (count(check.processing) ?? 0) > 0 || (count(check.finished) ?? 0) > 0;
+  if (!atWork && (count(check.waiting) ?? 0) > 0) {
+    return { state: 'queued', position: count(check.queue_position), eta_s: wait };
+  }
+  return { state: 'running', position: null, eta_s: wait };
+}
 
 interface Generation {
   img?: unknown;
@@ -81,7 +108,7 @@ export class HordeGenerator implements PictureGenerator {
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       try {
-        await this.done(id, how);
+        await this.done(id, how, request.onProgress);
       } catch (err) {
         // A faulted or impossible job is withdrawn too; past the time limit the listener did it.
         if (!request.signal?.aborted) cancel();
@@ -99,18 +126,21 @@ export class HordeGenerator implements PictureGenerator {
     }
   }
 
-  private async done(id: string, how: BackendCall): Promise<void> {
+  private async done(id: string, how: BackendCall, onProgress?: (report: BackendReport) => void): Promise<void> {
     const every = Math.max(MIN_POLL_MS, this.settings.pollMs ?? MIN_POLL_MS);
     for (;;) {
       await pause(every, how.signal, this.name);
-      const check = (await backendJson(this.at(`api/v2/generate/check/${id}`), { method: 'GET' }, how, 'check')) as {
-        done?: unknown;
-        faulted?: unknown;
-        is_possible?: unknown;
-      } | null;
+      const check = (await backendJson(
+        this.at(`api/v2/generate/check/${id}`),
+        { method: 'GET' },
+        how,
+        'check',
+      )) as HordeCheck | null;
       if (check?.faulted === true) throw new GenerationError('horde reported the job failed');
       if (check?.is_possible === false) throw new GenerationError('horde has no worker for this job');
       if (check?.done === true) return;
+      const report = hordeReport(check);
+      if (report) onProgress?.(report);
     }
   }
 

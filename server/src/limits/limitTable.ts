@@ -17,6 +17,7 @@ export const LIMITS: Record<LimitName, { env: string; fallback: number; windowMs
   uploadsPerUser: { env: 'RATE_UPLOADS_PER_USER', fallback: 30, windowMs: 60 * MINUTE },
   resetPerAddress: { env: 'RATE_RESET_PER_ADDRESS', fallback: 5, windowMs: 60 * MINUTE },
   resetPerEmail: { env: 'RATE_RESET_PER_EMAIL', fallback: 3, windowMs: 60 * MINUTE },
+  reportsPerUser: { env: 'RATE_REPORTS_PER_USER', fallback: 30, windowMs: 60 * MINUTE },
 };
 
 export const LIMIT_NAMES = Object.keys(LIMITS) as LimitName[];

@@ -6,6 +6,8 @@ export interface ArtDetails {
   prompt: string;
   author: string;
   avatarAddress: string | null;
+  /** The artwork's screen in the web app, when the platform knows where that is. */
+  appAddress?: string;
 }
 
 export function artDetailsPage(art: ArtDetails): string {
@@ -29,7 +31,9 @@ export function artDetailsPage(art: ArtDetails): string {
   const body = `<h1>${escapeHtml(title)}</h1>
 <img src="${escapeHtml(art.pictureAddress)}" alt="${escapeHtml(description)}" width="512" height="512">
 <p class="prompt">${escapeHtml(art.prompt)}</p>
-<div class="author">${avatar}<span>${escapeHtml(art.author)}</span></div>`;
+<div class="author">${avatar}<span>${escapeHtml(art.author)}</span></div>${
+    art.appAddress ? `\n<p><a class="open" href="${escapeHtml(art.appAddress)}">Open in PexaroAI</a></p>` : ''
+  }`;
   return page(title, body, meta);
 }
 

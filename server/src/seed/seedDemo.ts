@@ -108,6 +108,8 @@ export async function seedDemo(
     });
     if (user) userIds.push(user.id);
   }
+  // The demo accounts are ready to create with.
+  if (config.safety.termsVersion !== null) await store.terms.accept(userIds, config.safety.termsVersion, at(0));
 
   // Written in batches, so a large seed never holds more than one batch of rows. The ids go in
   // one typed array sized up front: a growing plain array leaves each outgrown copy behind.

@@ -25,8 +25,14 @@ const ROW_COLUMNS = rowColumns();
  * search and popular page narrows here, inside the query that picks its rows, so that left
  * out artworks never leave a page short.
  */
-function shownTo(_viewerId: number | null): SqlQuery {
-  return { text: '', params: [] };
+function shownTo(viewerId: number | null): SqlQuery {
+  if (viewerId === null) return { text: '', params: [] };
+  // Blocks work both ways: neither user sees the other's artworks.
+  return {
+    text: ` AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
+      UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ?)`,
+    params: [viewerId, viewerId],
+  };
 }
 
 /** "?" as PostgreSQL's "$1", "$2", …; none of these texts holds a "?" of its own. */

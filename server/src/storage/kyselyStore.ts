@@ -6,17 +6,22 @@ import type {
   ArtworkListing,
   ArtworkRepository,
   ArtworkRow,
+  BlockRepository,
   LikeRepository,
   NewArtwork,
+  NewReport,
   PasswordResetRepository,
   PictureRepository,
   PopularCursor,
+  ReportRepository,
   SessionRepository,
   Store,
+  TermsRepository,
   UserRecord,
   UserRepository,
 } from './repositories.ts';
 import type { Database, UserTable } from './schema.ts';
+import { VisibleGallery } from './visibleGallery.ts';
 
 /** What differs between the databases the repositories run on. */
 export interface SqlFlavour {
@@ -131,7 +136,7 @@ class KyselyUsers implements UserRepository {
   }
 }
 
-class KyselySessions implements SessionRepository {
+export class KyselySessions implements SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async create(tokenHash: string, userId: number, createdAt: string, expiresAt: string) {
@@ -234,8 +239,44 @@ export function daysFrom(from: Date, to: Date): string[] {
   return days;
 }
 
+/**
+ * The users whose artworks and likes the viewer does not see: those the viewer blocked and
+ * those who blocked the viewer. Every list filters through this one query.
+ */
+export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', viewerId)
+    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId));
+}
+
 export class KyselyArtworks implements ArtworkRepository {
-  constructor(protected readonly db: Kysely<Database>) {}
+  private readonly visible: VisibleGallery;
+
+  constructor(protected readonly db: Kysely<Database>) {
+    this.visible = new VisibleGallery({
+      state: async () => {
+        const { rows } = await sql<{ revision: unknown; top: unknown; top_id: unknown }>`
+          SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
+            (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id`.execute(db);
+        const { revision, top, top_id } = rows[0];
+        return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
+      },
+      hidesAny: async (viewerId) => (await hiddenAuthors(db, viewerId).limit(1).execute()).length > 0,
+      hiddenPositions: async (viewerId, afterId, upToId) => {
+        const rows = await db
+          .selectFrom('artworks')
+          .select('position')
+          .where('user_id', 'in', hiddenAuthors(db, viewerId))
+          .where('id', '>', afterId)
+          .where('id', '<=', upToId)
+          .orderBy('position', 'desc')
+          .execute();
+        return rows.map((row) => Number(row.position));
+      },
+    });
+  }
 
   /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
   protected indexedWords(prompt: string): unknown {
@@ -327,6 +368,16 @@ export class KyselyArtworks implements ArtworkRepository {
    * below the newest minus the offset, read from the position index; only its rows are joined.
    */
   async page(viewerId: number | null, page: { offset: number; limit: number }) {
+    const positions =
+      viewerId === null ? undefined : await this.visible.pagePositions(viewerId, page.offset, page.limit);
+    if (positions === undefined) return this.pageOfAll(viewerId, page);
+    if (positions.length === 0) return [];
+    const rows = await this.base(viewerId).where('a.position', 'in', positions).orderBy('a.id', 'desc').execute();
+    return KyselyArtworks.rows(rows);
+  }
+
+  /** The page of every artwork, hidden or not. */
+  protected async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
     const top = sql<number>`(SELECT max(position) FROM artworks) - CAST(${page.offset} AS bigint)`;
     const rows = await this.base(viewerId)
       .where('a.position', '<=', top)
@@ -342,10 +393,16 @@ export class KyselyArtworks implements ArtworkRepository {
         .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id'))
         .select('l.id as cursor')
         .where('l.user_id', '=', listing.likerId);
+      if (viewerId !== null) {
+        // Neither the liker's list nor the artworks in it may come from the other side of a block.
+        const hidden = hiddenAuthors(this.db, viewerId);
+        query = query.where('l.user_id', 'not in', hidden).where('a.user_id', 'not in', hidden);
+      }
       if (after !== undefined) query = query.where('l.id', '<', after);
       return KyselyArtworks.chunkOf(await query.orderBy('l.id', 'desc').limit(limit).execute(), limit);
     }
     let query = this.base(viewerId).select('a.id as cursor');
+    if (viewerId !== null) query = query.where('a.user_id', 'not in', hiddenAuthors(this.db, viewerId));
     if (after !== undefined) query = query.where('a.id', '<', after);
     if (listing.by === 'author') query = query.where('a.user_id', '=', listing.authorId);
     return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
@@ -474,6 +531,81 @@ export class KyselyLikes implements LikeRepository {
   }
 }
 
+class KyselyTerms implements TermsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async accept(userIds: number[], version: string, now: string) {
+    for (const part of chunks(userIds)) {
+      await this.db
+        .insertInto('terms_acceptances')
+        .values(part.map((userId) => ({ user_id: userId, version, accepted_at: now })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+
+  async hasAccepted(userId: number, version: string) {
+    const row = await this.db
+      .selectFrom('terms_acceptances')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
+
+class KyselyReports implements ReportRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(report: NewReport) {
+    const result = await this.db
+      .insertInto('reports')
+      .values({
+        reporter_id: report.reporterId,
+        artwork_id: 'artworkId' in report.target ? report.target.artworkId : null,
+        target_user_id: 'userId' in report.target ? report.target.userId : null,
+        reason: report.reason,
+        note: report.note,
+        created_at: report.createdAt,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+}
+
+class KyselyBlocks implements BlockRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async block(blockerId: number, blockedId: number, now: string) {
+    await this.db
+      .insertInto('blocks')
+      .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  async unblock(blockerId: number, blockedId: number) {
+    await this.db
+      .deleteFrom('blocks')
+      .where('blocker_id', '=', blockerId)
+      .where('blocked_id', '=', blockedId)
+      .execute();
+  }
+
+  async blockedBy(blockerId: number) {
+    return this.db
+      .selectFrom('blocks as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_id')
+      .select(['u.id as id', 'u.username as name', 'u.avatar_file as avatarFile'])
+      .where('b.blocker_id', '=', blockerId)
+      .orderBy('b.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .execute();
+  }
+}
+
 /** Looks the names up through the indexes, a slice of names at a time. */
 export class KyselyPictures implements PictureRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -510,5 +642,8 @@ export function kyselyRepositories(
     resets: new KyselyResets(db, flavour),
     artworks,
     likes: new KyselyLikes(db, flavour),
+    terms: new KyselyTerms(db),
+    reports: new KyselyReports(db),
+    blocks: new KyselyBlocks(db),
   };
 }

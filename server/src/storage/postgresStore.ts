@@ -172,6 +172,55 @@ const LIKE_COUNTS_AND_SEARCH: (string | ((db: Kysely<Database>) => Promise<void>
   'CREATE INDEX artworks_search ON artworks USING gin (search_words) WITH (fastupdate = off)',
 ];
 
+/** Terms acceptances, reports and blocks, as on SQLite. */
+const SAFETY_TABLES: string[] = [
+  `CREATE TABLE terms_acceptances (
+    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    version text NOT NULL,
+    accepted_at text NOT NULL,
+    PRIMARY KEY (user_id, version)
+  )`,
+  `CREATE TABLE reports (
+    id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    reporter_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    artwork_id integer REFERENCES artworks(id) ON DELETE CASCADE,
+    target_user_id integer REFERENCES users(id) ON DELETE CASCADE,
+    reason text NOT NULL,
+    note text,
+    created_at text NOT NULL,
+    CHECK ((artwork_id IS NULL) <> (target_user_id IS NULL)),
+    UNIQUE (reporter_id, artwork_id),
+    UNIQUE (reporter_id, target_user_id)
+  )`,
+  'CREATE INDEX reports_artwork ON reports(artwork_id)',
+  'CREATE INDEX reports_target_user ON reports(target_user_id)',
+  `CREATE TABLE blocks (
+    blocker_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at text NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  )`,
+  'CREATE INDEX blocks_blocked ON blocks(blocked_id, blocker_id)',
+  'CREATE TABLE visibility_revision (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
+  'INSERT INTO visibility_revision (id, n) VALUES (1, 0)',
+  `CREATE FUNCTION visibility_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM changed) THEN
+      UPDATE visibility_revision SET n = n + 1 WHERE id = 1;
+    END IF;
+    RETURN NULL;
+  END $$`,
+  ...[
+    ['artworks', 'DELETE', 'OLD'],
+    ['blocks', 'INSERT', 'NEW'],
+    ['blocks', 'DELETE', 'OLD'],
+  ].map(
+    ([table, event, rows]) =>
+      `CREATE TRIGGER visibility_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+        REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION visibility_bump()`,
+  ),
+];
+
 /** Every migration of the PostgreSQL database, by name; each runs in a transaction of its own. */
 const MIGRATIONS: Record<string, Migration> = {
   '001 tables': {
@@ -187,7 +236,12 @@ const MIGRATIONS: Record<string, Migration> = {
       for (const statement of FIRST_TABLES) await sql.raw(statement).execute(db);
     },
   },
-  '002 like counts and search words': {
+  '002 terms, reports and blocks': {
+    up: async (db) => {
+      for (const statement of SAFETY_TABLES) await sql.raw(statement).execute(db);
+    },
+  },
+  '003 like counts and search words': {
     up: async (db) => {
       for (const step of LIKE_COUNTS_AND_SEARCH) {
         if (typeof step === 'string') await sql.raw(step).execute(db);

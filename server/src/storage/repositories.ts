@@ -110,7 +110,10 @@ export interface ArtworkRepository {
   /** Gives the new ids, in the order of the artworks. */
   createMany(artworks: NewArtwork[]): Promise<number[]>;
   findById(id: number, viewerId: number | null): Promise<ArtworkRow | undefined>;
-  /** Newest first, skipping `offset`; a deep page costs what the first one does. */
+  /**
+   * Newest first, skipping `offset`; a deep page costs what the first one does. A signed-in
+   * viewer's pages, like every list, leave out the artworks of users blocked either way.
+   */
   page(viewerId: number | null, page: { offset: number; limit: number }): Promise<ArtworkRow[]>;
   /** Up to `limit` artworks of the listing, newest first, from `after` (an earlier chunk's `next`) on. */
   chunk(
@@ -152,6 +155,42 @@ export interface LikeRepository {
   addMany(likes: { userId: number; artworkId: number; createdAt: string }[]): Promise<void>;
 }
 
+export interface TermsRepository {
+  /** Records the user's acceptance of a version of the terms; accepting twice changes nothing. */
+  accept(userIds: number[], version: string, now: string): Promise<void>;
+  hasAccepted(userId: number, version: string): Promise<boolean>;
+}
+
+export const REPORT_REASONS = ['sexual', 'violence', 'hate', 'harassment', 'spam', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export interface NewReport {
+  reporterId: number;
+  target: { artworkId: number } | { userId: number };
+  reason: ReportReason;
+  note: string | null;
+  createdAt: string;
+}
+
+export interface ReportRepository {
+  /** Files the report; false when the reporter had already reported that target (nothing changes). */
+  create(report: NewReport): Promise<boolean>;
+}
+
+export interface BlockedUser {
+  id: number;
+  name: string;
+  avatarFile: string | null;
+}
+
+export interface BlockRepository {
+  /** Blocking twice changes nothing. */
+  block(blockerId: number, blockedId: number, now: string): Promise<void>;
+  unblock(blockerId: number, blockedId: number): Promise<void>;
+  /** The users the blocker blocked, most recent first. */
+  blockedBy(blockerId: number): Promise<BlockedUser[]>;
+}
+
 export interface PictureRepository {
   /** The given picture files that an artwork or a user's avatar names. */
   inUse(files: string[]): Promise<Set<string>>;
@@ -170,6 +209,9 @@ export interface Store {
   resets: PasswordResetRepository;
   artworks: ArtworkRepository;
   likes: LikeRepository;
+  terms: TermsRepository;
+  reports: ReportRepository;
+  blocks: BlockRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

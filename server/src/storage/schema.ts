@@ -64,6 +64,34 @@ export interface GalleryRevisionTable {
   n: number;
 }
 
+export interface TermsAcceptanceTable {
+  user_id: number;
+  version: string;
+  accepted_at: string;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  artwork_id: number | null;
+  target_user_id: number | null;
+  reason: string;
+  note: string | null;
+  created_at: string;
+}
+
+export interface BlockTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+/** Moves whenever the set of artworks a signed-in viewer may not see, or their positions, change. */
+export interface VisibilityRevisionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -73,4 +101,8 @@ export interface Database {
   gallery_revision: GalleryRevisionTable;
   artworks_search: ArtworkSearchTable;
   search_terms: SearchTermTable;
+  terms_acceptances: TermsAcceptanceTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  visibility_revision: VisibilityRevisionTable;
 }

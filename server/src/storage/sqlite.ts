@@ -158,6 +158,48 @@ function inTransaction(raw: SQLite.Database, steps: (string | ((raw: SQLite.Data
   })();
 }
 
+/** Terms acceptances, reports and blocks. */
+const SAFETY_TABLES: string[] = [
+  `CREATE TABLE terms_acceptances (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    accepted_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, version)
+  )`,
+  // One report per reporter and target: a repeated report changes nothing.
+  `CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    artwork_id INTEGER REFERENCES artworks(id) ON DELETE CASCADE,
+    target_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    note TEXT,
+    created_at TEXT NOT NULL,
+    CHECK ((artwork_id IS NULL) <> (target_user_id IS NULL)),
+    UNIQUE (reporter_id, artwork_id),
+    UNIQUE (reporter_id, target_user_id)
+  )`,
+  'CREATE INDEX reports_artwork ON reports(artwork_id)',
+  'CREATE INDEX reports_target_user ON reports(target_user_id)',
+  `CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID`,
+  'CREATE INDEX blocks_blocked ON blocks(blocked_id, blocker_id)',
+  // Signed-in pages skip the artworks of blocked authors by their positions, which stay valid
+  // until an artwork goes (positions close up) or a block changes.
+  'CREATE TABLE visibility_revision (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT INTO visibility_revision (id, n) VALUES (1, 0)',
+  ...['DELETE ON artworks', 'INSERT ON blocks', 'DELETE ON blocks'].map(
+    (event) =>
+      `CREATE TRIGGER visibility_${event.toLowerCase().replace(' on ', '_')} AFTER ${event} BEGIN
+        UPDATE visibility_revision SET n = n + 1;
+      END`,
+  ),
+];
+
 /** Every migration of the SQLite database, by name; they run in the order of their names. */
 export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
   return {
@@ -171,7 +213,14 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
         })();
       },
     },
-    '002 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
+    '002 terms, reports and blocks': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of SAFETY_TABLES) raw.exec(statement);
+        })();
+      },
+    },
+    '003 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
   };
 }
 

@@ -2,7 +2,14 @@ import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { wordsJson } from '../search/searchWords.ts';
 import { ftsSearchSql, type SqlQuery } from './discoverySql.ts';
-import { type ArtworkRowRaw, KyselyArtworks, KyselyLikes, kyselyRepositories, type SqlFlavour } from './kyselyStore.ts';
+import {
+  type ArtworkRowRaw,
+  KyselyArtworks,
+  KyselyLikes,
+  KyselySessions,
+  kyselyRepositories,
+  type SqlFlavour,
+} from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
 import type { Database } from './schema.ts';
@@ -91,7 +98,7 @@ class SqliteArtworks extends KyselyArtworks {
     return KyselyArtworks.searchPage(rows, limit);
   }
 
-  override async page(viewerId: number | null, page: { offset: number; limit: number }) {
+  protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return KyselyArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
   }
@@ -130,6 +137,26 @@ class SqliteLikes extends KyselyLikes {
   }
 }
 
+/** Every signed-in request looks its session up: one statement prepared once, as the gallery page. */
+class SqliteSessions extends KyselySessions {
+  private live?: SQLite.Statement<[string, string], { userId: number; suspend: number }>;
+
+  constructor(
+    kysely: Kysely<Database>,
+    private readonly raw: SQLite.Database,
+  ) {
+    super(kysely);
+  }
+
+  override async findLive(tokenHash: string, now: string) {
+    this.live ??= this.raw.prepare(
+      'SELECT s.user_id AS userId, u.suspend AS suspend FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    );
+    const row = this.live.get(tokenHash, now);
+    return row ? { userId: row.userId, suspended: row.suspend !== 0 } : undefined;
+  }
+}
+
 class SqlitePictures implements PictureRepository {
   constructor(private readonly raw: SQLite.Database) {}
 
@@ -151,6 +178,7 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
   return {
     ...kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw)),
     likes: new SqliteLikes(db, raw),
+    sessions: new SqliteSessions(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => {
       galleryRevision ??= raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();

@@ -14,6 +14,7 @@ import {
   isEmail,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  trimmedAddress,
   wellFormedText,
 } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
@@ -45,7 +46,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   const { store, limits, config } = ctx;
 
   app.post('/api/register', { schema: registerSchema }, async (request) => {
-    const { email, password, username } = request.body;
+    const { password, username } = request.body;
+    const email = trimmedAddress(request.body.email);
     // Refused as busy or unavailable, a registration gives its count back.
     return countedUnlessRefused(limits.registerPerAddress, request.ip, async () => {
       emailAddress(email);
@@ -65,7 +67,8 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   });
 
   app.post('/api/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body;
+    const { password } = request.body;
+    const email = trimmedAddress(request.body.email);
     const account = addressKey(email);
     // Each attempt is counted before the slow hash, so concurrent guesses cannot outrun the
     // limits; what the outcome does not use up is given back afterwards. Successful sign-ins

@@ -6,7 +6,7 @@ import { PAGE_CSP } from '../pages/html.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
 import { digestToken, newToken, TOKEN_PATTERN } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
-import { addressKey, emailAddress, passwordProblem } from '../validation.ts';
+import { addressKey, emailAddress, passwordProblem, trimmedAddress } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -57,7 +57,7 @@ export async function passwordResetRoutes(instance: FastifyInstance, ctx: AppCon
   };
 
   app.post('/api/forgot-password', { schema: forgotSchema }, async (request) => {
-    const { email } = request.body;
+    const email = trimmedAddress(request.body.email);
     emailAddress(email);
     if (!(await ctx.limits.resetPerAddress.take(request.ip))) throw tooManyRequests();
     // Counted for every address, known or not, and answered alike: a flooded inbox is spared

@@ -5,6 +5,7 @@ import { HttpError, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
+import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { displayName } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 
@@ -73,6 +74,7 @@ export async function profileRoutes(instance: FastifyInstance, ctx: AppContext):
     }
 
     const form = await readAvatarForm(request);
+    await requireAcceptedTerms(ctx, userId);
     if (!form.picture) throw unprocessable('The profile_image field is required.');
     if (form.picture.length > AVATAR_MAX_BYTES)
       throw new HttpError(413, 'The profile image must not be larger than 5 MB.');

@@ -22,10 +22,19 @@ export interface LaneOptions {
   maxRunningPerOwner?: number;
 }
 
+export interface RunOptions {
+  /** Takes a waiting job out of the queue; the run then fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** Told the number of jobs ahead while the job waits, each time that number changes. */
+  onPosition?: (ahead: number) => void;
+}
+
 interface Waiting {
   owner: string;
   start: () => void;
   timer?: NodeJS.Timeout;
+  onPosition?: (ahead: number) => void;
+  told?: number;
 }
 
 /**
@@ -67,8 +76,9 @@ export class WorkLane {
       .size;
   }
 
-  async run<T>(owner: string, job: () => Promise<T>): Promise<T> {
+  async run<T>(owner: string, job: () => Promise<T>, options: RunOptions = {}): Promise<T> {
     const { maxPerOwner } = this.options;
+    options.signal?.throwIfAborted();
     const owned = this.perOwner.get(owner) ?? 0;
     if (maxPerOwner !== undefined && owned >= maxPerOwner) throw this.refuse('too many of one owner');
     // Free slots are always filled from the queue at once, so a free slot here means every
@@ -80,7 +90,7 @@ export class WorkLane {
       if (this.waitingCount >= this.options.maxWaiting) throw this.refuse('full');
       this.perOwner.set(owner, owned + 1);
       try {
-        await this.turn(owner);
+        await this.turn(owner, options);
       } catch (err) {
         this.release(owner, false);
         throw err;
@@ -104,19 +114,32 @@ export class WorkLane {
     this.lastStart.set(owner, ++this.starts);
   }
 
-  private turn(owner: string): Promise<void> {
+  private turn(owner: string, { signal, onPosition }: RunOptions): Promise<void> {
     return new Promise((resolve, reject) => {
-      const entry: Waiting = { owner, start: resolve };
+      const leave = (reason: unknown) => {
+        if (entry.timer) clearTimeout(entry.timer);
+        signal?.removeEventListener('abort', onAbort);
+        this.drop(entry);
+        reject(reason);
+      };
+      const onAbort = () => leave(signal?.reason);
+      const entry: Waiting = {
+        owner,
+        onPosition,
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+      };
       if (this.options.maxWaitMs !== undefined) {
-        entry.timer = setTimeout(() => {
-          this.drop(entry);
-          reject(this.refuse('waited too long'));
-        }, this.options.maxWaitMs);
+        entry.timer = setTimeout(() => leave(this.refuse('waited too long')), this.options.maxWaitMs);
       }
+      signal?.addEventListener('abort', onAbort, { once: true });
       const queue = this.queues.get(owner);
       if (queue) queue.push(entry);
       else this.queues.set(owner, [entry]);
       this.waitingCount++;
+      this.tellPositions();
     });
   }
 
@@ -127,6 +150,34 @@ export class WorkLane {
     queue.splice(at, 1);
     if (queue.length === 0) this.queues.delete(entry.owner);
     this.waitingCount--;
+    this.tellPositions();
+  }
+
+  /**
+   * The waiting jobs in the order they will start: owners take turns, the one whose last job
+   * started longest ago first, each owner's own jobs in arrival order.
+   */
+  private startOrder(): Waiting[] {
+    const owners = [...this.queues.entries()].sort(
+      ([a], [b]) => (this.lastStart.get(a) ?? 0) - (this.lastStart.get(b) ?? 0),
+    );
+    const order: Waiting[] = [];
+    for (let round = 0; order.length < this.waitingCount; round++) {
+      for (const [, queue] of owners) if (round < queue.length) order.push(queue[round]);
+    }
+    return order;
+  }
+
+  /** Tells each waiting job that listens how many jobs are now ahead of it, when that changed. */
+  private tellPositions() {
+    let listening = false;
+    for (const queue of this.queues.values()) listening ||= queue.some((entry) => entry.onPosition);
+    if (!listening) return;
+    this.startOrder().forEach((entry, ahead) => {
+      if (!entry.onPosition || entry.told === ahead) return;
+      entry.told = ahead;
+      entry.onPosition(ahead);
+    });
   }
 
   private release(owner: string, ran: boolean) {
@@ -156,7 +207,7 @@ export class WorkLane {
           owner = candidate;
         }
       }
-      if (owner === undefined) return;
+      if (owner === undefined) break;
       const queue = this.queues.get(owner) as Waiting[];
       const next = queue.shift() as Waiting;
       if (queue.length === 0) this.queues.delete(owner);
@@ -165,5 +216,6 @@ export class WorkLane {
       this.begin(owner);
       next.start();
     }
+    this.tellPositions();
   }
 }

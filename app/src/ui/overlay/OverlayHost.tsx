@@ -1,6 +1,7 @@
 import { Fragment, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from '../../lib/store';
+import { useBrowserBack } from './browserBack';
 import { useKeyboardModal } from './keyboardModal';
 import { closeTopLayerOnBack, layers as openLayers } from './layers';
 import { useHardwareBack } from './useHardwareBack';
@@ -9,6 +10,7 @@ export function OverlayHost() {
   const layers = useStore(openLayers);
   const host = useRef<View>(null);
   useHardwareBack(closeTopLayerOnBack);
+  useBrowserBack(layers);
   useKeyboardModal(host, layers[layers.length - 1]?.id, closeTopLayerOnBack);
   if (layers.length === 0) return null;
   return (

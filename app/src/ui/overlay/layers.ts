@@ -22,7 +22,7 @@ let nextId = 1;
 
 export function pushLayer(
   render: (close: () => void) => ReactNode,
-  options: { closesOnBack?: boolean } = {},
+  options: { closesOnBack?: boolean; onClose?: () => void } = {},
 ): LayerHandle {
   const id = nextId++;
   let open = true;
@@ -30,6 +30,7 @@ export function pushLayer(
     if (!open) return;
     open = false;
     layers.set((current) => current.filter((layer) => layer.id !== id));
+    options.onClose?.();
   };
   const layer: Layer = { id, render: () => render(close), closesOnBack: options.closesOnBack ?? true, close };
   layers.set((current) => [...current, layer]);
@@ -48,6 +49,11 @@ export function closeTopLayerOnBack(): boolean {
   if (!top?.closesOnBack) return false;
   top.close();
   return true;
+}
+
+/** Closes every open layer, top first. */
+export function closeAllLayers(): void {
+  for (const layer of [...layers.get()].reverse()) layer.close();
 }
 
 export function clearLayersForTests(): void {

@@ -1,0 +1,159 @@
+import { type LinkingOptions, type NavigationState, type PartialState, StackActions } from '@react-navigation/native';
+import { navigationRef, replace } from './navigator';
+import type { RootParams, ScreenKind } from './screens';
+import { type Address, addressOf, HOME, type MainPage, needsSession, pathOf } from './webAddresses';
+
+/** What a stack entry may carry for its address besides its arguments. */
+interface AddressParams {
+  openedAs?: ScreenKind;
+  /** The main screen's selected page. */
+  page?: MainPage;
+  /** The gate shows the sign-in form. */
+  signIn?: boolean;
+  art?: { id?: number; userId?: number };
+  /** An artwork or author named by the address alone, before its record is fetched. */
+  artId?: number;
+  userId?: number;
+}
+
+type Route = { name: string; params?: object };
+
+/** The address the browser opened, shown once the splash and the gate are done. */
+let opened: Address | undefined;
+
+function entry(name: ScreenKind, params: AddressParams = {}): Route {
+  return { name, params: { ...params, openedAs: name } };
+}
+
+/** The stack an address shows in a session, or the sign-in form that leads to it. */
+function routesFor(address: Address, signedIn: boolean): Route[] {
+  if (needsSession(address) && !signedIn) {
+    opened = address;
+    return [entry('LoginScreen')];
+  }
+  switch (address.kind) {
+    case 'page':
+      return [entry('MainScreen', { page: address.page })];
+    case 'art':
+      return [entry('MainScreen', { page: 'home' }), entry('ArtDetailScreen', { artId: address.id })];
+    case 'user':
+      return [entry('MainScreen', { page: 'home' }), entry('OtherAccounScreen', { userId: address.id })];
+    case 'sign-up':
+      return [entry('LoginScreen'), entry('RegisterScreen')];
+    case 'forgot-password':
+      return [entry('LoginScreen'), entry('ForgetPasswordScreen')];
+    default:
+      return [entry('LoginScreen')];
+  }
+}
+
+function routePath(route: Route): string {
+  const params = (route.params ?? {}) as AddressParams;
+  const page = (name: MainPage | undefined) => pathOf({ kind: 'page', page: name ?? 'home' });
+  const record = (kind: 'art' | 'user', id: number | undefined) => (id === undefined ? '/' : pathOf({ kind, id }));
+  switch (route.name as ScreenKind) {
+    case 'SplashScreen':
+      return pathOf(opened ?? HOME);
+    case 'CheckAuth':
+      if (params.page) return page(params.page);
+      return params.signIn ? pathOf({ kind: 'sign-in' }) : pathOf(opened ?? HOME);
+    case 'LoginScreen':
+      return pathOf({ kind: 'sign-in' });
+    case 'RegisterScreen':
+      return pathOf({ kind: 'sign-up' });
+    case 'ForgetPasswordScreen':
+      return pathOf({ kind: 'forgot-password' });
+    case 'MainScreen':
+      return page(params.page);
+    case 'ArtDetailScreen':
+      return record('art', params.art?.id ?? params.artId);
+    case 'OtherAccounScreen':
+      return record('user', params.art?.userId ?? params.userId);
+    default:
+      return '/';
+  }
+}
+
+/**
+ * The web build's addresses. A page opened or reloaded at an address starts, as every run
+ * does, with the splash and the gate; the gate then shows the address. Later addresses (Back
+ * and Forward to entries this page load did not make) are shown at once; `isSignedIn` tells
+ * whether they need the sign-in first.
+ */
+export function createWebLinking(isSignedIn: () => boolean): LinkingOptions<RootParams> {
+  return {
+    prefixes: [],
+    getStateFromPath(path) {
+      if (!navigationRef.isReady()) {
+        opened = addressOf(path);
+        return { routes: [{ name: 'SplashScreen' }] } as PartialState<NavigationState>;
+      }
+      return { routes: routesFor(addressOf(path) ?? HOME, isSignedIn()) } as PartialState<NavigationState>;
+    },
+    getPathFromState(state) {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      return route ? routePath(route) : '/';
+    },
+  };
+}
+
+/** The opened address, if it still waits to be shown; given once. */
+function takeOpened(): Address | undefined {
+  const address = opened;
+  opened = undefined;
+  return address;
+}
+
+function push(name: ScreenKind, params?: AddressParams): void {
+  navigationRef.dispatch(StackActions.push(name, entry(name, params).params));
+}
+
+/** Pushes the screen an artwork or user address names over the main screen. */
+function pushRecordScreen(address: Address): void {
+  if (address.kind === 'art') push('ArtDetailScreen', { artId: address.id });
+  if (address.kind === 'user') push('OtherAccounScreen', { userId: address.id });
+}
+
+function pageOf(address: Address | undefined): MainPage {
+  return address?.kind === 'page' ? address.page : 'home';
+}
+
+/**
+ * The gate decided: what it shows carries its address, and the address the browser opened is
+ * shown over it. Signed out, an address that needs a session waits for the sign-in.
+ */
+export function showOpenedAddress(setParams: (params: AddressParams) => void, signedIn: boolean): void {
+  const address = opened;
+  if (signedIn) {
+    takeOpened();
+    setParams({ page: pageOf(address) });
+    if (address) pushRecordScreen(address);
+    return;
+  }
+  setParams({ signIn: true });
+  if (!address || needsSession(address)) return;
+  takeOpened();
+  if (address.kind === 'sign-up') push('RegisterScreen');
+  if (address.kind === 'forgot-password') push('ForgetPasswordScreen');
+}
+
+/** After a sign-in the main screen takes the place of the form, with the address that waited for it. */
+export function enterSignedIn(): void {
+  if (!navigationRef.isReady()) return;
+  const address = takeOpened();
+  const target = address && needsSession(address) ? address : undefined;
+  if (!target) {
+    replace('MainScreen');
+    return;
+  }
+  navigationRef.dispatch(StackActions.replace('MainScreen', entry('MainScreen', { page: pageOf(target) }).params));
+  pushRecordScreen(target);
+}
+
+/** The address of the screen on top, kept so that the next sign-in returns to it. */
+export function returnHereAfterSignIn(): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const top = state?.routes[state.index];
+  const address = top && addressOf(routePath(top));
+  if (address && needsSession(address)) opened = address;
+}

@@ -1,0 +1,78 @@
+import { type BlockedUser, BlockServices, blockedIds } from '../services/BlockServices';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { pushLayer } from '../ui/overlay/layers';
+import { ModalBarrier } from '../ui/overlay/ModalBarrier';
+
+export { blockedIds };
+
+function withId(known: ReadonlySet<number> | null, id: number, present: boolean): ReadonlySet<number> {
+  const ids = known ?? new Set<number>();
+  if (ids.has(id) === present) return ids;
+  const next = new Set(ids);
+  if (present) next.add(id);
+  else next.delete(id);
+  return next;
+}
+
+/** The platform's list of the users blocked; the known ids follow it. */
+export async function loadBlockedUsers(): Promise<BlockedUser[]> {
+  const users = await new BlockServices().fetchBlocked();
+  blockedIds.set(new Set(users.map((user) => user.id)));
+  return users;
+}
+
+/** Reads the platform's list once per sign-in, so that tiles of users blocked earlier are not shown. */
+export function knowBlockedUsers(): void {
+  if (blockedIds.get() === null) loadBlockedUsers().catch(() => {});
+}
+
+/** Whether the artwork's author is one the signed-in user blocked. */
+export function byBlockedAuthor(art: { userId?: number }, ids: ReadonlySet<number> | null): boolean {
+  return ids !== null && art.userId !== undefined && ids.has(art.userId);
+}
+
+/** Asks first; true once the choice is confirmed. */
+function confirmed(title: string, message: string, confirm: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    pushLayer(
+      (close) => (
+        <ModalBarrier onDismiss={close} label={title}>
+          <ConfirmDialog
+            title={title}
+            message={message}
+            confirm={confirm}
+            onConfirm={() => {
+              yes = true;
+              close();
+            }}
+            onCancel={close}
+          />
+        </ModalBarrier>
+      ),
+      { closesOnBack: true, onClose: () => resolve(yes) },
+    );
+  });
+}
+
+/** Blocks the user once confirmed; true when the block is made. Failures pass through. */
+export async function confirmBlock(user: { id: number; name: string }): Promise<boolean> {
+  const yes = await confirmed(
+    `Block ${user.name}?`,
+    "You won't see each other's artworks or likes. You can unblock them from your account.",
+    'Block',
+  );
+  if (!yes) return false;
+  await new BlockServices().block(user.id);
+  blockedIds.set((ids) => withId(ids, user.id, true));
+  return true;
+}
+
+/** Unblocks the user once confirmed; true when the block is gone. Failures pass through. */
+export async function confirmUnblock(user: { id: number; name: string }): Promise<boolean> {
+  const yes = await confirmed(`Unblock ${user.name}?`, "You'll see each other's artworks again.", 'Unblock');
+  if (!yes) return false;
+  await new BlockServices().unblock(user.id);
+  blockedIds.set((ids) => withId(ids, user.id, false));
+  return true;
+}

@@ -1,0 +1,2 @@
+/** Phones have no double-click. */
+export function preventDoubleClickSelection(): void {}
