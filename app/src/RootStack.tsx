@@ -7,6 +7,7 @@ import { LinkedArtDetailScreen, LinkedOtherAccounScreen } from './screen/LinkedS
 import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
 import { RegisterScreen } from './screen/RegisterScreen';
+import { SearchScreen } from './screen/SearchScreen';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -29,6 +30,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         component={LinkedOtherAccounScreen}
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} />
     </Stack.Navigator>
   );
 }

@@ -10,6 +10,7 @@ export type ScreenArgs = {
   MainScreen: undefined;
   ArtDetailScreen: { art: MyArt };
   OtherAccounScreen: { art: MyArt };
+  SearchScreen: undefined;
 };
 
 export type ScreenKind = keyof ScreenArgs;
