@@ -8,6 +8,7 @@ import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
 import { ModerationScreen } from './screen/ModerationScreen';
 import { RegisterScreen } from './screen/RegisterScreen';
+import { SearchScreen } from './screen/SearchScreen';
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -31,6 +32,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
       <Stack.Screen name="ModerationScreen" component={ModerationScreen} />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} />
     </Stack.Navigator>
   );
 }

@@ -64,7 +64,7 @@ test('a reload on an artwork address shows it again after the splash', async ({ 
   await signIn(page, user);
   await page.goto(`/art/${id}`);
   await pastTheSplash(page);
-  await expect(detail(page).getByText('a kite over the reload hill')).toBeVisible();
+  await expect(detail(page).getByTestId('art-prompt')).toHaveText('a kite over the reload hill');
   expect(pathOf(page)).toBe(`/art/${id}`);
   // Back from the opened artwork goes to Home, not out of the app.
   await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
@@ -79,7 +79,7 @@ test('an address that needs a session goes to sign-in, then to its screen', asyn
   await pastTheSplash(page);
   await expect.poll(() => pathOf(page)).toBe('/sign-in');
   await submitSignIn(page, user);
-  await expect(detail(page).getByText('a door behind the sign-in')).toBeVisible();
+  await expect(detail(page).getByTestId('art-prompt')).toHaveText('a door behind the sign-in');
   expect(pathOf(page)).toBe(`/art/${id}`);
 });
 
@@ -114,12 +114,14 @@ test('a session ended elsewhere ends here at the next request, and the sign-in r
   expect(
     (await request.post(`${API_BASE}api/logout`, { headers: { Authorization: `Bearer ${token}` } })).status(),
   ).toBe(200);
-  await detail(page).getByRole('button', { name: 'Like', exact: true }).click();
+  await detail(page)
+    .getByRole('button', { name: /^\d+, Like$/ })
+    .click();
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/sign-in');
 
   await submitSignIn(page, user);
-  await expect(detail(page).getByText('a bell rung after sign-out')).toBeVisible();
+  await expect(detail(page).getByTestId('art-prompt')).toHaveText('a bell rung after sign-out');
   expect(pathOf(page)).toBe(`/art/${id}`);
 });

@@ -131,7 +131,8 @@ test('a like on a tile and one on the detail screen show on both, and again in a
   // Liked on the detail screen: the tile that opened it shows it on return.
   const tileB = tileOf(page, onDetail);
   await tileB.getByRole('button', { name: `Open artwork ${onDetail}`, exact: true }).click();
-  await expect(detail(page).getByText(onDetail, { exact: true })).toBeVisible();
+  // The title, and the prompt in full under the like control.
+  await expect(detail(page).getByText(onDetail, { exact: true })).toHaveCount(2);
   await detail(page)
     .getByRole('button', { name: /^\d+, Like$/ })
     .click();

@@ -6,6 +6,7 @@ import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
+import { popularRoutes } from './artworks/popularRoutes.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
 import { blockRoutes } from './blocks/blockRoutes.ts';
@@ -37,6 +38,7 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
+import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { termsRoutes } from './terms/termsRoutes.ts';
@@ -183,6 +185,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     publicUserRoutes,
     likeRoutes,
     pictureRoutes,
+    searchRoutes,
+    popularRoutes,
     generationRoutes,
     termsRoutes,
     reportRoutes,

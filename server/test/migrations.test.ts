@@ -78,6 +78,21 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
           [1, 'fixture 1', 0],
         ],
       );
+      // The stored artworks are counted and indexed as new ones are.
+      const popular = (await app.inject({ url: '/api/popular?period=all' })).json().data;
+      assert.deepEqual(
+        popular.map((a: { id: number; likes: number }) => [a.id, a.likes]),
+        [
+          [2, 2],
+          [3, 0],
+          [1, 0],
+        ],
+      );
+      const found = (await app.inject({ url: '/api/search?q=FIXT' })).json().data;
+      assert.deepEqual(
+        found.map((a: { id: number }) => a.id),
+        [3, 2, 1],
+      );
       // New rows take the next id and position, and the revision triggers still fire.
       const me = await signUp(app, 'Newcomer');
       const { id } = await generate(app, me.token, 'after the upgrade');
@@ -87,6 +102,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       assert.deepEqual(await selectSql(old, 'SELECT name FROM kysely_migration ORDER BY name'), [
         { name: '001 tables' },
         { name: '002 terms, reports and blocks' },
+        { name: '003 like counts and search words' },
         { name: '003 moderation' },
         { name: '004 session revision' },
       ]);

@@ -37,5 +37,14 @@ describeOnEngines('demo seed', (engine) => {
     // Five users; the n-th newest is liked by those u with (n + 3u) % 4 == 0: two when n % 4 == 0.
     const off = all.map((a, n) => [n, a.likes]).filter(([n, likes]) => likes !== (n % 4 === 0 ? 2 : 1));
     assert.deepEqual(off, []);
+    // Search finds the seed's words in the share of prompts the benchmark counts on.
+    let found = 0;
+    for (let next = ''; ; ) {
+      const page = (await app.inject({ url: `/api/search?q=watercolour${next && `&before=${next}`}` })).json();
+      found += page.data.length;
+      if (!page.next) break;
+      next = page.next;
+    }
+    assert.ok(Math.abs(found - count / 10) <= 12, `${found} of ${count}`);
   });
 });

@@ -35,6 +35,15 @@ export function pushDirect<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): v
   navigationRef.dispatch(StackActions.push(kind, argsObject(args)));
 }
 
+/**
+ * Back to the nearest screen of the kind below, dropping the screens above it with their
+ * state; with none on the stack, a new one takes the top screen's place.
+ */
+export function backTo(kind: ScreenKind): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo(kind, { openedAs: kind }, { merge: true }));
+}
+
 /** Leaves only a new screen of the kind on the stack: nothing is left to go back to. */
 export function startOver<K extends ScreenKind>(kind: K, ...args: ArgsOf<K>): void {
   if (!navigationRef.isReady()) return;

@@ -11,6 +11,7 @@ export type ScreenArgs = {
   ArtDetailScreen: { art: MyArt };
   OtherAccounScreen: { art: MyArt };
   ModerationScreen: undefined;
+  SearchScreen: undefined;
 };
 
 export type ScreenKind = keyof ScreenArgs;

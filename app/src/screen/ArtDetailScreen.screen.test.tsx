@@ -42,7 +42,9 @@ const face = () => ['Save', 'Failed', 'Success'].find((text) => screen.queryByTe
 describe('what the detail screen shows', () => {
   it('titles the screen with the prompt, opens the author from the row and nothing from the picture', async () => {
     await openDetail(sample());
-    expect(screen.getByText('a fox')).toBeTruthy();
+    // The title, and the prompt in full under the like control.
+    expect(screen.getAllByText('a fox')).toHaveLength(2);
+    expect(screen.getByTestId('art-prompt').props.selectable).toBe(true);
     expect(screen.getByText('Leave a Like before you go~')).toBeTruthy();
     expect(screen.queryByLabelText(/^Open artwork/)).toBeNull();
     fireEvent.press(screen.getByTestId('artwork-picture'));
@@ -197,5 +199,30 @@ describe('the save button', () => {
     release();
     await flush();
     expect(face()).toBe('Success');
+  });
+});
+
+describe('"Use this prompt"', () => {
+  it('goes back to the home page with the description in its field, whatever page was shown', async () => {
+    const { transport } = freshWorld({ token: 't', userId: 9 });
+    const art = { id: 7, image_path: 'images/a.png', prompt: 'Lanterns on a river at night', username: 'mika' };
+    transport.on('GET', LIKED, jsonReply(200, { data: [] }));
+    transport.on('GET', /api\/generated-images\?page=\d+$/, jsonReply(200, { data: [] }));
+    transport.on('GET', 'http://localhost:8080/api/generated-images?page=1', jsonReply(200, { data: [art] }));
+    renderApp('MainScreen');
+    await flush();
+    fireEvent.press(screen.getByLabelText('Community'));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Open artwork Lanterns on a river at night'));
+    await flush();
+    expect(stackKinds()).toEqual(['MainScreen', 'ArtDetailScreen']);
+
+    fireEvent.press(screen.getByLabelText('Use this prompt'));
+    await flush();
+    expect(stackKinds()).toEqual(['MainScreen']);
+    expect(screen.getByLabelText('Image Description').props.value).toBe('Lanterns on a river at night');
+    expect(screen.getByLabelText('Home').props.accessibilityState).toMatchObject({ selected: true });
+    // Nothing is generated until asked for.
+    expect(transport.sent('api/japanese_anime/generate')).toHaveLength(0);
   });
 });

@@ -2,7 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
-import { open, useBackAction } from '../navigation/navigator';
+import { backTo, open, useBackAction } from '../navigation/navigator';
 import type { RootParams } from '../navigation/screens';
 import { MyArtServices } from '../services/MyArtServices';
 import { platformAddress } from '../services/ServiceAccess';
@@ -10,6 +10,7 @@ import { shareArtwork } from '../services/shareArtwork';
 import { useArtRecord } from '../state/artRecords';
 import { useLikedMarking } from '../state/artworkPages';
 import { useLikeToggle } from '../state/likeToggle';
+import { promptDraft } from '../state/promptDraft';
 import { useOwnSaveFlow } from '../state/saveFlow';
 import { useSignedInUserId } from '../state/signedInUserId';
 import { AppBar } from '../ui/AppBar';
@@ -44,6 +45,11 @@ export function ArtDetailScreen() {
   const onBack = useBackAction();
   const signedInUserId = useSignedInUserId();
   const openAuthor = useCallback(() => open('OtherAccounScreen', { art }), [art]);
+  // The home page takes the description into its field, ready to generate.
+  const usePrompt = useCallback(() => {
+    promptDraft.set(art.prompt ?? '');
+    backTo('MainScreen');
+  }, [art]);
   // The circle stays red until the platform's flag says not liked.
   const circleColor = art.liked === false ? colors.grey : colors.liked;
 
@@ -86,6 +92,20 @@ export function ArtDetailScreen() {
         </Pressable>
         <View style={styles.space15} />
         <Text style={styles.invite}>Leave a Like before you go~</Text>
+        <View style={styles.space30} />
+        <Text style={styles.promptLabel}>Prompt</Text>
+        <Text selectable style={styles.prompt} testID="art-prompt">
+          {art.prompt ?? ''}
+        </Text>
+        <Pressable
+          onPress={usePrompt}
+          accessibilityRole="button"
+          accessibilityLabel="Use this prompt"
+          style={styles.usePrompt}
+        >
+          <Icon name="edit" color={colors.white} />
+          <Text style={styles.shareText}>Use this prompt</Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -118,6 +138,19 @@ const styles = StyleSheet.create({
   likeImage: { width: 35, height: 35 },
   count: { color: colors.white, fontSize: 18 },
   invite: { alignSelf: 'center', color: colors.white, fontSize: 15 },
+  promptLabel: { color: colors.grey, fontSize: 13, marginBottom: 4 },
+  prompt: { color: colors.white, fontSize: 16, lineHeight: 22 },
+  usePrompt: {
+    alignSelf: 'center',
+    marginTop: 16,
+    paddingHorizontal: 24,
+    height: 50,
+    borderRadius: 100,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
   space10: { height: 10 },
   space15: { height: 15 },
   space30: { height: 30 },

@@ -5,7 +5,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -15,6 +14,7 @@ import { open } from '../navigation/navigator';
 import { requestJson } from '../services/ServiceAccess';
 import { useArtworkPages } from '../state/artworkPages';
 import { knowBlockedUsers } from '../state/blocks';
+import { accentRefresh } from '../ui/accentRefresh';
 import { colors } from '../ui/theme';
 import { ArtworkTile, TILE_GAP, TILE_HEIGHT } from '../widget/ArtworkTile';
 
@@ -65,14 +65,7 @@ export function CommunityArtWork() {
         ListFooterComponent={gallery.loading ? LoadingRow : null}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={gallery.refreshing}
-            onRefresh={gallery.refresh}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
+        refreshControl={accentRefresh(gallery.refreshing, gallery.refresh)}
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         windowSize={5}

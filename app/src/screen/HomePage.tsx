@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
+import { promptDraft, takePromptDraft } from '../state/promptDraft';
 import { whenTermsAccepted } from '../state/termsGate';
 import { Icon } from '../ui/Icon';
 import { submitsWith } from '../ui/keyboardSubmit';
@@ -26,7 +27,17 @@ const PAGES: Record<string, () => React.JSX.Element> = {
 /** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
   // The description field's text: the page state's field keeps its name, though it holds a string.
-  const [_promptController, setPrompt] = useState('');
+  const [_promptController, setPrompt] = useState(() => takePromptDraft() ?? '');
+
+  // A description handed over while this page is shown goes into the field too.
+  useEffect(
+    () =>
+      promptDraft.subscribe(() => {
+        const draft = takePromptDraft();
+        if (draft !== null) setPrompt(draft);
+      }),
+    [],
+  );
 
   const generate = () => {
     const prompt = _promptController;

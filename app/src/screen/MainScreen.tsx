@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
-import { useBackAction } from '../navigation/navigator';
+import { open, useBackAction } from '../navigation/navigator';
 import { MAIN_PAGES, type MainPage } from '../navigation/webAddresses';
-import { AppBar } from '../ui/AppBar';
+import { promptDraft } from '../state/promptDraft';
+import { AppBar, AppBarAction } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
-import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
 import { colors } from '../ui/theme';
 import { AccountScreen } from './Account';
@@ -23,6 +23,8 @@ const ITEMS = [
 ] as const;
 
 const _pages = [HomePage, CommunityArtWork, AccountScreen] as const;
+const HOME = 0;
+const COMMUNITY = 1;
 
 function pageIndex(page: MainPage | undefined): number {
   return Math.max(0, MAIN_PAGES.indexOf(page ?? 'home'));
@@ -49,6 +51,15 @@ export function MainScreen() {
   };
   const Page = _pages[_selectedIndex];
 
+  // A description handed to the home page brings it up, which then takes the description.
+  useEffect(() => {
+    const showHome = () => {
+      if (promptDraft.get() !== null) setSelectedIndex(HOME);
+    };
+    showHome();
+    return promptDraft.subscribe(showHome);
+  }, []);
+
   return (
     <View style={styles.screen}>
       <AppBar
@@ -57,15 +68,12 @@ export function MainScreen() {
           <Image source={images.wordmark} style={styles.wordmark} contentFit="contain" accessibilityLabel="PexaroAI" />
         }
         actions={
-          <Pressable
-            onPress={signOut}
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            hitSlop={8}
-            style={styles.signOut}
-          >
-            <Icon name="logout" />
-          </Pressable>
+          <>
+            {_selectedIndex === COMMUNITY ? (
+              <AppBarAction label="Search" icon="search" onPress={() => open('SearchScreen')} />
+            ) : null}
+            <AppBarAction label="Sign out" icon="logout" onPress={signOut} />
+          </>
         }
       />
       <View style={styles.body}>
@@ -102,7 +110,6 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   wordmark: { width: 140, height: 36 },
-  signOut: { padding: 8 },
   body: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: colors.accent },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8 },

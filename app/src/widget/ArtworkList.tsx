@@ -1,6 +1,7 @@
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { LIST_FAILURE_TEXT, useArtworkPages } from '../state/artworkPages';
+import { accentRefresh } from '../ui/accentRefresh';
 import { colors } from '../ui/theme';
 import { ArtworkTile } from './ArtworkTile';
 
@@ -30,14 +31,7 @@ export function ArtworkList({ fetchList, marksLiked, authorAvatar, onAuthorPress
       </View>
     );
   }
-  const refreshControl = (
-    <RefreshControl
-      refreshing={_artListFuture.refreshing}
-      onRefresh={_artListFuture.refresh}
-      colors={[colors.accent]}
-      tintColor={colors.accent}
-    />
-  );
+  const refreshControl = accentRefresh(_artListFuture.refreshing, _artListFuture.refresh);
   if (_artListFuture.firstList === 'failed') {
     // The text can be pulled down as a list can, to try again.
     return (

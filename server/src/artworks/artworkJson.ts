@@ -17,6 +17,12 @@ export type ArtworkItem = Static<typeof ArtworkBody>;
 
 export const ArtworkListBody = Type.Object({ data: Type.Array(ArtworkBody) });
 
+/** A page of a list read by cursor: `next` goes on from its last artwork, null after the last page. */
+export const ArtworkPageBody = Type.Object({
+  data: Type.Array(ArtworkBody),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+
 export function pictureAddress(base: string, file: string | null): string | null {
   return file ? `${base}images/${file}` : null;
 }
@@ -36,4 +42,12 @@ export function artworkJson(row: ArtworkRow, base: string): ArtworkItem {
 
 export function artworkList(rows: ArtworkRow[], base: string): Static<typeof ArtworkListBody> {
   return { data: rows.map((row) => artworkJson(row, base)) };
+}
+
+export function artworkPage(
+  rows: ArtworkRow[],
+  next: string | null,
+  config: { publicBaseAddress: string },
+): Static<typeof ArtworkPageBody> {
+  return { data: rows.map((row) => artworkJson(row, config.publicBaseAddress)), next };
 }

@@ -31,6 +31,32 @@ const PROMPTS = [
   'Magical girl floating above pink clouds',
 ];
 
+/**
+ * A finishing touch for each prompt, by runs of twelve: each touch's words end up in a tenth
+ * of the prompts ("watercolour" among them), beside the words the twelve prompts share.
+ */
+const TOUCHES = [
+  'in watercolour',
+  'in soft pastel light',
+  'as a woodblock print',
+  'under falling snow',
+  'with fireflies',
+  'drawn in ink',
+  'in autumn colours',
+  'on a stormy night',
+  'in the morning mist',
+  'in neon light',
+];
+
+/** One artwork in this many has a word no other has ("comet"): ten in a million. */
+const RARE_EVERY = 100_000;
+
+/** The prompt of the i-th seeded artwork. */
+export function seedPrompt(i: number): string {
+  const prompt = `${PROMPTS[i % PROMPTS.length]}, ${TOUCHES[Math.floor(i / PROMPTS.length) % TOUCHES.length]}`;
+  return i % RARE_EVERY === RARE_EVERY / 2 ? `${prompt}, a comet overhead` : prompt;
+}
+
 /** Distinct pictures drawn; seeded artworks beyond this share them, so start-up stays quick. */
 const DISTINCT_PICTURES = 12;
 
@@ -93,7 +119,7 @@ export async function seedDemo(
       const i = from + k;
       return {
         userId: userIds[i % userIds.length],
-        prompt: PROMPTS[i % PROMPTS.length],
+        prompt: seedPrompt(i),
         imageFile: pictures[i % pictures.length],
         createdAt: at(10 + i),
       };

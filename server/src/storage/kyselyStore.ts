@@ -1,4 +1,6 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { searchWords } from '../search/searchWords.ts';
+import { numbered, popularSql, type SqlQuery, tsvectorSearchSql } from './discoverySql.ts';
 import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
 import type {
   ArtworkChunk,
@@ -11,6 +13,7 @@ import type {
   NewReport,
   PasswordResetRepository,
   PictureRepository,
+  PopularCursor,
   ReportRepository,
   Role,
   SessionRepository,
@@ -259,6 +262,20 @@ class KyselyResets implements PasswordResetRepository {
 
 type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a'>;
 
+const DAY_MS = 86_400_000;
+
+/** How many of the newest ids a search reads through before it asks the word index. */
+const SEARCH_WINDOW = 1000;
+
+/** The UTC days, as created_at starts with them ("2026-12-20"), from the one of `from` to the one of `to`. */
+export function daysFrom(from: Date, to: Date): string[] {
+  const days: string[] = [];
+  for (let t = Math.floor(from.getTime() / DAY_MS) * DAY_MS; t <= to.getTime(); t += DAY_MS) {
+    days.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return days;
+}
+
 /**
  * The users whose artworks and likes the viewer does not see: those the viewer blocked and
  * those who blocked the viewer. Every list filters through this one query.
@@ -339,6 +356,11 @@ export class KyselyArtworks implements ArtworkRepository {
     return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
   }
 
+  /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
+  protected indexedWords(prompt: string): unknown {
+    return sql`array_to_tsvector(${searchWords(prompt)}::text[])`;
+  }
+
   private base(viewerId: number | null) {
     return this.db
       .selectFrom('artworks as a')
@@ -389,6 +411,7 @@ export class KyselyArtworks implements ArtworkRepository {
         prompt: artwork.prompt,
         image_file: artwork.imageFile,
         created_at: artwork.createdAt,
+        search_words: this.indexedWords(artwork.prompt),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -407,6 +430,7 @@ export class KyselyArtworks implements ArtworkRepository {
               prompt: a.prompt,
               image_file: a.imageFile,
               created_at: a.createdAt,
+              search_words: this.indexedWords(a.prompt),
             })),
           )
           .returning('id')
@@ -477,6 +501,63 @@ export class KyselyArtworks implements ArtworkRepository {
     return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
   }
 
+  /** Rows of a query given as SQL text. */
+  protected async select<Row>(query: SqlQuery): Promise<Row[]> {
+    const result = await this.db.executeQuery<Row>(CompiledQuery.raw(numbered(query.text), query.params));
+    return result.rows;
+  }
+
+  /**
+   * Words hold letters and digits only, so quoting them needs no escapes. The newest ids are
+   * tried first, which finds a frequent word at once; what they do not fill comes from the
+   * GIN index, which finds a rare one at once.
+   */
+  async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
+    if (words.length === 0) return { rows: [] };
+    const query = words.map((w) => `'${w}':*`).join(' & ');
+    let rows = await this.select<ArtworkRowRaw>(tsvectorSearchSql(query, viewerId, before, limit + 1, SEARCH_WINDOW));
+    if (rows.length <= limit) {
+      const windowEnd = (before ?? (await this.newestId()) + 1) - SEARCH_WINDOW;
+      if (windowEnd > 1) {
+        const older = await this.select<ArtworkRowRaw>(
+          tsvectorSearchSql(query, viewerId, windowEnd, limit + 1 - rows.length),
+        );
+        rows = [...rows, ...older];
+      }
+    }
+    return KyselyArtworks.searchPage(rows, limit);
+  }
+
+  private async newestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('artworks')
+      .select((eb) => eb.fn.max('id').as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  protected static searchPage(rows: ArtworkRowRaw[], limit: number) {
+    const page = KyselyArtworks.rows(rows.slice(0, limit));
+    return { rows: page, next: rows.length > limit ? page[page.length - 1].id : undefined };
+  }
+
+  async popular(
+    period: { madeSince?: Date; now: Date },
+    viewerId: number | null,
+    after: PopularCursor | undefined,
+    limit: number,
+  ) {
+    const days = period.madeSince ? daysFrom(period.madeSince, period.now) : undefined;
+    const query = popularSql(days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
+    const rows = await this.select<ArtworkRowRaw & { rank: unknown }>(query);
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    return {
+      rows: KyselyArtworks.rows(page.map(({ rank: _, ...row }) => row)),
+      next: rows.length > limit ? { likes: Number(last.rank), id: last.id } : undefined,
+    };
+  }
+
   private static chunkOf(rows: (ArtworkRowRaw & { cursor: number })[], limit: number): ArtworkChunk {
     const next = rows.length === limit ? rows[rows.length - 1].cursor : undefined;
     return { rows: KyselyArtworks.rows(rows.map(({ cursor: _, ...row }) => row)), next };
@@ -505,10 +586,11 @@ export class KyselyLikes implements LikeRepository {
       if (liked) {
         await trx.insertInto('likes').values({ user_id: userId, artwork_id: artworkId, created_at: now }).execute();
       }
+      // Kept in step with the likes by the database, inside this transaction.
       const count = await trx
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('artwork_id', '=', artworkId)
+        .selectFrom('artworks')
+        .select('like_count as n')
+        .where('id', '=', artworkId)
         .executeTakeFirstOrThrow();
       const revision = await trx
         .selectFrom('gallery_revision')

@@ -2,6 +2,7 @@ import { Kysely, type Migration, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../config.ts';
 import { guardOutages, isNetworkFault } from '../health/engineOutage.ts';
+import { searchWords } from '../search/searchWords.ts';
 import { KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import { OwnSchemaPostgresDialect } from './postgresDialect.ts';
@@ -117,6 +118,60 @@ const FIRST_TABLES: string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION artworks_close_gaps()`,
 ];
 
+/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
+async function indexStoredPrompts(db: Kysely<Database>): Promise<void> {
+  for (let last = 0; ; ) {
+    const rows = await db
+      .selectFrom('artworks')
+      .select(['id', 'prompt'])
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await db
+        .updateTable('artworks')
+        .set({ search_words: sql`array_to_tsvector(${searchWords(row.prompt)}::text[])` })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    last = rows[rows.length - 1].id;
+  }
+}
+
+const LIKE_COUNTS_AND_SEARCH: (string | ((db: Kysely<Database>) => Promise<void>))[] = [
+  // Like counts kept beside each artwork by the likes' own triggers, once per statement,
+  // inside the writer's transaction. A count changing moves no gallery revision: the like
+  // did that already.
+  'DROP TRIGGER gallery_artworks_update ON artworks',
+  `CREATE TRIGGER gallery_artworks_update AFTER UPDATE OF user_id, prompt, image_file, created_at ON artworks
+    FOR EACH STATEMENT EXECUTE FUNCTION gallery_bump_row()`,
+  'ALTER TABLE artworks ADD COLUMN like_count integer NOT NULL DEFAULT 0',
+  `UPDATE artworks a SET like_count = c.n
+    FROM (SELECT artwork_id, count(*) AS n FROM likes GROUP BY artwork_id) c WHERE a.id = c.artwork_id`,
+  ...[
+    ['added', 'INSERT', 'NEW', '+'],
+    ['removed', 'DELETE', 'OLD', '-'],
+  ].flatMap(([name, event, rows, sign]) => [
+    `CREATE FUNCTION likes_count_${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE artworks a SET like_count = a.like_count ${sign} c.n
+        FROM (SELECT artwork_id, count(*) AS n FROM changed GROUP BY artwork_id) c WHERE a.id = c.artwork_id;
+      RETURN NULL;
+    END $$`,
+    `CREATE TRIGGER likes_count_${name} AFTER ${event} ON likes REFERENCING ${rows} TABLE AS changed
+      FOR EACH STATEMENT EXECUTE FUNCTION likes_count_${name}()`,
+  ]),
+  // Most liked first; and per day made, for the popular artworks of a recent period.
+  'CREATE INDEX artworks_popular ON artworks(like_count, id)',
+  'CREATE INDEX artworks_popular_by_day ON artworks((substr(created_at, 1, 10)), like_count, id, created_at)',
+  'ALTER TABLE artworks ADD COLUMN search_words tsvector',
+  indexStoredPrompts,
+  // Written straight into the index: a pending list would be read through by every search.
+  'CREATE INDEX artworks_search ON artworks USING gin (search_words) WITH (fastupdate = off)',
+];
+
 /** Terms acceptances, reports and blocks, as on SQLite. */
 const SAFETY_TABLES: string[] = [
   `CREATE TABLE terms_acceptances (
@@ -196,6 +251,9 @@ const MODERATION_TABLES: string[] = [
     EXECUTE FUNCTION visibility_bump_row()`,
   `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users FOR EACH ROW
     WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend) EXECUTE FUNCTION gallery_bump_row()`,
+  // The gallery's own update trigger watches the columns a page shows, not this one.
+  `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks FOR EACH ROW
+    WHEN (OLD.hidden IS DISTINCT FROM NEW.hidden) EXECUTE FUNCTION gallery_bump_row()`,
 ];
 
 /**
@@ -248,6 +306,14 @@ const MIGRATIONS: Record<string, Migration> = {
   '002 terms, reports and blocks': {
     up: async (db) => {
       for (const statement of SAFETY_TABLES) await sql.raw(statement).execute(db);
+    },
+  },
+  '003 like counts and search words': {
+    up: async (db) => {
+      for (const step of LIKE_COUNTS_AND_SEARCH) {
+        if (typeof step === 'string') await sql.raw(step).execute(db);
+        else await step(db);
+      }
     },
   },
   '003 moderation': {

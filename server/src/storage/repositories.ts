@@ -112,6 +112,18 @@ export interface ArtworkChunk {
   next?: number;
 }
 
+/** Where a popular page goes on from: the last row's like count and id. */
+export interface PopularCursor {
+  likes: number;
+  id: number;
+}
+
+/** One page of a list read by keyset; `next` is undefined on the last page. */
+export interface ArtworkPage<Cursor> {
+  rows: ArtworkRow[];
+  next?: Cursor;
+}
+
 export interface ArtworkRepository {
   create(artwork: NewArtwork): Promise<number>;
   /** Gives the new ids, in the order of the artworks. */
@@ -139,6 +151,23 @@ export interface ArtworkRepository {
     after: number | undefined,
     limit: number,
   ): Promise<ArtworkChunk>;
+  /**
+   * Newest first, the artworks whose prompt has, for every given word, a word equal to it or
+   * starting with it; words as `searchWords` gives them. `before` is an earlier page's `next`.
+   */
+  search(
+    words: string[],
+    viewerId: number | null,
+    before: number | undefined,
+    limit: number,
+  ): Promise<ArtworkPage<number>>;
+  /** Most liked first, ties newest first; with `madeSince`, only artworks made from then on. */
+  popular(
+    period: { madeSince?: Date; now: Date },
+    viewerId: number | null,
+    after: PopularCursor | undefined,
+    limit: number,
+  ): Promise<ArtworkPage<PopularCursor>>;
 }
 
 export interface LikeRepository {

@@ -31,6 +31,16 @@ export interface ArtworkTable {
   position: Generated<number | null>;
   /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
   hidden: Generated<number>;
+  /** The number of likes, kept by the database as likes come and go. */
+  like_count: Generated<number>;
+  /** The prompt's folded words, in the form the engine's text search indexes. */
+  search_words: unknown;
+}
+
+/** SQLite's full-text index of the artworks' words; the rowid is the artwork id. */
+export interface ArtworkSearchTable {
+  rowid: number;
+  search_words: string;
 }
 
 export interface LikeTable {
@@ -44,6 +54,11 @@ export interface PasswordResetTable {
   token_hash: string;
   user_id: number;
   expires_at: string;
+}
+
+/** Every word in SQLite's full-text index, once. */
+export interface SearchTermTable {
+  term: string;
 }
 
 export interface GalleryRevisionTable {
@@ -113,6 +128,8 @@ export interface Database {
   likes: LikeTable;
   password_resets: PasswordResetTable;
   gallery_revision: GalleryRevisionTable;
+  artworks_search: ArtworkSearchTable;
+  search_terms: SearchTermTable;
   terms_acceptances: TermsAcceptanceTable;
   reports: ReportTable;
   blocks: BlockTable;

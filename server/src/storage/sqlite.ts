@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, SqliteDialect } from 'kysely';
+import { wordsJson } from '../search/searchWords.ts';
 import type { Database } from './schema.ts';
 import { withStatementCache } from './statementCache.ts';
 
@@ -86,6 +87,78 @@ const FIRST_TABLES: string[] = [
   END`,
 ];
 
+/** Fills search_words of the artworks stored before it existed, a slice of rows at a time. */
+function indexStoredPrompts(raw: SQLite.Database): void {
+  const read = raw.prepare<[number], { id: number; prompt: string }>(
+    'SELECT id, prompt FROM artworks WHERE id > ? ORDER BY id LIMIT 1000',
+  );
+  const write = raw.prepare<[string, number]>('UPDATE artworks SET search_words = ? WHERE id = ?');
+  for (let last = 0; ; ) {
+    const rows = read.all(last);
+    if (rows.length === 0) return;
+    for (const row of rows) write.run(wordsJson(row.prompt), row.id);
+    last = rows[rows.length - 1].id;
+  }
+}
+
+const LIKE_COUNTS_AND_SEARCH: (string | ((raw: SQLite.Database) => void))[] = [
+  // Like counts kept beside each artwork by the likes' own triggers, so that every writer
+  // keeps them exact, inside its transaction. A count changing moves no gallery revision: the
+  // like did that already.
+  'DROP TRIGGER gallery_update_artworks',
+  `CREATE TRIGGER gallery_update_artworks AFTER UPDATE OF user_id, prompt, image_file, created_at ON artworks BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+  'ALTER TABLE artworks ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0',
+  'UPDATE artworks SET like_count = (SELECT count(*) FROM likes WHERE likes.artwork_id = artworks.id)',
+  `CREATE TRIGGER likes_count_up AFTER INSERT ON likes BEGIN
+    UPDATE artworks SET like_count = like_count + 1 WHERE id = NEW.artwork_id;
+  END`,
+  `CREATE TRIGGER likes_count_down AFTER DELETE ON likes BEGIN
+    UPDATE artworks SET like_count = like_count - 1 WHERE id = OLD.artwork_id;
+  END`,
+  // Most liked first; and per day made, for the popular artworks of a recent period.
+  'CREATE INDEX artworks_popular ON artworks(like_count, id)',
+  'CREATE INDEX artworks_popular_by_day ON artworks(substr(created_at, 1, 10), like_count, id, created_at)',
+  // The prompts' folded words as a JSON list; a full-text index over them, and every word
+  // there is, which triggers keep in step. A search asks for the words a prefix starts as
+  // whole words: FTS5 reads those newest first and stops at the page's end, where a prefix
+  // query would gather every match first.
+  'ALTER TABLE artworks ADD COLUMN search_words TEXT',
+  indexStoredPrompts,
+  'CREATE TABLE search_terms (term TEXT PRIMARY KEY) WITHOUT ROWID',
+  'INSERT OR IGNORE INTO search_terms (term) SELECT j.value FROM artworks, json_each(artworks.search_words) AS j',
+  `CREATE TRIGGER search_terms_insert AFTER INSERT ON artworks BEGIN
+    INSERT OR IGNORE INTO search_terms (term) SELECT value FROM json_each(NEW.search_words);
+  END`,
+  `CREATE TRIGGER search_terms_update AFTER UPDATE OF search_words ON artworks BEGIN
+    INSERT OR IGNORE INTO search_terms (term) SELECT value FROM json_each(NEW.search_words);
+  END`,
+  `CREATE VIRTUAL TABLE artworks_search USING fts5(search_words, content='artworks', content_rowid='id',
+    tokenize='unicode61 remove_diacritics 0')`,
+  "INSERT INTO artworks_search(artworks_search) VALUES ('rebuild')",
+  `CREATE TRIGGER artworks_search_insert AFTER INSERT ON artworks BEGIN
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_delete AFTER DELETE ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_update AFTER UPDATE OF search_words ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
+];
+
+/** Runs the steps in one transaction: SQLite's DDL is transactional, but the Migrator runs none around a migration there. */
+function inTransaction(raw: SQLite.Database, steps: (string | ((raw: SQLite.Database) => void))[]): void {
+  raw.transaction(() => {
+    for (const step of steps) {
+      if (typeof step === 'string') raw.exec(step);
+      else step(raw);
+    }
+  })();
+}
+
 /** Terms acceptances, reports and blocks. */
 const SAFETY_TABLES: string[] = [
   `CREATE TABLE terms_acceptances (
@@ -161,6 +234,11 @@ const MODERATION_TABLES: string[] = [
     WHEN OLD.suspend IS NOT NEW.suspend BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
+  // The gallery's own update trigger watches the columns a page shows, not this one.
+  `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks
+    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
 ];
 
 /**
@@ -205,6 +283,7 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
         })();
       },
     },
+    '003 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
     '003 moderation': {
       up: async () => {
         raw.transaction(() => {

@@ -1,5 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { wordsJson } from '../search/searchWords.ts';
+import { ftsSearchSql, type SqlQuery } from './discoverySql.ts';
 import {
   type ArtworkRowRaw,
   KyselyArtworks,
@@ -30,6 +32,9 @@ WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
   AND a.position > (SELECT max(position) FROM artworks) - @offset - @limit
 ORDER BY a.id DESC`;
 
+/** Indexed words one search word may stand for before FTS5's prefix query is asked instead. */
+const TERMS_PER_WORD = 32;
+
 const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
 
 /**
@@ -48,7 +53,7 @@ function inOwnTransaction<T>(db: Kysely<Database>, raw: SQLite.Database, work: (
 class SqliteArtworks extends KyselyArtworks {
   /** The gallery page as one statement prepared once: it is the hottest query. */
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
-  private insertOne?: SQLite.Statement<[number, string, string, string]>;
+  private insertOne?: SQLite.Statement<[number, string, string, string, string]>;
 
   constructor(
     private readonly kysely: Kysely<Database>,
@@ -61,6 +66,44 @@ class SqliteArtworks extends KyselyArtworks {
     });
   }
 
+  /** Prepared once per text: the texts come in a few shapes, whatever the values. */
+  private readonly statements = new Map<string, SQLite.Statement>();
+  private termsFrom?: SQLite.Statement<[string, string, number], string>;
+
+  protected override indexedWords(prompt: string): string {
+    return wordsJson(prompt);
+  }
+
+  protected override async select<Row>(query: SqlQuery): Promise<Row[]> {
+    let statement = this.statements.get(query.text);
+    if (!statement) {
+      statement = this.raw.prepare(query.text);
+      this.statements.set(query.text, statement);
+    }
+    return statement.all(...query.params) as Row[];
+  }
+
+  /**
+   * Each word asks for the indexed words it starts, as whole words, which FTS5 reads newest
+   * first and stops at the page's end. A prefix of more words than that is left to FTS5's
+   * own prefix query, which gathers every match first.
+   */
+  override async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
+    if (words.length === 0) return { rows: [] };
+    this.termsFrom ??= this.raw
+      .prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?')
+      .pluck();
+    const groups: string[] = [];
+    for (const word of words) {
+      const terms = this.termsFrom.all(word, `${word}\u{10ffff}`, TERMS_PER_WORD + 1);
+      // A word that starts no indexed word: nothing matches.
+      if (terms.length === 0) return { rows: [] };
+      groups.push(terms.length > TERMS_PER_WORD ? `"${word}"*` : `(${terms.map((t) => `"${t}"`).join(' OR ')})`);
+    }
+    const rows = await this.select<ArtworkRowRaw>(ftsSearchSql(groups.join(' AND '), viewerId, before, limit + 1));
+    return KyselyArtworks.searchPage(rows, limit);
+  }
+
   protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return KyselyArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
@@ -68,11 +111,13 @@ class SqliteArtworks extends KyselyArtworks {
 
   override async createMany(artworks: NewArtwork[]) {
     this.insertOne ??= this.raw.prepare(
-      'INSERT INTO artworks (user_id, prompt, image_file, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO artworks (user_id, prompt, image_file, created_at, search_words) VALUES (?, ?, ?, ?, ?)',
     );
     const insert = this.insertOne;
     return inOwnTransaction(this.kysely, this.raw, () =>
-      artworks.map((a) => Number(insert.run(a.userId, a.prompt, a.imageFile, a.createdAt).lastInsertRowid)),
+      artworks.map((a) =>
+        Number(insert.run(a.userId, a.prompt, a.imageFile, a.createdAt, this.indexedWords(a.prompt)).lastInsertRowid),
+      ),
     );
   }
 }

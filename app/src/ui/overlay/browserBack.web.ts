@@ -5,6 +5,16 @@ import { type Layer, layers as openLayers } from './layers';
 const marked: number[] = [];
 /** Moves through history that this module made itself, which nobody else is to act on. */
 let ownMoves = 0;
+/**
+ * Entries to write once this module's own moves have landed. A move is carried out later, so
+ * an entry pushed meanwhile would be the one the move takes away.
+ */
+const afterOwnMoves: (() => void)[] = [];
+
+function whenSettled(write: () => void): void {
+  if (ownMoves > 0) afterOwnMoves.push(write);
+  else write();
+}
 
 function layerOf(state: unknown): number | undefined {
   const layer = (state as { layer?: unknown } | null)?.layer;
@@ -19,6 +29,7 @@ function onPopState(event: PopStateEvent): void {
   if (ownMoves > 0) {
     ownMoves--;
     event.stopImmediatePropagation();
+    if (ownMoves === 0) for (const write of afterOwnMoves.splice(0)) write();
     return;
   }
   const arrivedAt = layerOf(event.state);
@@ -62,13 +73,17 @@ export function useBrowserBack(layers: readonly Layer[]): void {
     const handedOver = Math.min(closed, opened.length);
     opened.forEach((layer, index) => {
       marked.push(layer.id);
-      const state = { ...window.history.state, layer: layer.id };
-      if (index < handedOver) window.history.replaceState(state, '');
-      else window.history.pushState(state, '');
+      whenSettled(() => {
+        const state = { ...window.history.state, layer: layer.id };
+        if (index < handedOver) window.history.replaceState(state, '');
+        else window.history.pushState(state, '');
+      });
     });
     if (closed > handedOver) {
-      ownMoves++;
-      window.history.go(handedOver - closed);
+      whenSettled(() => {
+        ownMoves++;
+        window.history.go(handedOver - closed);
+      });
     }
   }, [layers]);
 }

@@ -1,0 +1,143 @@
+/**
+ * Search and the popular list at a million artworks (BENCH_ARTWORKS), on SQLite and, under
+ * `bash .ci/with-engines` (TEST_DATABASE_URL), on PostgreSQL too. Each figure is a ratio of
+ * mean latency to the gallery's signed-in page 1, measured on the same platform right before
+ * it, so that other work on a shared machine weighs on both alike; the like toggle's is to the
+ * same toggle once the triggers that keep the like counts are dropped. Port: BENCH_PORT + 6
+ * (default 18288).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+
+const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
+const PORT = Number(process.env.BENCH_PORT ?? 18282) + 6;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
+
+/** The cursor to page `page` of a list, read page by page as the app does. */
+async function cursorTo(platform: Platform, list: string, page: number): Promise<string | null> {
+  let next: string | null = null;
+  for (let p = 1; p < page; p++) {
+    const res = await fetch(`${platform.base}${list}${next ? `&before=${next}` : ''}`);
+    next = ((await res.json()) as { next: string | null }).next;
+    if (!next) return null;
+  }
+  return next;
+}
+
+async function figures(label: string, platform: Platform, dropCountTriggers: () => Promise<void>) {
+  const auth = { authorization: `Bearer ${await token(platform.base)}` };
+  const load = (url: string) =>
+    autocannon({ url: `${platform.base}${url}`, connections: 10, duration: SECONDS, headers: auth });
+  await autocannon({ url: `${platform.base}/api/generated-images?page=1`, connections: 2, duration: 1 }); // warm-up
+  console.log(`\n## ${label}: seeded and listening after ${platform.seconds.toFixed(1)} s`);
+  const row = (what: string, r: Result, goal: string, against: Result) =>
+    console.log(
+      `  ${what.padEnd(44)} ${r.requests.average.toFixed(0).padStart(6)} req/s  mean ${r.latency.mean.toFixed(2).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  against ${against.latency.mean.toFixed(2).padStart(6)} ms: ratio ${ratio(r.latency.mean, against.latency.mean)} (goal <= ${goal})  errors ${r.errors + r.non2xx}`,
+    );
+  /** The figure, against gallery page 1 signed in right before it. */
+  const paired = async (what: string, url: string, goal: string) => {
+    const baseline = await load('/api/generated-images?page=1');
+    row(what, await load(url), goal, baseline);
+  };
+  const deep = async (what: string, list: string, page: number, goal: string) => {
+    const cursor = await cursorTo(platform, list, page);
+    if (cursor) await paired(`${what}, page ${page}`, `${list}&before=${cursor}`, goal);
+    else console.log(`  ${what}: fewer than ${page} pages`);
+  };
+  await paired('search, a word in 10 % of prompts, page 1', '/api/search?q=watercolour', '3');
+  await deep('search, a word in 10 % of prompts', '/api/search?q=watercolour', 100, '3');
+  await paired('search, a word in 10 prompts', '/api/search?q=comet', '3');
+  await paired('search, a word in no prompt', '/api/search?q=xylophone', '2');
+  for (const period of ['all', 'week']) {
+    await paired(`popular ${period}, page 1`, `/api/popular?period=${period}`, '2');
+    await deep(`popular ${period}`, `/api/popular?period=${period}`, 1001, '2');
+  }
+
+  const page = (await (await fetch(`${platform.base}/api/generated-images?page=3`)).json()) as {
+    data: { id: number }[];
+  };
+  const toggles = () =>
+    autocannon({
+      url: platform.base,
+      connections: 10,
+      duration: SECONDS,
+      requests: page.data.map(({ id }) => ({
+        method: 'POST',
+        path: '/api/like',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      })),
+    });
+  const kept = await toggles();
+  await dropCountTriggers();
+  const without = await toggles();
+  row('like toggle, counts not kept', without, '-', without);
+  row('like toggle, counts kept', kept, '1.5', without);
+}
+
+async function onSqlite() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-discovery-'));
+  const platform = await startPlatform(PORT, { DATA_DIR: dataDir, SEED_ARTWORK_COUNT: String(ARTWORKS) });
+  try {
+    await figures(`SQLite, ${ARTWORKS.toLocaleString()} artworks`, platform, async () => {
+      const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
+      db.exec('DROP TRIGGER likes_count_up; DROP TRIGGER likes_count_down');
+      db.close();
+    });
+  } finally {
+    await stop(platform);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function onServer(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function onPostgres() {
+  const database = 'pexaro_bench_discovery';
+  const url = new URL(DATABASE_URL);
+  url.pathname = `/${database}`;
+  await onServer(DATABASE_URL, `DROP DATABASE IF EXISTS ${database}`);
+  await onServer(DATABASE_URL, `CREATE DATABASE ${database}`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-discovery-'));
+  const platform = await startPlatform(PORT, {
+    DATA_DIR: dataDir,
+    DATABASE_URL: url.toString(),
+    SEED_ARTWORK_COUNT: String(ARTWORKS),
+  });
+  try {
+    await figures(`PostgreSQL, ${ARTWORKS.toLocaleString()} artworks`, platform, () =>
+      onServer(url.toString(), 'DROP TRIGGER likes_count_added ON likes; DROP TRIGGER likes_count_removed ON likes'),
+    );
+  } finally {
+    await stop(platform);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await onServer(DATABASE_URL, `DROP DATABASE IF EXISTS ${database}`);
+  }
+}
+
+async function main() {
+  await onSqlite();
+  if (DATABASE_URL) await onPostgres();
+  else console.log('\nPostgreSQL skipped: run under bash .ci/with-engines, which starts it.');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+/**
+ * The search and popular pages as SQL text that SQLite and PostgreSQL both read: these run on
+ * every page a user turns, so they skip the query builder, and SQLite keeps them prepared.
+ * Parameters are "?"; PostgreSQL numbers them.
+ */
+
+export interface SqlQuery {
+  text: string;
+  params: unknown[];
+}
+
+const COUNTED_LIKES = '(SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id)';
+
+/** One artwork row as the lists give it, for the viewer (null: nobody signed in). */
+function rowColumns(likes = COUNTED_LIKES): string {
+  return `a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
+  a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt", ${likes} AS likes,
+  (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked`;
+}
+
+const ROW_COLUMNS = rowColumns();
+
+/**
+ * What the viewer is not shown, as conditions on the artwork `a` that follow a WHERE. Every
+ * search and popular page narrows here, inside the query that picks its rows, so that left
+ * out artworks never leave a page short.
+ */
+function shownTo(viewerId: number | null): SqlQuery {
+  if (viewerId === null) return { text: '', params: [] };
+  // Blocks work both ways: neither user sees the other's artworks.
+  return {
+    text: ` AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
+      UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ?)`,
+    params: [viewerId, viewerId],
+  };
+}
+
+/** "?" as PostgreSQL's "$1", "$2", …; none of these texts holds a "?" of its own. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Newest first, the artworks whose FTS5 row matches. */
+export function ftsSearchSql(match: string, viewerId: number | null, before: number | undefined, limit: number) {
+  const shown = shownTo(viewerId);
+  return {
+    text: `SELECT ${ROW_COLUMNS}
+      FROM artworks_search s JOIN artworks a ON a.id = s.rowid JOIN users u ON u.id = a.user_id
+      WHERE s.search_words MATCH ?${before === undefined ? '' : ' AND s.rowid < ?'}${shown.text}
+      ORDER BY s.rowid DESC LIMIT ?`,
+    params: [viewerId, match, ...(before === undefined ? [] : [before]), ...shown.params, limit],
+  };
+}
+
+/**
+ * Newest first, the artworks whose tsvector matches. With `window`, only among the ids just
+ * below `before` (or the newest): read backwards through the primary key, which finds a
+ * frequent word's rows at once. Without, the matches come from the GIN index and are sorted,
+ * which suits a rare word.
+ */
+export function tsvectorSearchSql(
+  query: string,
+  viewerId: number | null,
+  below: number | undefined,
+  limit: number,
+  window?: number,
+): SqlQuery {
+  const shown = shownTo(viewerId);
+  const top = below === undefined ? '(SELECT coalesce(max(id), 0) + 1 FROM artworks)' : 'CAST(? AS bigint)';
+  const topParams = below === undefined ? [] : [below];
+  if (window !== undefined) {
+    return {
+      text: `SELECT ${ROW_COLUMNS} FROM artworks a JOIN users u ON u.id = a.user_id
+        WHERE a.id < ${top} AND a.id >= ${top} - CAST(? AS bigint) AND a.search_words @@ ?::tsquery${shown.text}
+        ORDER BY a.id DESC LIMIT ?`,
+      params: [viewerId, ...topParams, ...topParams, window, query, ...shown.params, limit],
+    };
+  }
+  // Each step apart, so that the planner cannot trade the index for a walk down the ids: all
+  // matches from the GIN index, then the page's ids among them, then their rows.
+  return {
+    text: `WITH m AS MATERIALIZED (SELECT a.id FROM artworks a WHERE a.search_words @@ ?::tsquery${shown.text}),
+        p AS MATERIALIZED (SELECT id FROM m WHERE id < ${top} ORDER BY id DESC LIMIT ?)
+      SELECT ${ROW_COLUMNS} FROM p JOIN artworks a ON a.id = p.id JOIN users u ON u.id = a.user_id
+      ORDER BY a.id DESC`,
+    params: [query, ...shown.params, ...topParams, limit, viewerId],
+  };
+}
+
+/**
+ * Most liked first, ties newest first. Read from the index on (like_count, id), or, for the
+ * artworks made since a time, from the one on (day made, like_count, id): one ordered range
+ * per day, merged. After a cursor each range is two, the rest of the cursor's count and the
+ * counts below it, as both engines seek straight to those.
+ */
+export function popularSql(
+  days: string[] | undefined,
+  since: string | undefined,
+  viewerId: number | null,
+  after: { likes: number; id: number } | undefined,
+  limit: number,
+): SqlQuery {
+  const shown = shownTo(viewerId);
+  const ranges: SqlQuery[] = after
+    ? [
+        { text: 'a.like_count = ? AND a.id < ?', params: [after.likes, after.id] },
+        { text: 'a.like_count < ?', params: [after.likes] },
+      ]
+    : [{ text: 'true', params: [] }];
+  const parts: SqlQuery[] = [];
+  for (const [d, day] of (days ?? [undefined]).entries()) {
+    // Only the first day holds artworks made before the period began.
+    const from = d === 0 ? since : undefined;
+    for (const range of ranges) {
+      const n = parts.length;
+      parts.push({
+        text: `SELECT * FROM (SELECT a.id AS id, a.like_count AS rank FROM artworks a
+          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}
+          ORDER BY a.like_count DESC, a.id DESC LIMIT ?) r${n}`,
+        params: [
+          ...range.params,
+          ...(day === undefined ? [] : [day]),
+          ...(from === undefined ? [] : [from]),
+          ...shown.params,
+          limit,
+        ],
+      });
+    }
+  }
+  // The count the order is by: kept with the likes in every writer's transaction.
+  return {
+    text: `SELECT ${rowColumns('r.rank')}, r.rank AS rank
+      FROM (${parts.map((p) => p.text).join(' UNION ALL ')}) r
+      JOIN artworks a ON a.id = r.id JOIN users u ON u.id = a.user_id
+      ORDER BY r.rank DESC, r.id DESC LIMIT ?`,
+    params: [viewerId, ...parts.flatMap((p) => p.params), limit],
+  };
+}

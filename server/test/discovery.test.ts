@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Store } from '../src/storage/repositories.ts';
+import { describeOnEngines } from './engines.ts';
+import { bearer, errorMessage, generate, makeApp, post, selectSql, signUp, type TestApp } from './helpers.ts';
+
+const NOW = new Date('2026-12-20T12:00:00.000Z');
+const DAY = 86_400_000;
+
+interface Art {
+  prompt: string;
+  /** Milliseconds before NOW. */
+  age?: number;
+  likes?: number;
+}
+
+/** Artworks by two authors, oldest first, liked by the first `likes` of a pool of fans. */
+async function stored(store: Store, arts: Art[]) {
+  const users: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    const user = await store.users.create({
+      name: `u${i}`,
+      username: `u${i}`,
+      email: `u${i}@x.test`,
+      passwordHash: 'h',
+      createdAt: 't',
+    });
+    users.push(user!.id);
+  }
+  const ids = await store.artworks.createMany(
+    arts.map((art, i) => ({
+      userId: users[i % 2],
+      prompt: art.prompt,
+      imageFile: `a${i}.png`,
+      createdAt: new Date(NOW.getTime() - (art.age ?? 0)).toISOString(),
+    })),
+  );
+  await store.likes.addMany(
+    arts.flatMap((art, i) =>
+      users.slice(0, art.likes ?? 0).map((userId) => ({ userId, artworkId: ids[i], createdAt: 't' })),
+    ),
+  );
+  return { users, ids };
+}
+
+async function get(app: TestApp['app'], url: string, token?: string) {
+  const res = await app.inject({ url, headers: token ? bearer(token) : {} });
+  assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+  return res.json() as { data: { id: number; prompt: string; likes: number; liked: boolean }[]; next: string | null };
+}
+
+/** Every page of a list by cursor: all but the last full, the last never empty unless the list is. */
+async function walk(app: TestApp['app'], url: string) {
+  const ids: number[] = [];
+  const sizes: number[] = [];
+  let next: string | null = null;
+  do {
+    const page = await get(app, next ? `${url}&before=${encodeURIComponent(next)}` : url);
+    ids.push(...page.data.map((a) => a.id));
+    sizes.push(page.data.length);
+    next = page.next;
+    assert.ok(sizes.length < 100, 'the cursors never end');
+  } while (next);
+  sizes.forEach((size, i) => {
+    assert.equal(size, i < sizes.length - 1 ? 10 : ids.length - 10 * i, `${url}: page ${i + 1}`);
+  });
+  assert.ok(sizes.at(-1)! > 0 || sizes.length === 1, `${url}: an empty last page`);
+  return ids;
+}
+
+const ids = (rows: unknown[]) => rows.map((row) => Number((row as { id: number }).id));
+
+describeOnEngines('search', (engine) => {
+  test('every word must start a word of the prompt, after folding width, case and accents', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const prompts = [
+      'Silver hair under cherry blossoms',
+      'Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō',
+      'A café at night',
+      'Eine Straße im Regen',
+      'Quiet shrine in the moonlight',
+      'Sil\u200bver fox',
+    ];
+    await stored(
+      testApp.ctx.store,
+      prompts.map((prompt) => ({ prompt })),
+    );
+    const cases: [string, string[]][] = [
+      ['silver', ['Silver hair under cherry blossoms', 'Sil\u200bver fox']],
+      ['SIL', ['Silver hair under cherry blossoms', 'Sil\u200bver fox']],
+      ['hair   silver', ['Silver hair under cherry blossoms']],
+      ['blossoms, cherry!', ['Silver hair under cherry blossoms']],
+      ['silver moon', []],
+      ['ilver', []],
+      ['cafe', ['Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō', 'A café at night']],
+      ['Café NIGHT', ['Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō', 'A café at night']],
+      ['tokyo', ['Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō']],
+      ['ｔｏｋ', ['Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō']],
+      ['STRASSE', ['Eine Straße im Regen']],
+      ['moon', ['Quiet shrine in the moonlight']],
+      ['in', ['Ｎｉｇｈｔ ＣＡＦＥ in Tōkyō', 'Quiet shrine in the moonlight']],
+      ['"fox" OR silver', []],
+      ['fox*', ['Sil\u200bver fox']],
+      ['!!!', []],
+    ];
+    for (const [q, expected] of cases) {
+      const page = await get(testApp.app, `/api/search?q=${encodeURIComponent(q)}`);
+      assert.deepEqual(page.data.map((a) => a.prompt).sort(), [...expected].sort(), q);
+      assert.equal(page.next, null, q);
+    }
+  });
+
+  test('a generated artwork is found at once, with the like flags of the viewer', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const author = await signUp(app);
+    const fan = await signUp(app);
+    const { id } = await generate(app, author.token, 'Lanterns drifting on a river');
+    await post(app, '/api/like', { id }, bearer(fan.token));
+    const seen = await get(app, '/api/search?q=lantern', fan.token);
+    assert.deepEqual(
+      seen.data.map((a) => [a.id, a.likes, a.liked]),
+      [[id, 1, true]],
+    );
+    assert.equal((await get(app, '/api/search?q=lantern')).data[0].liked, false);
+  });
+
+  test('pages by cursor walk the plain ordered query to its end, for frequent, rare and old words', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    // More artworks than a search reads newest first before it asks the word index; and a
+    // prefix that starts forty words.
+    const arts = Array.from({ length: 1150 }, (_, i) => ({
+      prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} ${i < 5 ? 'ancient' : ''} art ${i} ${i < 200 ? `w${i % 40}x` : ''}`,
+    }));
+    await stored(testApp.ctx.store, arts);
+    for (const [q, like] of [
+      ['common', '%common%'],
+      ['rare', '%rare%'],
+      ['ancient', '%ancient%'],
+      ['anc art', '%ancient%'],
+      ['nothing', '%nothing%'],
+      ['rare comm', '%common rare%'],
+      ['w', '% w%'],
+      ['w1', '% w1%'],
+    ]) {
+      const expected = ids(
+        await selectSql(testApp, 'SELECT id FROM artworks WHERE prompt LIKE ? ORDER BY id DESC', like),
+      );
+      assert.ok(q === 'nothing' || expected.length > 0);
+      assert.deepEqual(await walk(testApp.app, `/api/search?q=${encodeURIComponent(q)}`), expected, q);
+    }
+  });
+
+  test('q from 1 to 100 characters and a cursor of its own, else 422', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const popular = (await get(app, '/api/popular?period=all')).next;
+    const cases: [string, number][] = [
+      ['/api/search', 422],
+      ['/api/search?q=', 422],
+      [`/api/search?q=${'a'.repeat(101)}`, 422],
+      [`/api/search?q=${'é'.repeat(100)}`, 200],
+      [`/api/search?q=${encodeURIComponent('🌸'.repeat(100))}`, 200],
+      ['/api/search?q=a&q=b', 422],
+      ['/api/search?q=a&before=12', 422],
+      ['/api/search?q=a&before=', 422],
+      [`/api/search?q=a&before=${Buffer.from('p.1.2').toString('base64url')}`, 422],
+      [`/api/search?q=a&before=${Buffer.from('s.-1').toString('base64url')}`, 422],
+      [`/api/search?q=a&before=${Buffer.from('s.1').toString('base64url')}`, 200],
+    ];
+    assert.equal(popular, null);
+    for (const [url, status] of cases) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      if (status === 422) assert.match(errorMessage(res), /q field|cursor/);
+    }
+  });
+});
+
+/** The popular order as a plain query: counted likes, most first, ties newest first. */
+const PLAIN_POPULAR_SQL = `
+SELECT a.id AS id FROM artworks a WHERE a.created_at >= ?
+ORDER BY (SELECT count(*) FROM likes l WHERE l.artwork_id = a.id) DESC, a.id DESC`;
+
+describeOnEngines('popular', (engine) => {
+  test('most liked first, ties newest first, by cursor to the end; the week from seven days ago on', async (t) => {
+    const testApp = await makeApp(t, {}, { now: () => NOW }, engine);
+    // Ages spread over three weeks, some just either side of seven days; counts with many ties.
+    const arts = Array.from({ length: 75 }, (_, i) => ({
+      prompt: `art ${i}`,
+      age: [21 * DAY, 7 * DAY + 1, 7 * DAY, 7 * DAY - 1, 6.5 * DAY, 2 * DAY, 3_600_000, 0][i % 8] + (i % 8 < 2 ? i : 0),
+      likes: (i * 7) % 5,
+    }));
+    await stored(testApp.ctx.store, arts);
+    const weekStart = new Date(NOW.getTime() - 7 * DAY).toISOString();
+    for (const [period, since] of [
+      ['all', ''],
+      ['week', weekStart],
+    ]) {
+      const expected = ids(await selectSql(testApp, PLAIN_POPULAR_SQL, since));
+      assert.deepEqual(await walk(testApp.app, `/api/popular?period=${period}`), expected, period);
+    }
+    const week = await walk(testApp.app, '/api/popular?period=week');
+    const ages = new Map(arts.map((art, i) => [i + 1, art.age]));
+    assert.ok(week.length > 20);
+    assert.ok(week.every((id) => (ages.get(id) ?? 0) <= 7 * DAY));
+  });
+
+  test('the period is week or all, and a cursor is one of this list', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const cases: [string, number][] = [
+      ['/api/popular', 422],
+      ['/api/popular?period=month', 422],
+      ['/api/popular?period=WEEK', 422],
+      ['/api/popular?period=week&period=all', 422],
+      [`/api/popular?period=all&before=${Buffer.from('s.5').toString('base64url')}`, 422],
+      [`/api/popular?period=all&before=${Buffer.from('p.5').toString('base64url')}`, 422],
+      [`/api/popular?period=all&before=${Buffer.from('p.0.5').toString('base64url')}`, 200],
+      ['/api/popular?period=week', 200],
+    ];
+    for (const [url, status] of cases) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      if (status === 422) assert.match(errorMessage(res), /period|cursor/);
+    }
+  });
+
+  test('counts stay exact under concurrent toggles, and the order follows them', async (t) => {
+    const testApp = await makeApp(t, { RATE_REGISTER_PER_ADDRESS: '0' }, {}, engine);
+    const { app } = testApp;
+    const fans = await Promise.all(Array.from({ length: 24 }, (_, i) => signUp(app, `fan${i}`)));
+    const first = await generate(app, fans[0].token, 'first');
+    const second = await generate(app, fans[0].token, 'second');
+    // Everybody likes both at once, then half take the like on the first back, twice over.
+    await Promise.all(
+      fans.flatMap((fan) => [first, second].map(({ id }) => post(app, '/api/like', { id }, bearer(fan.token)))),
+    );
+    const half = fans.slice(0, 12);
+    await Promise.all(half.map((fan) => post(app, '/api/like', { id: first.id }, bearer(fan.token))));
+    await Promise.all(
+      half.flatMap((fan) => [0, 1].map(() => post(app, '/api/like', { id: first.id }, bearer(fan.token)))),
+    );
+    const page = await get(app, '/api/popular?period=all', fans[0].token);
+    assert.deepEqual(
+      page.data.map((a) => [a.id, a.likes, a.liked]),
+      [
+        [second.id, 24, true],
+        [first.id, 12, false],
+      ],
+    );
+    const counts = await selectSql(
+      testApp,
+      'SELECT like_count AS kept, (SELECT count(*) FROM likes l WHERE l.artwork_id = a.id) AS counted FROM artworks a',
+    );
+    for (const row of counts as { kept: number; counted: number }[])
+      assert.equal(Number(row.kept), Number(row.counted));
+  });
+});
+
+describeOnEngines('search and popular leave blocked authors out', (engine) => {
+  test('both ways, with every page but the last full', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app, ctx } = testApp;
+    const [viewer, blocked, other] = [await signUp(app), await signUp(app), await signUp(app)];
+    // Interleaved, so that leaving one author out must not leave a page short.
+    const authors = Array.from({ length: 33 }, (_, i) => [viewer, blocked, other][i % 3]);
+    await ctx.store.artworks.createMany(
+      authors.map((a, i) => ({
+        userId: a.id,
+        prompt: `common ${i}`,
+        imageFile: 'x.png',
+        createdAt: new Date().toISOString(),
+      })),
+    );
+    assert.equal((await post(app, '/api/blocks', { user_id: blocked.id }, bearer(viewer.token))).statusCode, 200);
+    const shown = async (url: string, token: string) => {
+      const ids: number[] = [];
+      let next: string | null = null;
+      do {
+        const res = await app.inject({ url: next ? `${url}&before=${next}` : url, headers: bearer(token) });
+        const page = res.json() as { data: { user_id: number }[]; next: string | null };
+        if (page.next) assert.equal(page.data.length, 10);
+        ids.push(...page.data.map((a) => a.user_id));
+        next = page.next;
+      } while (next);
+      return ids;
+    };
+    for (const url of ['/api/search?q=comm', '/api/popular?period=all', '/api/popular?period=week']) {
+      const seen = await shown(url, viewer.token);
+      assert.equal(seen.length, 22, url);
+      assert.ok(!seen.includes(blocked.id), url);
+      const seenByBlocked = await shown(url, blocked.token);
+      assert.equal(seenByBlocked.length, 22, url);
+      assert.ok(!seenByBlocked.includes(viewer.id), url);
+      assert.equal((await shown(url, other.token)).length, 33, url);
+    }
+  });
+});
