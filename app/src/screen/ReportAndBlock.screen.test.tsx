@@ -159,7 +159,7 @@ describe('blocking', () => {
     const pages = sent(/generated-images/, 'GET').length;
 
     // The author's profile, from the second tile's author row.
-    fireEvent.press(screen.getAllByLabelText("Open user2's profile")[0]);
+    fireEvent.press(screen.getAllByLabelText("user2's profile")[0]);
     await flush();
     await press('Block');
     await press('Block');
