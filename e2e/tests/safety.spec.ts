@@ -36,7 +36,7 @@ test('by mouse: report an artwork, block its author, the gallery drops their til
   await sheet.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(sheet).toBeHidden();
 
-  await button(page, `Open ${author.username}'s profile`).click();
+  await button(page, `${author.username}'s profile`).click();
   await button(page, 'Block').click();
   const confirm = page.getByRole('dialog', { name: `Block ${author.username}?` });
   await expect(confirm).toBeVisible();
@@ -67,7 +67,7 @@ test('by keyboard: report a user from their profile, block and unblock them', as
   const { author, prompt } = await authorWithArtwork(request, 'sketcher');
   await signIn(page, await registerUser(request, 'typist'));
   await showPage(page, 'Community');
-  const authorRow = visible(page.getByRole('button', { name: `Open ${author.username}'s profile`, exact: true }));
+  const authorRow = visible(page.getByRole('button', { name: `${author.username}'s profile`, exact: true }));
   await expect(visible(page.getByRole('button', { name: `Open artwork ${prompt}`, exact: true }))).toBeVisible();
   await tabTo(page, authorRow.first());
   await page.keyboard.press('Enter');
