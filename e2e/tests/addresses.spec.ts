@@ -114,7 +114,9 @@ test('a session ended elsewhere ends here at the next request, and the sign-in r
   expect(
     (await request.post(`${API_BASE}api/logout`, { headers: { Authorization: `Bearer ${token}` } })).status(),
   ).toBe(200);
-  await detail(page).getByRole('button', { name: /, Like$/ }).click();
+  await detail(page)
+    .getByRole('button', { name: /, Like$/ })
+    .click();
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/sign-in');
