@@ -6,6 +6,7 @@ import {
   chromiumPath,
   DATA_DIR,
   DEMO_PASSWORD,
+  MODERATOR_EMAIL,
   SEEDED_ARTWORKS,
   WEB_BUILD_DIR,
   WEB_PORT,
@@ -51,6 +52,7 @@ export default defineConfig({
       RATE_GENERATE_PER_USER: '10000',
       RATE_RESET_PER_ADDRESS: '10000',
       RATE_RESET_PER_EMAIL: '10000',
+      ADMIN_EMAILS: MODERATOR_EMAIL,
     },
   },
 });

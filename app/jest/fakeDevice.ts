@@ -10,6 +10,8 @@ export interface FakeDevice extends Device {
   /** The names the saves gave their pictures, in order. */
   savedNames: (string | undefined)[];
   shared: ShareContent[];
+  /** Files handed to the user, in order. */
+  handedOver: { fileName: string; bytes: Uint8Array; mimeType: string }[];
   /** Addresses handed to the browser, in order. */
   opened: string[];
   permission: { granted: boolean; grantOnRequest: boolean; requests: number };
@@ -26,6 +28,7 @@ export function createFakeDevice(): FakeDevice {
     savedPictures: [],
     savedNames: [],
     shared: [],
+    handedOver: [],
     opened: [],
     permission: { granted: true, grantOnRequest: true, requests: 0 },
     saveAnswer: { isSuccess: true },
@@ -83,6 +86,11 @@ export function createFakeDevice(): FakeDevice {
     links: {
       open: async (address) => {
         fake.opened.push(address);
+      },
+    },
+    fileHandover: {
+      handOver: async (fileName, bytes, mimeType) => {
+        fake.handedOver.push({ fileName, bytes: bytes.slice(), mimeType });
       },
     },
   };

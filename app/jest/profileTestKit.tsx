@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { MyArt } from '../src/models/MyArt';
 import { ArtworkTile, type ArtworkTileProps } from '../src/widget/ArtworkTile';
-import { flush, renderApp, type TestWorld } from './harness';
+import { flush, freshWorld, renderApp, type TestWorld } from './harness';
 
 // Shared by the profile screens' tests: fixtures and ways to reach each list.
 
@@ -79,4 +79,14 @@ export async function showProfileTab(
     fireEvent.press(screen.getByLabelText('Likes'));
     await flush();
   }
+}
+
+/** A fresh run with the session given, on the main screen's Account page. */
+export async function openAccountPage(session: Record<string, string | number | undefined>): Promise<TestWorld> {
+  const world = freshWorld(session);
+  renderApp('MainScreen');
+  await flush();
+  fireEvent.press(screen.getByLabelText('Account'));
+  await flush();
+  return world;
 }

@@ -6,6 +6,7 @@ import { ForgetPasswordScreen } from './screen/ForgetPassword';
 import { LinkedArtDetailScreen, LinkedOtherAccounScreen } from './screen/LinkedScreens';
 import { LoginScreen } from './screen/LoginScreen';
 import { MainScreen } from './screen/MainScreen';
+import { ModerationScreen } from './screen/ModerationScreen';
 import { RegisterScreen } from './screen/RegisterScreen';
 import { SearchScreen } from './screen/SearchScreen';
 
@@ -31,6 +32,7 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
+      <Stack.Screen name="ModerationScreen" component={ModerationScreen} />
     </Stack.Navigator>
   );
 }

@@ -61,3 +61,18 @@ export function outbox(): Array<Record<string, unknown>> {
     .filter((n) => n.endsWith('.json'))
     .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')) as Record<string, unknown>);
 }
+
+/** Another user with a fresh artwork of their own, made through the API. */
+export async function authorWithArtwork(
+  request: APIRequestContext,
+  prefix: string,
+): Promise<{ author: TestUser; prompt: string; id: number }> {
+  const author = await registerUser(request, prefix);
+  const prompt = `a lighthouse in the fog ${author.username}`;
+  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
+    headers: { Authorization: `Bearer ${await apiToken(request, author)}` },
+    data: { prompt, size: { h: 512, w: 512 } },
+  });
+  if (res.status() !== 200) throw new Error(`generate failed: ${res.status()}`);
+  return { author, prompt, id: (await res.json()).id as number };
+}

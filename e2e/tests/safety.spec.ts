@@ -1,26 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { showPage, signIn, tabTo } from '../support/app';
 import { API_BASE } from '../support/env';
-import { apiToken, registerUser, type TestUser } from '../support/platform';
+import { authorWithArtwork, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
-
-/** Another user with a fresh artwork of their own, made through the API. */
-async function authorWithArtwork(
-  request: APIRequestContext,
-  prefix: string,
-): Promise<{ author: TestUser; prompt: string }> {
-  const author = await registerUser(request, prefix);
-  const prompt = `a lighthouse in the fog ${author.username}`;
-  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, author)}` },
-    data: { prompt, size: { h: 512, w: 512 } },
-  });
-  expect(res.status()).toBe(200);
-  return { author, prompt };
-}
 
 const posted = (page: Page, path: string, method = 'POST') =>
   page.waitForResponse((r) => r.url().startsWith(`${API_BASE}${path}`) && r.request().method() === method);

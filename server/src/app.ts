@@ -27,6 +27,7 @@ import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { PlatformMetrics } from './metrics/metrics.ts';
 import { metricsRoutes } from './metrics/metricsRoutes.ts';
+import { moderationRoutes } from './moderation/moderationRoutes.ts';
 import { OptionPictures } from './pictures/optionPictures.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
 import { pictureRoutes } from './pictures/pictureRoutes.ts';
@@ -41,7 +42,9 @@ import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
 import { termsRoutes } from './terms/termsRoutes.ts';
+import { accountDeletionRoutes } from './users/accountDeletionRoutes.ts';
 import { accountRoutes } from './users/accountRoutes.ts';
+import { dataExportRoutes } from './users/dataExportRoutes.ts';
 import { passwordResetRoutes } from './users/passwordResetRoutes.ts';
 import { makeDecoyHash } from './users/passwords.ts';
 import { AVATAR_MAX_BYTES, profileRoutes } from './users/profileRoutes.ts';
@@ -188,12 +191,16 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     termsRoutes,
     reportRoutes,
     blockRoutes,
+    moderationRoutes,
+    accountDeletionRoutes,
+    dataExportRoutes,
   ]) {
     app.register(routes, ctx);
   }
   app.addHook('onReady', async () => {
     await store.ready();
     if (redis) await redisConnected(redis);
+    await store.users.setRole(config.safety.adminEmails, 'admin', now().toISOString());
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();

@@ -55,6 +55,10 @@ export interface RateLimitSettings {
   resetPerEmail: number;
   /** Reports filed per user in an hour. */
   reportsPerUser: number;
+  /** Downloads of one's own data per user in an hour. */
+  exportsPerUser: number;
+  /** Account deletions tried per client address in an hour. */
+  accountDeletesPerAddress: number;
 }
 
 export interface SafetySettings {
@@ -64,6 +68,10 @@ export interface SafetySettings {
   privacyFile: string;
   /** One term or phrase per line; a description holding one is refused. */
   blockedTermsFile: string;
+  /** Addresses whose accounts are admins, from start and registration on. */
+  adminEmails: string[];
+  /** An artwork this many distinct users reported is hidden until a moderator looks. */
+  reportHideThreshold: number;
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -253,6 +261,11 @@ function safetySettings(env: Env): SafetySettings {
     termsFile: file('TERMS_FILE', DEFAULT_TERMS_FILE),
     privacyFile: file('PRIVACY_FILE', DEFAULT_PRIVACY_FILE),
     blockedTermsFile: file('BLOCKED_TERMS_FILE', DEFAULT_BLOCKED_TERMS_FILE),
+    adminEmails: text(env, 'ADMIN_EMAILS', '')
+      .split(',')
+      .map((email) => email.trim())
+      .filter(Boolean),
+    reportHideThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
   };
 }
 

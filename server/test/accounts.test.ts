@@ -234,9 +234,10 @@ describeOnEngines('sign-in and sign-out', (engine) => {
       errorMessage(res);
     }
     assert.equal((await post(app, '/api/like', { id }, bearer(me.token))).statusCode, 403);
+    // Read as nobody, and a suspended author's artworks are hidden.
     const list = await app.inject({ url: '/api/generated-images', headers: bearer(me.token) });
     assert.equal(list.statusCode, 200);
-    assert.equal(list.json().data[0].liked, false);
+    assert.deepEqual(list.json().data, []);
     assert.equal((await post(app, '/api/login', { email: me.email, password: me.password })).statusCode, 403);
     // Signing out still removes the session: lifting the suspension does not bring it back.
     assert.equal((await app.inject({ method: 'POST', url: '/api/logout', headers: bearer(me.token) })).statusCode, 200);

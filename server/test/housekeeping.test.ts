@@ -17,12 +17,12 @@ describeOnEngines('housekeeping', (engine) => {
     const fresh = await signUp(app);
     now = new Date(now.getTime() + 2 * HOUR);
 
-    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1 });
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 1, resets: 1, formTokens: 0 });
     const count = async (table: string) =>
       Number(((await selectSql({ config }, `SELECT count(*) AS n FROM ${table}`)) as { n: number }[])[0].n);
     assert.deepEqual([await count('sessions'), await count('password_resets')], [1, 0]);
     assert.equal((await app.inject({ url: '/api/user', headers: bearer(fresh.token) })).statusCode, 200);
-    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0 });
+    assert.deepEqual(await removeExpiredTokens(ctx.store, now), { sessions: 0, resets: 0, formTokens: 0 });
   });
 
   test('pictures no row names are swept once a minute old; used ones and other names stay', async (t) => {

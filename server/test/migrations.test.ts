@@ -103,6 +103,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '001 tables' },
         { name: '002 terms, reports and blocks' },
         { name: '003 like counts and search words' },
+        { name: '004 moderation' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

@@ -236,7 +236,7 @@ describe('Logout', () => {
     ]);
     expect(request.body).toBeUndefined();
     expect(await session()).toEqual({ token: undefined, username: undefined, avatar: undefined, userId: 3 });
-    expect(writes).toEqual(['remove token', 'remove username', 'remove avatar']);
+    expect(writes).toEqual(['remove token', 'remove username', 'remove avatar', 'remove role']);
     expect(stackKinds()).toEqual(['MainScreen']);
 
     const { value } = await settle(async () => {

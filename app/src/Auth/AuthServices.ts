@@ -12,6 +12,18 @@ import { colors } from '../ui/theme';
 import { profileImagePart } from './profileImagePart';
 import { refusalOf } from './profileRefusal';
 
+/** Forgets the session here, with what this run knew of the user; gives the token it held. */
+async function signOutHere(): Promise<string> {
+  const store = await openSessionStore();
+  const token = store.readText('token') ?? '';
+  forgetSession(store);
+  knownTerms.set(null);
+  blockedIds.set(null);
+  return token;
+}
+
+export const WRONG_PASSWORD_TEXT = 'The password is wrong.';
+
 /** The account calls to the platform: sign-in, sign-up, sign-out and profile changes. Holds no state. */
 export class AuthService {
   /** Signs in and stores the user's name, avatar and id; gives the session token (not stored here). */
@@ -30,6 +42,7 @@ export class AuthService {
       username: readText(user, 'name') ?? '',
       avatar: readText(user, 'avatar') ?? '',
       userId: userIdOf(user) ?? null,
+      role: roleOf(user),
     });
     return token;
   }
@@ -58,18 +71,32 @@ export class AuthService {
    * answered, whatever it answered, the user is shown as signed out.
    */
   async Logout(): Promise<string> {
-    const store = await openSessionStore();
     // Read before the removals: the platform needs it to end this very session.
-    const token = store.readText('token') ?? '';
-    forgetSession(store);
-    knownTerms.set(null);
-    blockedIds.set(null);
-
+    const token = await signOutHere();
     const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
     expectOk(response, 'Logout Failed');
     return readRequiredText(asJsonObject(readJson(response), 'The sign-out answer'), 'message');
+  }
+
+  /**
+   * Deletes the account with everything it owns, once the platform has checked the password;
+   * then the session is forgotten and the sign-in screen shown with a notice. A wrong password
+   * fails with WRONG_PASSWORD_TEXT and changes nothing.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    const response = await send({
+      method: 'POST',
+      path: 'api/account/delete',
+      headers: ['json', 'bearer'],
+      json: { password },
+    });
+    if (response.status === 403) throw new ServiceError(WRONG_PASSWORD_TEXT);
+    expectOk(response, 'Failed to delete the account');
+    await signOutHere();
+    showNotice('Account deleted', 'Your account and all its pictures and likes are gone.', colors.success);
+    replace('LoginScreen');
   }
 
   /**
@@ -109,6 +136,11 @@ export class AuthService {
 }
 
 /** The user's id under "Body"; absent when the answer carries none. */
+function roleOf(user: JsonObject): string | undefined {
+  if (user.Body === undefined || user.Body === null) return undefined;
+  return readText(asJsonObject(user.Body, '"Body"'), 'role');
+}
+
 function userIdOf(user: JsonObject): number | undefined {
   if (user.Body === undefined || user.Body === null) return undefined;
   return readInteger(asJsonObject(user.Body, '"Body"'), 'id');

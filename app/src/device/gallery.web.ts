@@ -1,3 +1,4 @@
+import { fileHandover } from './fileHandover.web';
 import { readTempFile } from './tempFiles.web';
 import type { Gallery } from './types';
 
@@ -25,14 +26,11 @@ export const gallery: Gallery = {
     const bytes = readTempFile(path);
     const type = bytes && sniffImageType(bytes);
     if (!bytes || !type) return { isSuccess: false };
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name ? `${name}.${EXTENSIONS[type]}` : path.slice(path.lastIndexOf('/') + 1);
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    await fileHandover.handOver(
+      name ? `${name}.${EXTENSIONS[type]}` : path.slice(path.lastIndexOf('/') + 1),
+      bytes,
+      type,
+    );
     return { isSuccess: true };
   },
 };

@@ -1,3 +1,4 @@
+import { fileHandover } from './fileHandover';
 import { gallery } from './gallery';
 import { imagePicker } from './imagePicker';
 import { links } from './links';
@@ -9,5 +10,5 @@ import type { Device } from './types';
 
 // Each service module has a phone form and a `.web.ts` twin; the bundler picks one.
 export function platformDevice(): Device {
-  return { secureStorage, preferences, tempFiles, gallery, shareSheet, imagePicker, links };
+  return { secureStorage, preferences, tempFiles, gallery, shareSheet, imagePicker, links, fileHandover };
 }

@@ -58,6 +58,11 @@ export interface Links {
   open(address: string): Promise<void>;
 }
 
+/** A file made by the app, handed to the user: a download on the web, the share sheet on a phone. */
+export interface FileHandover {
+  handOver(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -66,4 +71,5 @@ export interface Device {
   shareSheet: ShareSheet;
   imagePicker: ImagePicker;
   links: Links;
+  fileHandover: FileHandover;
 }

@@ -11,6 +11,7 @@ export type ScreenArgs = {
   ArtDetailScreen: { art: MyArt };
   OtherAccounScreen: { art: MyArt };
   SearchScreen: undefined;
+  ModerationScreen: undefined;
 };
 
 export type ScreenKind = keyof ScreenArgs;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
-import { BASE, flush, freshWorld, renderApp } from '../../jest/harness';
+import { BASE, flush } from '../../jest/harness';
+import { openAccountPage } from '../../jest/profileTestKit';
 import { NAME_TOO_LONG, PICTURE_TOO_LARGE } from '../Auth/profileRefusal';
 import type { PickedImage } from '../device/types';
 import type { MultipartBody } from '../services/http/types';
@@ -22,15 +23,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openAccount(session: Record<string, string | number | undefined> = STORED) {
-  const world = freshWorld(session);
-  // The tabs' lists are not under test here; they may fail quietly.
-  renderApp('MainScreen');
-  await flush();
-  fireEvent.press(screen.getByLabelText('Account'));
-  await flush();
-  return world;
-}
+const openAccount = (session: Record<string, string | number | undefined> = STORED) => openAccountPage(session);
 
 const plainReply = (status: number, text: string) => ({
   status,

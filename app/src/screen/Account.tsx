@@ -13,6 +13,7 @@ import { images } from '../ui/images';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { TabPages } from '../ui/TabPages';
 import { colors } from '../ui/theme';
+import { AccountActions } from '../widget/AccountActions';
 import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
@@ -162,6 +163,7 @@ export function AccountScreen() {
             </>
           )}
         </View>
+        <AccountActions />
       </View>
       <TabPages
         onlySelected

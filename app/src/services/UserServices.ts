@@ -31,7 +31,7 @@ export class UserServices {
     const user = MyUser.fromJson(body);
     // The record's `id` reads 0 when the answer has none: only a sent id is stored.
     const userId = readInteger(asJsonObject(body, '"Body"'), 'id');
-    await keepShownUser({ username: user.username, avatar: user.avatar, userId: userId ?? null });
+    await keepShownUser({ username: user.username, avatar: user.avatar, userId: userId ?? null, role: user.role });
     return user;
   }
 

@@ -1,9 +1,9 @@
 import type { Preferences, SecureStorage } from '../device/types';
 
-export type SessionKey = 'token' | 'username' | 'avatar' | 'userId';
+export type SessionKey = 'token' | 'username' | 'avatar' | 'userId' | 'role';
 
 const SECURE_KEYS: readonly SessionKey[] = ['token'];
-const PREFERENCE_KEYS: readonly SessionKey[] = ['username', 'avatar', 'userId'];
+const PREFERENCE_KEYS: readonly SessionKey[] = ['username', 'avatar', 'userId', 'role'];
 
 type Value = string | number;
 

@@ -2,7 +2,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { openSessionStore, type SessionStore } from './SessionStore';
 
 /** What signing out removes; the user id stays until the next sign-in names another. */
-const SESSION_KEYS = ['token', 'username', 'avatar'] as const;
+const SESSION_KEYS = ['token', 'username', 'avatar', 'role'] as const;
 
 /** Removes the session keys from the copy at once; storage follows in the background. */
 export function forgetSession(store: SessionStore): void {

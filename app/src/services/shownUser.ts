@@ -14,6 +14,8 @@ export interface ShownUser {
   username: string;
   avatar?: string;
   userId?: number | null;
+  /** "admin" for moderators. */
+  role?: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export async function keepShownUser(shown: ShownUser): Promise<void> {
   void store.writeText('username', shown.username).catch(ignoreFailure('storing the name'));
   if (shown.avatar !== undefined)
     void store.writeText('avatar', shown.avatar).catch(ignoreFailure('storing the avatar'));
+  if (shown.role !== undefined) void store.writeText('role', shown.role).catch(ignoreFailure('storing the role'));
   if (shown.userId !== undefined) {
     // An id left from an earlier account must not name this one in likes.
     const write = shown.userId === null ? store.remove('userId') : store.writeInt('userId', shown.userId);

@@ -1,7 +1,5 @@
 import { type BlockedUser, BlockServices, blockedIds } from '../services/BlockServices';
-import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { pushLayer } from '../ui/overlay/layers';
-import { ModalBarrier } from '../ui/overlay/ModalBarrier';
+import { askToConfirm as confirmed } from '../ui/ConfirmDialog';
 
 export { blockedIds };
 
@@ -29,30 +27,6 @@ export function knowBlockedUsers(): void {
 /** Whether the artwork's author is one the signed-in user blocked. */
 export function byBlockedAuthor(art: { userId?: number }, ids: ReadonlySet<number> | null): boolean {
   return ids !== null && art.userId !== undefined && ids.has(art.userId);
-}
-
-/** Asks first; true once the choice is confirmed. */
-function confirmed(title: string, message: string, confirm: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    let yes = false;
-    pushLayer(
-      (close) => (
-        <ModalBarrier onDismiss={close} label={title}>
-          <ConfirmDialog
-            title={title}
-            message={message}
-            confirm={confirm}
-            onConfirm={() => {
-              yes = true;
-              close();
-            }}
-            onCancel={close}
-          />
-        </ModalBarrier>
-      ),
-      { closesOnBack: true, onClose: () => resolve(yes) },
-    );
-  });
 }
 
 /** Blocks the user once confirmed; true when the block is made. Failures pass through. */

@@ -1,5 +1,7 @@
 import { Text, View } from 'react-native';
 import { DialogButtons, dialogFrame } from './DialogButtons';
+import { pushLayer } from './overlay/layers';
+import { ModalBarrier } from './overlay/ModalBarrier';
 
 /** A question with a confirming choice and "Cancel". */
 export function ConfirmDialog({
@@ -29,4 +31,28 @@ export function ConfirmDialog({
       />
     </View>
   );
+}
+
+/** Asks first; true once the choice is confirmed. */
+export function askToConfirm(title: string, message: string, confirm: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    pushLayer(
+      (close) => (
+        <ModalBarrier onDismiss={close} label={title}>
+          <ConfirmDialog
+            title={title}
+            message={message}
+            confirm={confirm}
+            onConfirm={() => {
+              yes = true;
+              close();
+            }}
+            onCancel={close}
+          />
+        </ModalBarrier>
+      ),
+      { closesOnBack: true, onClose: () => resolve(yes) },
+    );
+  });
 }

@@ -52,7 +52,7 @@ const generateSchema = {
 const listSchema = { response: answers(ArtworkListBody) };
 
 /** "page" must be one positive whole number; anything else is refused rather than guessed. */
-function pageNumber(query: unknown): number | undefined {
+export function pageNumber(query: unknown): number | undefined {
   const raw = (query as Record<string, unknown>).page;
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !/^[1-9][0-9]{0,8}$/.test(raw)) {

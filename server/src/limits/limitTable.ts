@@ -18,6 +18,8 @@ export const LIMITS: Record<LimitName, { env: string; fallback: number; windowMs
   resetPerAddress: { env: 'RATE_RESET_PER_ADDRESS', fallback: 5, windowMs: 60 * MINUTE },
   resetPerEmail: { env: 'RATE_RESET_PER_EMAIL', fallback: 3, windowMs: 60 * MINUTE },
   reportsPerUser: { env: 'RATE_REPORTS_PER_USER', fallback: 30, windowMs: 60 * MINUTE },
+  exportsPerUser: { env: 'RATE_EXPORTS_PER_USER', fallback: 3, windowMs: 60 * MINUTE },
+  accountDeletesPerAddress: { env: 'RATE_ACCOUNT_DELETES_PER_ADDRESS', fallback: 10, windowMs: 60 * MINUTE },
 };
 
 export const LIMIT_NAMES = Object.keys(LIMITS) as LimitName[];

@@ -19,6 +19,9 @@ export function hasWebpForm(name: string): boolean {
 const webpFormOf = (png: string) => png.replace(/\.png$/, '.webp');
 const pngOf = (webp: string) => webp.replace(/\.webp$/, '.png');
 
+/** Whether the name has the form of the names handed out for artworks and avatars. */
+export const isStoredName = (name: string) => STORED_NAME.test(name);
+
 const IMAGES = 'images/';
 const ASSETS = 'assets/';
 

@@ -3,9 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../httpError.ts';
+import { isAdmin } from '../moderation/adminGate.ts';
+import { HiddenPictures } from '../moderation/hiddenPictures.ts';
 import { typed } from '../schemas.ts';
 import { isOptionPicture } from './optionPictures.ts';
-import { hasWebpForm, pictureType } from './pictureFiles.ts';
+import { hasWebpForm, isStoredName, pictureType } from './pictureFiles.ts';
 import { acceptsWebp, WebpForms } from './webpForms.ts';
 
 // Stored names are random and never reused, so a picture never changes.
@@ -30,8 +32,18 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
     instance.log.warn({ picture: name, reason }, 'no WebP form made'),
   );
 
+  const hiddenPictures = new HiddenPictures(ctx.store.moderation, instance.log);
+
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;
+    // A hidden artwork's picture is shown only to its author and to admins, and kept by nobody.
+    if (!isStoredName(name)) throw notFound('Picture not found.');
+    const hiddenFrom = await hiddenPictures.authorOf(name);
+    if (hiddenFrom !== undefined) {
+      const viewerId = await ctx.auth.optional(request);
+      if (viewerId !== hiddenFrom && !(await isAdmin(ctx, viewerId))) throw notFound('Picture not found.');
+      return sendPicture(reply, pictureType(name), await ctx.files.openImage(name), 'private, no-store');
+    }
     if (!hasWebpForm(name))
       return sendPicture(reply, pictureType(name), await ctx.files.openImage(name), CACHE_PICTURE);
     // An artwork is one address in two forms: WebP for clients that name it, the PNG for the rest.

@@ -43,7 +43,11 @@ export async function reportRoutes(instance: FastifyInstance, ctx: AppContext): 
       target = { userId };
     }
     if (!(await ctx.limits.reportsPerUser.take(String(reporterId)))) throw tooManyRequests();
-    await store.reports.create({ reporterId, target, reason, note, createdAt: ctx.now().toISOString() });
+    const createdAt = ctx.now().toISOString();
+    const filed = await store.reports.create({ reporterId, target, reason, note, createdAt });
+    if (filed && 'artworkId' in target) {
+      await store.moderation.hideWhenReported(target.artworkId, ctx.config.safety.reportHideThreshold, createdAt);
+    }
     return { message: "Thanks, we'll review this." };
   });
 }

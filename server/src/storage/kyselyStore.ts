@@ -1,6 +1,7 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { searchWords } from '../search/searchWords.ts';
 import { numbered, popularSql, type SqlQuery, tsvectorSearchSql } from './discoverySql.ts';
+import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
 import type {
   ArtworkChunk,
   ArtworkListing,
@@ -14,6 +15,7 @@ import type {
   PictureRepository,
   PopularCursor,
   ReportRepository,
+  Role,
   SessionRepository,
   Store,
   TermsRepository,
@@ -21,6 +23,7 @@ import type {
   UserRepository,
 } from './repositories.ts';
 import type { Database, UserTable } from './schema.ts';
+import { revokeSessions } from './sessionRevocation.ts';
 import { VisibleGallery } from './visibleGallery.ts';
 
 /** What differs between the databases the repositories run on. */
@@ -81,7 +84,7 @@ class KyselyUsers implements UserRepository {
         email: user.email,
         password_hash: user.passwordHash,
         avatar_file: user.avatarFile ?? null,
-        role: 'user',
+        role: user.role ?? 'user',
         suspend: 0,
         email_verified_at: user.createdAt,
         created_at: user.createdAt,
@@ -99,15 +102,7 @@ class KyselyUsers implements UserRepository {
   }
 
   async findByEmail(email: string) {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where(
-        this.flavour.foldsEmail
-          ? sql<boolean>`lower(email) = lower(${email} COLLATE "C")`
-          : sql<boolean>`email = ${email}`,
-      )
-      .executeTakeFirst();
+    const row = await this.db.selectFrom('users').selectAll().where(this.sameEmail(email)).executeTakeFirst();
     return row ? toUser(row) : undefined;
   }
 
@@ -134,6 +129,40 @@ class KyselyUsers implements UserRepository {
     const row = await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
     return row === undefined;
   }
+
+  async setRole(emails: string[], role: Role, now: string) {
+    let changed = 0;
+    for (const email of emails) {
+      const result = await this.db
+        .updateTable('users')
+        .set({ role, updated_at: now })
+        .where(this.sameEmail(email))
+        .executeTakeFirst();
+      changed += Number(result.numUpdatedRows);
+    }
+    return changed;
+  }
+
+  private sameEmail(email: string) {
+    return this.flavour.foldsEmail
+      ? sql<boolean>`lower(email) = lower(${email} COLLATE "C")`
+      : sql<boolean>`email = ${email}`;
+  }
+
+  async deleteAccount(id: number) {
+    return this.db.transaction().execute(async (trx) => {
+      const read = trx.selectFrom('users').select('avatar_file').where('id', '=', id);
+      const user = await (this.flavour.rowLocks ? read.forUpdate() : read).executeTakeFirst();
+      if (!user) return undefined;
+      const artworks = await trx.selectFrom('artworks').select('image_file').where('user_id', '=', id).execute();
+      // Everything else the user owns goes with the row (ON DELETE CASCADE); the triggers
+      // close the gallery's positions and move its revisions.
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+      const files = artworks.map((a) => a.image_file);
+      if (user.avatar_file) files.push(user.avatar_file);
+      return files;
+    });
+  }
 }
 
 export class KyselySessions implements SessionRepository {
@@ -159,6 +188,10 @@ export class KyselySessions implements SessionRepository {
 
   async delete(tokenHash: string) {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async revokeAll(userId: number) {
+    await revokeSessions(this.db, userId);
   }
 
   async deleteExpired(now: string) {
@@ -212,7 +245,7 @@ class KyselyResets implements PasswordResetRepository {
         .where('id', '=', userId)
         .execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await revokeSessions(trx, userId);
       return userId;
     });
   }
@@ -251,6 +284,40 @@ export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
     .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId));
 }
 
+/** The users blocked by or blocking the viewer, as SQL: the raw twin of hiddenAuthors. */
+const blockedEitherWay = (viewerId: number) =>
+  sql`SELECT blocked_id FROM blocks WHERE blocker_id = ${viewerId}
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewerId}`;
+
+/** Whether the user is an admin, as SQL; no user (0 for nobody) is none. */
+const isAdmin = (viewerId: number) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM users va WHERE va.id = ${viewerId} AND va.role = 'admin')`;
+
+/**
+ * Whether the viewer may see artwork "a" of author "u": hidden artworks and those of
+ * suspended authors are shown only to their author and to admins.
+ */
+export function shownTo(viewerId: number | null) {
+  const open = sql<boolean>`(a.hidden = 0 AND u.suspend = 0)`;
+  return viewerId === null ? open : sql<boolean>`(${open} OR a.user_id = ${viewerId} OR ${isAdmin(viewerId)})`;
+}
+
+/** Positions of the artworks the viewer (0 for an anonymous one) may not see, newest first. */
+async function positionsHiddenFrom(db: Kysely<Database>, viewerId: number, afterId: number, upToId: number) {
+  const range = sql`id > ${afterId} AND id <= ${upToId}`;
+  const blocked = sql`SELECT position FROM artworks WHERE user_id IN (${blockedEitherWay(viewerId)}) AND ${range}`;
+  const admin = viewerId > 0 && (await sql<{ yes: unknown }>`SELECT ${isAdmin(viewerId)} AS yes`.execute(db)).rows[0];
+  const query =
+    admin && Number(admin.yes) > 0
+      ? sql<{ position: number }>`${blocked} ORDER BY 1 DESC`
+      : sql<{ position: number }>`${blocked}
+          UNION SELECT position FROM artworks WHERE hidden <> 0 AND user_id <> ${viewerId} AND ${range}
+          UNION SELECT position FROM artworks
+            WHERE user_id IN (SELECT id FROM users WHERE suspend <> 0 AND id <> ${viewerId}) AND ${range}
+          ORDER BY 1 DESC`;
+  return (await query.execute(db)).rows.map((row) => Number(row.position));
+}
+
 export class KyselyArtworks implements ArtworkRepository {
   private readonly visible: VisibleGallery;
 
@@ -263,18 +330,15 @@ export class KyselyArtworks implements ArtworkRepository {
         const { revision, top, top_id } = rows[0];
         return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
       },
-      hidesAny: async (viewerId) => (await hiddenAuthors(db, viewerId).limit(1).execute()).length > 0,
-      hiddenPositions: async (viewerId, afterId, upToId) => {
-        const rows = await db
-          .selectFrom('artworks')
-          .select('position')
-          .where('user_id', 'in', hiddenAuthors(db, viewerId))
-          .where('id', '>', afterId)
-          .where('id', '<=', upToId)
-          .orderBy('position', 'desc')
-          .execute();
-        return rows.map((row) => Number(row.position));
+      hidesAny: async (viewerId) => {
+        const { rows } = await sql<{ yes: unknown }>`SELECT (EXISTS (${blockedEitherWay(viewerId)})
+          OR NOT ${isAdmin(viewerId)} AND (
+            EXISTS (SELECT 1 FROM artworks WHERE hidden <> 0 AND user_id <> ${viewerId})
+            OR EXISTS (SELECT 1 FROM users s WHERE s.suspend <> 0 AND s.id <> ${viewerId}
+              AND EXISTS (SELECT 1 FROM artworks sa WHERE sa.user_id = s.id)))) AS yes`.execute(db);
+        return Number(rows[0].yes) > 0;
       },
+      hiddenPositions: (viewerId, afterId, upToId) => positionsHiddenFrom(db, viewerId, afterId, upToId),
     });
   }
 
@@ -359,7 +423,7 @@ export class KyselyArtworks implements ArtworkRepository {
   }
 
   async findById(id: number, viewerId: number | null) {
-    const rows = await this.base(viewerId).where('a.id', '=', id).execute();
+    const rows = await this.base(viewerId).where('a.id', '=', id).where(shownTo(viewerId)).execute();
     return KyselyArtworks.rows(rows)[0];
   }
 
@@ -368,8 +432,8 @@ export class KyselyArtworks implements ArtworkRepository {
    * below the newest minus the offset, read from the position index; only its rows are joined.
    */
   async page(viewerId: number | null, page: { offset: number; limit: number }) {
-    const positions =
-      viewerId === null ? undefined : await this.visible.pagePositions(viewerId, page.offset, page.limit);
+    // Anonymous viewers are viewer 0, who blocked nobody and whom nobody blocked.
+    const positions = await this.visible.pagePositions(viewerId ?? 0, page.offset, page.limit);
     if (positions === undefined) return this.pageOfAll(viewerId, page);
     if (positions.length === 0) return [];
     const rows = await this.base(viewerId).where('a.position', 'in', positions).orderBy('a.id', 'desc').execute();
@@ -392,7 +456,8 @@ export class KyselyArtworks implements ArtworkRepository {
       let query = this.base(viewerId)
         .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id'))
         .select('l.id as cursor')
-        .where('l.user_id', '=', listing.likerId);
+        .where('l.user_id', '=', listing.likerId)
+        .where(shownTo(viewerId));
       if (viewerId !== null) {
         // Neither the liker's list nor the artworks in it may come from the other side of a block.
         const hidden = hiddenAuthors(this.db, viewerId);
@@ -401,7 +466,7 @@ export class KyselyArtworks implements ArtworkRepository {
       if (after !== undefined) query = query.where('l.id', '<', after);
       return KyselyArtworks.chunkOf(await query.orderBy('l.id', 'desc').limit(limit).execute(), limit);
     }
-    let query = this.base(viewerId).select('a.id as cursor');
+    let query = this.base(viewerId).select('a.id as cursor').where(shownTo(viewerId));
     if (viewerId !== null) query = query.where('a.user_id', 'not in', hiddenAuthors(this.db, viewerId));
     if (after !== undefined) query = query.where('a.id', '<', after);
     if (listing.by === 'author') query = query.where('a.user_id', '=', listing.authorId);
@@ -645,5 +710,7 @@ export function kyselyRepositories(
     terms: new KyselyTerms(db),
     reports: new KyselyReports(db),
     blocks: new KyselyBlocks(db),
+    moderation: new KyselyModeration(db),
+    formTokens: new KyselyFormTokens(db),
   };
 }

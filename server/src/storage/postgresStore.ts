@@ -221,6 +221,41 @@ const SAFETY_TABLES: string[] = [
   ),
 ];
 
+/** Hiding, a suspension and a role change move what signed-in and anonymous viewers may see. */
+const MODERATION_TABLES: string[] = [
+  'ALTER TABLE artworks ADD COLUMN hidden integer NOT NULL DEFAULT 0',
+  'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
+  'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
+  'ALTER TABLE reports ADD COLUMN closed_at text',
+  'ALTER TABLE reports ADD COLUMN resolution text',
+  `CREATE TABLE moderation_log (
+    id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    moderator_id integer REFERENCES users(id) ON DELETE SET NULL,
+    action text NOT NULL,
+    target_kind text NOT NULL,
+    target_id integer NOT NULL,
+    reason text,
+    created_at text NOT NULL
+  )`,
+  'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
+  'CREATE TABLE form_tokens (token_hash text PRIMARY KEY, expires_at text NOT NULL)',
+  `CREATE FUNCTION visibility_bump_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE visibility_revision SET n = n + 1 WHERE id = 1;
+    RETURN NULL;
+  END $$`,
+  `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks FOR EACH ROW
+    WHEN (OLD.hidden IS DISTINCT FROM NEW.hidden) EXECUTE FUNCTION visibility_bump_row()`,
+  `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users FOR EACH ROW
+    WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend OR OLD.role IS DISTINCT FROM NEW.role)
+    EXECUTE FUNCTION visibility_bump_row()`,
+  `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users FOR EACH ROW
+    WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend) EXECUTE FUNCTION gallery_bump_row()`,
+  // The anonymous pages leave hidden artworks out too: hiding changes what they show.
+  `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks FOR EACH ROW
+    WHEN (OLD.hidden IS DISTINCT FROM NEW.hidden) EXECUTE FUNCTION gallery_bump_row()`,
+];
+
 /** Every migration of the PostgreSQL database, by name; each runs in a transaction of its own. */
 const MIGRATIONS: Record<string, Migration> = {
   '001 tables': {
@@ -247,6 +282,11 @@ const MIGRATIONS: Record<string, Migration> = {
         if (typeof step === 'string') await sql.raw(step).execute(db);
         else await step(db);
       }
+    },
+  },
+  '004 moderation': {
+    up: async (db) => {
+      for (const statement of MODERATION_TABLES) await sql.raw(statement).execute(db);
     },
   },
 };

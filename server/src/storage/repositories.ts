@@ -14,12 +14,16 @@ export interface UserRecord {
   updatedAt: string;
 }
 
+export type Role = 'user' | 'admin';
+
 export interface NewUser {
   name: string;
   username: string;
   email: string;
   passwordHash: string;
   avatarFile?: string | null;
+  /** "user" unless told. */
+  role?: Role;
   createdAt: string;
 }
 
@@ -37,6 +41,14 @@ export interface UserRepository {
   /** Gives the avatar file the user had before the change (null for none). */
   updateProfile(id: number, change: ProfileChange, now: string): Promise<string | null>;
   isEmpty(): Promise<boolean>;
+  /** Sets the role of the accounts with these addresses; gives how many there were. */
+  setRole(emails: string[], role: Role, now: string): Promise<number>;
+  /**
+   * In one transaction, removes the user and everything the user owns: sessions, likes,
+   * reports, blocks, artworks and their likes. Gives the picture files (artworks and avatar)
+   * that no row names any more, for removal after the commit; undefined when there is no such user.
+   */
+  deleteAccount(id: number): Promise<string[] | undefined>;
 }
 
 export interface SessionRepository {
@@ -44,6 +56,8 @@ export interface SessionRepository {
   /** The user of a live session and whether that user is suspended, or undefined. */
   findLive(tokenHash: string, now: string): Promise<{ userId: number; suspended: boolean } | undefined>;
   delete(tokenHash: string): Promise<void>;
+  /** Ends every session of the user at once. */
+  revokeAll(userId: number): Promise<void>;
   /** Removes every session expired by now; gives how many. */
   deleteExpired(now: string): Promise<number>;
 }
@@ -191,6 +205,95 @@ export interface BlockRepository {
   blockedBy(blockerId: number): Promise<BlockedUser[]>;
 }
 
+export const MODERATION_ACTIONS = ['dismiss', 'hide', 'delete', 'suspend'] as const;
+export type ModerationAction = (typeof MODERATION_ACTIONS)[number];
+
+/** The target of a report: an artwork or a user. */
+export type ReportTarget = { artworkId: number } | { userId: number };
+
+export interface ReportedArtwork {
+  id: number;
+  imageFile: string;
+  prompt: string;
+  hidden: boolean;
+  author: { id: number; name: string; avatarFile: string | null; suspended: boolean };
+}
+
+export interface ReportedUser {
+  id: number;
+  name: string;
+  avatarFile: string | null;
+  suspended: boolean;
+}
+
+/** Every report on one target with one status, together. */
+export interface ReportGroup {
+  /** The group's first report: acting on it acts on the whole group. */
+  id: number;
+  target: { kind: 'artwork'; artwork: ReportedArtwork } | { kind: 'user'; user: ReportedUser };
+  reasons: { reason: string; count: number }[];
+  notes: string[];
+  firstReportedAt: string;
+  lastReportedAt: string;
+  resolution: string | null;
+}
+
+export interface LogEntry {
+  /** Null for the platform itself. */
+  moderatorId: number | null;
+  action: string;
+  target: { kind: 'artwork' | 'user'; id: number };
+  reason: string | null;
+  createdAt: string;
+}
+
+export interface LoggedAction extends LogEntry {
+  id: number;
+  moderatorName: string | null;
+}
+
+/**
+ * Moderators' work. Every change writes its log entry in the same transaction; each gives
+ * false (or undefined) when its target does not exist, and then changes and logs nothing.
+ */
+export interface ModerationRepository {
+  /** Most recently reported first. */
+  reportGroups(status: 'open' | 'closed', page: { offset: number; limit: number }): Promise<ReportGroup[]>;
+  /** The target of the report with this id. */
+  reportTarget(reportId: number): Promise<ReportTarget | undefined>;
+  /** Closes the target's open reports with the action taken; gives their reasons, each once. */
+  closeReports(target: ReportTarget, resolution: ModerationAction, now: string): Promise<string[]>;
+  /**
+   * Hides (or shows again) the artwork. `byReports` marks a hide made by the report
+   * threshold, which a dismissal of the reports lifts.
+   */
+  setHidden(artworkId: number, hidden: boolean, log: LogEntry, byReports?: boolean): Promise<boolean>;
+  /** Logs a dismissal and lifts a hide the report threshold made; a moderator's own hide stays. */
+  dismiss(target: ReportTarget, log: LogEntry): Promise<void>;
+  /** Hides the artwork when this many distinct users have open reports on it; gives whether it did. */
+  hideWhenReported(artworkId: number, threshold: number, now: string): Promise<boolean>;
+  /** Deletes the artwork with its likes and reports; gives its picture file. */
+  deleteArtwork(artworkId: number, log: LogEntry): Promise<string | undefined>;
+  /** Suspends the user and ends every session, or lifts the suspension. */
+  setSuspended(userId: number, suspended: boolean, log: LogEntry): Promise<boolean>;
+  /** The author of an artwork, whoever may see it. */
+  artworkAuthor(artworkId: number): Promise<number | undefined>;
+  /** The visibility revision: it moves with every hide, suspension, role change and block. */
+  visibilityRevision(): Promise<number>;
+  /** The authors of the pictures of hidden artworks and of suspended authors' artworks, by file. */
+  hiddenPictures(): Promise<Map<string, number>>;
+  /** Newest first. */
+  log(page: { offset: number; limit: number }): Promise<LoggedAction[]>;
+}
+
+/** One-time tokens of the platform's own forms. */
+export interface FormTokenRepository {
+  create(tokenHash: string, expiresAt: string): Promise<void>;
+  /** Uses the token up; false when it was not live. */
+  redeem(tokenHash: string, now: string): Promise<boolean>;
+  deleteExpired(now: string): Promise<number>;
+}
+
 export interface PictureRepository {
   /** The given picture files that an artwork or a user's avatar names. */
   inUse(files: string[]): Promise<Set<string>>;
@@ -212,6 +315,8 @@ export interface Store {
   terms: TermsRepository;
   reports: ReportRepository;
   blocks: BlockRepository;
+  moderation: ModerationRepository;
+  formTokens: FormTokenRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

@@ -33,6 +33,8 @@ export interface ArtworkTable {
   like_count: Generated<number>;
   /** The prompt's folded words, in the form the engine's text search indexes. */
   search_words: unknown;
+  /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
+  hidden: Generated<number>;
 }
 
 /** SQLite's full-text index of the artworks' words; the rowid is the artwork id. */
@@ -78,6 +80,10 @@ export interface ReportTable {
   reason: string;
   note: string | null;
   created_at: string;
+  /** Set when a moderator acted on the report's target. */
+  closed_at: Generated<string | null>;
+  /** What the moderator did: dismiss, hide, delete or suspend. */
+  resolution: Generated<string | null>;
 }
 
 export interface BlockTable {
@@ -90,6 +96,23 @@ export interface BlockTable {
 export interface VisibilityRevisionTable {
   id: number;
   n: number;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  /** Null for the platform itself (an artwork hidden by reports) or a moderator since deleted. */
+  moderator_id: number | null;
+  action: string;
+  target_kind: string;
+  target_id: number;
+  reason: string | null;
+  created_at: string;
+}
+
+/** One-time tokens of the platform's own forms, stored as digests. */
+export interface FormTokenTable {
+  token_hash: string;
+  expires_at: string;
 }
 
 export interface Database {
@@ -105,4 +128,6 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   visibility_revision: VisibilityRevisionTable;
+  moderation_log: ModerationLogTable;
+  form_tokens: FormTokenTable;
 }

@@ -200,6 +200,46 @@ const SAFETY_TABLES: string[] = [
   ),
 ];
 
+/**
+ * Hidden artworks, suspended authors, closed reports, the moderators' log and form tokens.
+ * Hiding, a suspension and a role change move what signed-in and anonymous viewers may see.
+ */
+const MODERATION_TABLES: string[] = [
+  'ALTER TABLE artworks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
+  'CREATE INDEX artworks_hidden ON artworks(id) WHERE hidden <> 0',
+  'CREATE INDEX users_suspended ON users(id) WHERE suspend <> 0',
+  'ALTER TABLE reports ADD COLUMN closed_at TEXT',
+  'ALTER TABLE reports ADD COLUMN resolution TEXT',
+  `CREATE TABLE moderation_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    moderator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL,
+    target_kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  'CREATE INDEX moderation_log_moderator ON moderation_log(moderator_id)',
+  'CREATE TABLE form_tokens (token_hash TEXT PRIMARY KEY, expires_at TEXT NOT NULL) WITHOUT ROWID',
+  `CREATE TRIGGER visibility_hide_artworks AFTER UPDATE OF hidden ON artworks
+    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER visibility_moderate_users AFTER UPDATE OF suspend, role ON users
+    WHEN OLD.suspend IS NOT NEW.suspend OR OLD.role IS NOT NEW.role BEGIN
+    UPDATE visibility_revision SET n = n + 1;
+  END`,
+  `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users
+    WHEN OLD.suspend IS NOT NEW.suspend BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+  // The anonymous pages leave hidden artworks out too: hiding changes what they show.
+  `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks
+    WHEN OLD.hidden IS NOT NEW.hidden BEGIN
+    UPDATE gallery_revision SET n = n + 1;
+  END`,
+];
+
 /** Every migration of the SQLite database, by name; they run in the order of their names. */
 export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
   return {
@@ -221,6 +261,13 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
       },
     },
     '003 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
+    '004 moderation': {
+      up: async () => {
+        raw.transaction(() => {
+          for (const statement of MODERATION_TABLES) raw.exec(statement);
+        })();
+      },
+    },
   };
 }
 

@@ -1,8 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { tooManyRequests } from '../httpError.ts';
-import { PAGE_CSP } from '../pages/html.ts';
+import { sendPrivatePage as sendPage } from '../pages/html.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from '../pages/resetPasswordPage.ts';
 import { digestToken, newToken, TOKEN_PATTERN } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
@@ -16,17 +16,6 @@ const forgotSchema = {
   body: Type.Object({ email: Type.String({ maxLength: 254 }) }),
   response: answers(MessageBody),
 };
-
-function sendPage(reply: FastifyReply, status: number, html: string) {
-  // The address carries the reset token: it must not travel on in a Referer header.
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_CSP)
-    .send(html);
-}
 
 function field(body: unknown, name: string): string | undefined {
   if (body === null || typeof body !== 'object') return undefined;

@@ -8,7 +8,11 @@ const EVERY_HOUR = 60 * 60 * 1000;
 
 export async function removeExpiredTokens(store: Store, now: Date) {
   const at = now.toISOString();
-  return { sessions: await store.sessions.deleteExpired(at), resets: await store.resets.deleteExpired(at) };
+  return {
+    sessions: await store.sessions.deleteExpired(at),
+    resets: await store.resets.deleteExpired(at),
+    formTokens: await store.formTokens.deleteExpired(at),
+  };
 }
 
 /**
@@ -35,7 +39,7 @@ export function startHousekeeping(
     running = (async () => {
       const expired = await removeExpiredTokens(store, now());
       const orphans = await removeOrphanPictures(files, store, now());
-      if (expired.sessions + expired.resets + orphans.length > 0) {
+      if (expired.sessions + expired.resets + expired.formTokens + orphans.length > 0) {
         log.info({ ...expired, orphanPictures: orphans.length }, 'housekeeping removed stale data');
       }
     })().catch((err: Error) => log.error({ reason: err.message }, 'housekeeping failed'));
