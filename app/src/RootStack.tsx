@@ -31,8 +31,8 @@ export function RootStack({ initial = 'SplashScreen', initialArgs }: { initial?:
         component={LinkedOtherAccounScreen}
         initialParams={initial === 'OtherAccounScreen' ? (initialArgs as RootParams['OtherAccounScreen']) : undefined}
       />
-      <Stack.Screen name="ModerationScreen" component={ModerationScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
+      <Stack.Screen name="ModerationScreen" component={ModerationScreen} />
     </Stack.Navigator>
   );
 }

@@ -46,17 +46,20 @@ async function stored(store: Store, arts: Art[]) {
 async function get(app: TestApp['app'], url: string, token?: string) {
   const res = await app.inject({ url, headers: token ? bearer(token) : {} });
   assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
-  return res.json() as { data: { id: number; prompt: string; likes: number; liked: boolean }[]; next: string | null };
+  return res.json() as {
+    data: { id: number; user_id: number; prompt: string; likes: number; liked: boolean }[];
+    next: string | null;
+  };
 }
 
 /** Every page of a list by cursor: all but the last full, the last never empty unless the list is. */
-async function walk(app: TestApp['app'], url: string) {
+async function walk(app: TestApp['app'], url: string, token?: string, member: 'id' | 'user_id' = 'id') {
   const ids: number[] = [];
   const sizes: number[] = [];
   let next: string | null = null;
   do {
-    const page = await get(app, next ? `${url}&before=${encodeURIComponent(next)}` : url);
-    ids.push(...page.data.map((a) => a.id));
+    const page = await get(app, next ? `${url}&before=${encodeURIComponent(next)}` : url, token);
+    ids.push(...page.data.map((a) => a[member]));
     sizes.push(page.data.length);
     next = page.next;
     assert.ok(sizes.length < 100, 'the cursors never end');
@@ -271,18 +274,7 @@ describeOnEngines('search and popular leave blocked authors out', (engine) => {
       })),
     );
     assert.equal((await post(app, '/api/blocks', { user_id: blocked.id }, bearer(viewer.token))).statusCode, 200);
-    const shown = async (url: string, token: string) => {
-      const ids: number[] = [];
-      let next: string | null = null;
-      do {
-        const res = await app.inject({ url: next ? `${url}&before=${next}` : url, headers: bearer(token) });
-        const page = res.json() as { data: { user_id: number }[]; next: string | null };
-        if (page.next) assert.equal(page.data.length, 10);
-        ids.push(...page.data.map((a) => a.user_id));
-        next = page.next;
-      } while (next);
-      return ids;
-    };
+    const shown = (url: string, token: string) => walk(app, url, token, 'user_id');
     for (const url of ['/api/search?q=comm', '/api/popular?period=all', '/api/popular?period=week']) {
       const seen = await shown(url, viewer.token);
       assert.equal(seen.length, 22, url);
@@ -291,6 +283,43 @@ describeOnEngines('search and popular leave blocked authors out', (engine) => {
       assert.equal(seenByBlocked.length, 22, url);
       assert.ok(!seenByBlocked.includes(viewer.id), url);
       assert.equal((await shown(url, other.token)).length, 33, url);
+    }
+  });
+});
+
+describeOnEngines('search and popular leave hidden artworks and suspended authors out', (engine) => {
+  test('for everybody but their author and admins, with every page but the last full', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app, ctx } = testApp;
+    const [author, suspended, other, viewer, admin] = [
+      await signUp(app),
+      await signUp(app),
+      await signUp(app),
+      await signUp(app),
+      await signUp(app),
+    ];
+    await ctx.store.users.setRole([admin.email], 'admin', new Date().toISOString());
+    const authors = Array.from({ length: 33 }, (_, i) => [author, suspended, other][i % 3]);
+    await ctx.store.artworks.createMany(
+      authors.map((a, i) => ({
+        userId: a.id,
+        prompt: `common ${i}`,
+        imageFile: 'x.png',
+        createdAt: new Date().toISOString(),
+      })),
+    );
+    const mine = (await get(app, `/api/user-artworks/${author.id}`)).data;
+    for (const art of mine) {
+      const res = await post(app, `/api/moderation/artworks/${art.id}`, { hidden: true }, bearer(admin.token));
+      assert.equal(res.statusCode, 200);
+    }
+    const res = await post(app, `/api/moderation/users/${suspended.id}`, { suspended: true }, bearer(admin.token));
+    assert.equal(res.statusCode, 200);
+    for (const url of ['/api/search?q=comm', '/api/popular?period=all', '/api/popular?period=week']) {
+      assert.deepEqual(new Set(await walk(app, url, undefined, 'user_id')), new Set([other.id]), url);
+      assert.equal((await walk(app, url, viewer.token, 'user_id')).length, 11, url);
+      assert.deepEqual(new Set(await walk(app, url, author.token, 'user_id')), new Set([author.id, other.id]), url);
+      assert.equal((await walk(app, url, admin.token, 'user_id')).length, 33, url);
     }
   });
 });

@@ -103,8 +103,8 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '001 tables' },
         { name: '002 terms, reports and blocks' },
         { name: '003 like counts and search words' },
-        { name: '003 moderation' },
-        { name: '004 session revision' },
+        { name: '004 moderation' },
+        { name: '005 session revision' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

@@ -10,8 +10,8 @@ export type ScreenArgs = {
   MainScreen: undefined;
   ArtDetailScreen: { art: MyArt };
   OtherAccounScreen: { art: MyArt };
-  ModerationScreen: undefined;
   SearchScreen: undefined;
+  ModerationScreen: undefined;
 };
 
 export type ScreenKind = keyof ScreenArgs;

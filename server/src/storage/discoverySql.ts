@@ -26,12 +26,15 @@ const ROW_COLUMNS = rowColumns();
  * out artworks never leave a page short.
  */
 function shownTo(viewerId: number | null): SqlQuery {
-  if (viewerId === null) return { text: '', params: [] };
+  // Hidden artworks and those of suspended authors are shown only to their author and admins.
+  const open = '(a.hidden = 0 AND a.user_id NOT IN (SELECT id FROM users WHERE suspend <> 0))';
+  if (viewerId === null) return { text: ` AND ${open}`, params: [] };
   // Blocks work both ways: neither user sees the other's artworks.
   return {
-    text: ` AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
+    text: ` AND (${open} OR a.user_id = ? OR EXISTS (SELECT 1 FROM users va WHERE va.id = ? AND va.role = 'admin'))
+      AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
       UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ?)`,
-    params: [viewerId, viewerId],
+    params: [viewerId, viewerId, viewerId, viewerId],
   };
 }
 

@@ -251,7 +251,7 @@ const MODERATION_TABLES: string[] = [
     EXECUTE FUNCTION visibility_bump_row()`,
   `CREATE TRIGGER gallery_suspend_users AFTER UPDATE OF suspend ON users FOR EACH ROW
     WHEN (OLD.suspend IS DISTINCT FROM NEW.suspend) EXECUTE FUNCTION gallery_bump_row()`,
-  // The gallery's own update trigger watches the columns a page shows, not this one.
+  // The anonymous pages leave hidden artworks out too: hiding changes what they show.
   `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks FOR EACH ROW
     WHEN (OLD.hidden IS DISTINCT FROM NEW.hidden) EXECUTE FUNCTION gallery_bump_row()`,
 ];
@@ -316,12 +316,12 @@ const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
-  '003 moderation': {
+  '004 moderation': {
     up: async (db) => {
       for (const statement of MODERATION_TABLES) await sql.raw(statement).execute(db);
     },
   },
-  '004 session revision': {
+  '005 session revision': {
     up: async (db) => {
       for (const statement of SESSION_REVISION) await sql.raw(statement).execute(db);
     },

@@ -29,12 +29,12 @@ export interface ArtworkTable {
   created_at: string;
   /** Dense, 1 for the oldest; set by the database on insert. */
   position: Generated<number | null>;
-  /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
-  hidden: Generated<number>;
   /** The number of likes, kept by the database as likes come and go. */
   like_count: Generated<number>;
   /** The prompt's folded words, in the form the engine's text search indexes. */
   search_words: unknown;
+  /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
+  hidden: Generated<number>;
 }
 
 /** SQLite's full-text index of the artworks' words; the rowid is the artwork id. */

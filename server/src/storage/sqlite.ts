@@ -234,7 +234,7 @@ const MODERATION_TABLES: string[] = [
     WHEN OLD.suspend IS NOT NEW.suspend BEGIN
     UPDATE gallery_revision SET n = n + 1;
   END`,
-  // The gallery's own update trigger watches the columns a page shows, not this one.
+  // The anonymous pages leave hidden artworks out too: hiding changes what they show.
   `CREATE TRIGGER gallery_hide_artworks AFTER UPDATE OF hidden ON artworks
     WHEN OLD.hidden IS NOT NEW.hidden BEGIN
     UPDATE gallery_revision SET n = n + 1;
@@ -284,14 +284,14 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
       },
     },
     '003 like counts and search words': { up: async () => inTransaction(raw, LIKE_COUNTS_AND_SEARCH) },
-    '003 moderation': {
+    '004 moderation': {
       up: async () => {
         raw.transaction(() => {
           for (const statement of MODERATION_TABLES) raw.exec(statement);
         })();
       },
     },
-    '004 session revision': {
+    '005 session revision': {
       up: async () => {
         raw.transaction(() => {
           for (const statement of SESSION_REVISION) raw.exec(statement);
