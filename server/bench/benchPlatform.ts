@@ -2,6 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { untilListening } from './listening.ts';
 
 export const DEMO_PASSWORD = 'pexaro-demo-2026';
 
@@ -29,14 +30,7 @@ export async function startPlatform(port: number, env: Record<string, string>): 
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`platform exited with ${code}`)));
-  });
+  await untilListening(child);
   return { child, base: `http://127.0.0.1:${port}`, seconds: (performance.now() - started) / 1000 };
 }
 

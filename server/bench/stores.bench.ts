@@ -4,51 +4,19 @@
  * TEST_DATABASE_URL and TEST_REDIS_URL, which `bash .ci/with-engines` sets; without them this
  * benchmark says so and stops. Ports: BENCH_PORT + 4 and + 5 (default 18286, 18287).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { untilListening } from './listening.ts';
+import { DEMO_PASSWORD, type Platform, startPlatform } from './benchPlatform.ts';
 
 const SIZES = (process.env.BENCH_STORE_SIZES ?? '10000,1000000').split(',').map(Number);
 const PORTS = [Number(process.env.BENCH_PORT ?? 18282) + 4, Number(process.env.BENCH_PORT ?? 18282) + 5];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const REDIS_URL = process.env.TEST_REDIS_URL ?? '';
-const DEMO_PASSWORD = 'pexaro-demo-2026';
-
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
-
-interface Platform {
-  child: ChildProcess;
-  base: string;
-  seconds: number;
-}
-
-async function startPlatform(port: number, env: Record<string, string>): Promise<Platform> {
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DEMO_PASSWORD,
-      SCRYPT_LOG_N: '10',
-      LOG_LEVEL: 'silent',
-      RATE_LOGIN_FAILS_PER_ACCOUNT: '0',
-      RATE_LOGIN_FAILS_PER_ADDRESS: '0',
-      RATE_LOGINS_PER_ACCOUNT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await untilListening(child);
-  return { child, base: `http://127.0.0.1:${port}`, seconds: (performance.now() - started) / 1000 };
-}
 
 async function stop(platform: Platform) {
   platform.child.kill('SIGTERM');

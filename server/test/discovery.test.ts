@@ -258,6 +258,14 @@ describeOnEngines('popular', (engine) => {
   });
 });
 
+/** One artwork "common N" per author named, oldest first. */
+function artworksBy(store: Store, authors: { id: number }[]) {
+  const createdAt = new Date().toISOString();
+  return store.artworks.createMany(
+    authors.map((a, i) => ({ userId: a.id, prompt: `common ${i}`, imageFile: 'x.png', createdAt })),
+  );
+}
+
 describeOnEngines('search and popular leave blocked authors out', (engine) => {
   test('both ways, with every page but the last full', async (t) => {
     const testApp = await makeApp(t, {}, {}, engine);
@@ -265,14 +273,7 @@ describeOnEngines('search and popular leave blocked authors out', (engine) => {
     const [viewer, blocked, other] = [await signUp(app), await signUp(app), await signUp(app)];
     // Interleaved, so that leaving one author out must not leave a page short.
     const authors = Array.from({ length: 33 }, (_, i) => [viewer, blocked, other][i % 3]);
-    await ctx.store.artworks.createMany(
-      authors.map((a, i) => ({
-        userId: a.id,
-        prompt: `common ${i}`,
-        imageFile: 'x.png',
-        createdAt: new Date().toISOString(),
-      })),
-    );
+    await artworksBy(ctx.store, authors);
     assert.equal((await post(app, '/api/blocks', { user_id: blocked.id }, bearer(viewer.token))).statusCode, 200);
     const shown = (url: string, token: string) => walk(app, url, token, 'user_id');
     for (const url of ['/api/search?q=comm', '/api/popular?period=all', '/api/popular?period=week']) {
@@ -300,14 +301,7 @@ describeOnEngines('search and popular leave hidden artworks and suspended author
     ];
     await ctx.store.users.setRole([admin.email], 'admin', new Date().toISOString());
     const authors = Array.from({ length: 33 }, (_, i) => [author, suspended, other][i % 3]);
-    await ctx.store.artworks.createMany(
-      authors.map((a, i) => ({
-        userId: a.id,
-        prompt: `common ${i}`,
-        imageFile: 'x.png',
-        createdAt: new Date().toISOString(),
-      })),
-    );
+    await artworksBy(ctx.store, authors);
     const mine = (await get(app, `/api/user-artworks/${author.id}`)).data;
     for (const art of mine) {
       const res = await post(app, `/api/moderation/artworks/${art.id}`, { hidden: true }, bearer(admin.token));
