@@ -12,17 +12,23 @@ export type PageEncoding = 'br' | 'gzip';
 /** In order of preference. */
 export const PAGE_ENCODINGS: PageEncoding[] = ['br', 'gzip'];
 
+/** The JSON text of a list answer whose items are already JSON texts, as JSON.stringify writes it. */
+export const listBody = (itemTexts: readonly string[]) => `{"data":[${itemTexts.join(',')}]}`;
+
 /** A kept page; its compressed forms are made once, when first asked for. */
 export class CachedPage implements BuiltPage {
   private readonly encoded = new Map<PageEncoding, Buffer>();
   readonly body: string;
+  /** Each item as JSON text, so pages made from this one need not write them again. */
+  readonly itemTexts: readonly string[];
   readonly artworkIds: readonly number[];
 
   constructor(
     readonly items: readonly ArtworkItem[],
     readonly positions: readonly number[],
   ) {
-    this.body = JSON.stringify({ data: items });
+    this.itemTexts = items.map((item) => JSON.stringify(item));
+    this.body = listBody(this.itemTexts);
     this.artworkIds = items.map((item) => item.id);
   }
 
@@ -66,9 +72,13 @@ export class GalleryPageCache {
     return this.pages.size;
   }
 
-  /** The page, built (and kept, if nothing changed meanwhile) when not cached. */
-  async page(page: number, build: () => Promise<BuiltPage>): Promise<CachedPage> {
-    const revision = await this.readRevision();
+  /**
+   * The page, built (and kept, if nothing changed meanwhile) when not cached. `readRevision` is
+   * the gallery revision when the caller has just read it; after a build the revision is always
+   * read again, so a page built while the gallery moved is not kept.
+   */
+  async page(page: number, build: () => Promise<BuiltPage>, readRevision?: number): Promise<CachedPage> {
+    const revision = readRevision ?? (await this.readRevision());
     this.catchUp(revision);
     const cached = this.pages.get(page);
     if (cached) return cached;

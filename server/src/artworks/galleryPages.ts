@@ -1,18 +1,25 @@
 import type { AppContext } from '../context.ts';
 import { type ArtworkItem, artworkJson } from './artworkJson.ts';
-import type { CachedPage } from './galleryPageCache.ts';
+import { type CachedPage, listBody } from './galleryPageCache.ts';
 
 export const PAGE_SIZE = 10;
 
-/** Gallery page `page` (from 1) as anyone without a token sees it, kept ready while it stands. */
-export function anonymousPage(ctx: AppContext, page: number): Promise<CachedPage> {
-  return ctx.galleryCache.page(page, async () => {
-    const rows = await ctx.store.artworks.page(null, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
-    return {
-      items: rows.map((row) => artworkJson(row, ctx.config.publicBaseAddress)),
-      positions: rows.map((row) => row.position),
-    };
-  });
+/**
+ * Gallery page `page` (from 1) as anyone without a token sees it, kept ready while it stands;
+ * `galleryRevision` when it was just read.
+ */
+export function anonymousPage(ctx: AppContext, page: number, galleryRevision?: number): Promise<CachedPage> {
+  return ctx.galleryCache.page(
+    page,
+    async () => {
+      const rows = await ctx.store.artworks.page(null, { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
+      return {
+        items: rows.map((row) => artworkJson(row, ctx.config.publicBaseAddress)),
+        positions: rows.map((row) => row.position),
+      };
+    },
+    galleryRevision,
+  );
 }
 
 /**
@@ -25,31 +32,33 @@ export function anonymousPage(ctx: AppContext, page: number): Promise<CachedPage
  */
 export async function signedInPage(ctx: AppContext, viewerId: number, page: number): Promise<string> {
   const { store } = ctx;
-  const { top, positions } = await store.artworks.pagePositions(viewerId, {
+  const { top, positions, galleryRevision } = await store.artworks.pagePositions(viewerId, {
     offset: (page - 1) * PAGE_SIZE,
     limit: PAGE_SIZE,
   });
-  const found = new Map<number, ArtworkItem>();
+  const found = new Map<number, { item: ArtworkItem; text: string }>();
   const anonymousPages = new Set(positions.map((position) => Math.floor((top - position) / PAGE_SIZE) + 1));
   for (const number of anonymousPages) {
-    const kept = await anonymousPage(ctx, number);
-    for (const [i, position] of kept.positions.entries()) found.set(position, kept.items[i]);
+    const kept = await anonymousPage(ctx, number, galleryRevision);
+    for (const [i, position] of kept.positions.entries()) {
+      found.set(position, { item: kept.items[i], text: kept.itemTexts[i] });
+    }
   }
   const missing = positions.filter((position) => !found.has(position));
   const read = new Map<number, ArtworkItem>();
   for (const row of await store.artworks.atPositions(viewerId, missing)) {
     read.set(row.position, artworkJson(row, ctx.config.publicBaseAddress));
   }
-  const fromKept = positions.flatMap((position) => found.get(position)?.id ?? []);
+  const fromKept = positions.flatMap((position) => found.get(position)?.item.id ?? []);
   const liked = await store.likes.likedAmong(viewerId, fromKept);
-  const items: ArtworkItem[] = [];
+  const texts: string[] = [];
   for (const position of positions) {
     const kept = found.get(position);
-    if (kept) items.push(liked.has(kept.id) ? { ...kept, liked: true } : kept);
+    if (kept) texts.push(liked.has(kept.item.id) ? JSON.stringify({ ...kept.item, liked: true }) : kept.text);
     else {
       const fresh = read.get(position);
-      if (fresh) items.push(fresh);
+      if (fresh) texts.push(JSON.stringify(fresh));
     }
   }
-  return JSON.stringify({ data: items });
+  return listBody(texts);
 }

@@ -288,9 +288,13 @@ export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
     .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId));
 }
 
-/** What a viewer's hidden positions are checked against, read together. */
+/**
+ * What a viewer's hidden positions are checked against, read together, and the gallery revision
+ * with them: a signed-in page is made from the kept pages that revision stands for.
+ */
 export const VISIBILITY_STATE_SQL = `SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
-  (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id`;
+  (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id,
+  (SELECT n FROM gallery_revision WHERE id = 1) AS gallery_revision`;
 
 /** The users blocked by or blocking the viewer, as SQL: the raw twin of hiddenAuthors. */
 const blockedEitherWay = (viewerId: number) =>
@@ -350,10 +354,15 @@ export class KyselyArtworks implements ArtworkRepository {
     });
   }
 
-  /** The visibility revision, the newest position and the newest id, from VISIBILITY_STATE_SQL's row. */
+  /** The visibility revision, the newest position, the newest id and the gallery revision, from VISIBILITY_STATE_SQL's row. */
   protected static visibility(row: unknown) {
-    const { revision, top, top_id } = row as { revision: unknown; top: unknown; top_id: unknown };
-    return { revision: Number(revision), top: Number(top ?? 0), topId: Number(top_id ?? 0) };
+    const { revision, top, top_id, gallery_revision } = row as Record<string, unknown>;
+    return {
+      revision: Number(revision),
+      top: Number(top ?? 0),
+      topId: Number(top_id ?? 0),
+      galleryRevision: Number(gallery_revision),
+    };
   }
 
   /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */

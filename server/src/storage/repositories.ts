@@ -136,12 +136,13 @@ export interface ArtworkRepository {
   page(viewerId: number | null, page: { offset: number; limit: number }): Promise<ArtworkRow[]>;
   /**
    * The positions of the viewer's gallery page, newest first, leaving out what `page` leaves
-   * out for the viewer, and the newest position they were counted from.
+   * out for the viewer, the newest position they were counted from, and the gallery revision
+   * read in the same statement, where the store reads one.
    */
   pagePositions(
     viewerId: number,
     page: { offset: number; limit: number },
-  ): Promise<{ top: number; positions: number[] }>;
+  ): Promise<{ top: number; positions: number[]; galleryRevision?: number }>;
   /** The artworks at these positions, newest first; `liked` for the viewer. */
   atPositions(viewerId: number | null, positions: number[]): Promise<ArtworkRow[]>;
   /** Up to `limit` artworks of the listing, newest first, from `after` (an earlier chunk's `next`) on. */

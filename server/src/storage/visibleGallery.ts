@@ -48,7 +48,7 @@ export interface VisibilitySource {
    * The visibility revision (it moves when an artwork goes, so positions close up, or a block
    * changes), the newest position and the newest id, read together.
    */
-  state(): Promise<{ revision: number; top: number; topId: number }>;
+  state(): Promise<{ revision: number; top: number; topId: number; galleryRevision?: number }>;
   /** Whether any author's artworks are hidden from the viewer. */
   hidesAny(viewerId: number): Promise<boolean>;
   /** Positions of the artworks hidden from the viewer with an id in (afterId, upToId], newest first. */
@@ -90,11 +90,19 @@ export class VisibleGallery {
     return entry.hidden ? visiblePagePositions(state.top, entry.hidden, offset, limit) : undefined;
   }
 
-  /** The positions of the viewer's page, hidden ones or not, and the newest position then. */
-  async page(viewerId: number, offset: number, limit: number): Promise<{ top: number; positions: number[] }> {
+  /**
+   * The positions of the viewer's page, hidden ones or not, the newest position then, and the
+   * gallery revision read with it (when the source reads one).
+   */
+  async page(
+    viewerId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ top: number; positions: number[]; galleryRevision?: number }> {
     const state = await this.source.state();
     const entry = await this.entryFor(viewerId, state);
-    return { top: state.top, positions: visiblePagePositions(state.top, entry.hidden ?? NONE, offset, limit) };
+    const positions = visiblePagePositions(state.top, entry.hidden ?? NONE, offset, limit);
+    return { top: state.top, positions, galleryRevision: state.galleryRevision };
   }
 
   private async entryFor(viewerId: number, state: State): Promise<Entry> {
