@@ -2,7 +2,8 @@
  * The platform's speed and memory goals, each shown as a ratio to a baseline measured in the
  * same run. Run by hand: npm run bench -w server (BENCH_ARTWORKS, default 1,000,000;
  * BENCH_PORT, default 18282, and the port after it). Traffic stays on 127.0.0.1.
- * BENCH_ONLY=signed-in measures only the signed-in requests; BENCH_PROFILE_DIR writes the
+ * BENCH_ONLY=signed-in measures only the signed-in requests (BENCH_ROUNDS times, default once,
+ * with the median ratio of each after the last round); BENCH_PROFILE_DIR writes the
  * platform's CPU profile (node --cpu-prof) there when it stops.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -28,6 +29,7 @@ const CONNECTIONS = 10;
 const DEMO_PASSWORD = 'pexaro-demo-2026';
 const ONLY_SIGNED_IN = process.env.BENCH_ONLY === 'signed-in';
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -240,25 +242,54 @@ async function blockFigures(hidden: number) {
  * that the ratio holds even while the machine's load moves. The blocking viewer is the demo
  * user after blockAuthors.
  */
-async function signedInFigures() {
+/** The CPU time the process has used, in ms (user and system, from /proc). */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+/** A run of `url` and the platform's CPU time per request in it, which a busy machine moves less than the rate. */
+async function measured(pid: number, url: string, headers: Record<string, string>, seconds: number) {
+  const before = cpuMs(pid);
+  const result = await load(url, headers, seconds);
+  return { result, cpuPerRequest: (cpuMs(pid) - before) / result.requests.total };
+}
+
+async function signedInFigures(pid: number) {
   console.log('\n## Signed-in requests, each against /health measured just before it');
   const seconds = 4;
   const blocking = { authorization: `Bearer ${await signIn()}` };
   const plain = { authorization: `Bearer ${await signIn('sakura@pexaro.ai')}` };
   const deep = Math.min(50_000, Math.ceil(ARTWORKS / 20));
-  for (const [label, url, headers, goal] of [
+  const requests = [
     ['anonymous page 1 (kept)', '/api/generated-images?page=1', {}, 0.7],
     ['api/user', '/api/user', plain, 0.5],
     ['page 1, signed in', '/api/generated-images?page=1', plain, 0.5],
     [`page ${deep.toLocaleString()}, signed in`, `/api/generated-images?page=${deep}`, plain, 0.5],
     [`page 1, ${BLOCKED_AUTHORS} authors blocked`, '/api/generated-images?page=1', blocking, 0.3],
     [`page ${deep.toLocaleString()}, ${BLOCKED_AUTHORS} blocked`, `/api/generated-images?page=${deep}`, blocking, 0.3],
-  ] as const) {
-    await load(url, headers, 1); // warm-up
-    const health = await load('/health', {}, seconds);
-    const route = await load(url, headers, seconds);
+  ] as const;
+  const ratios = requests.map((): number[] => []);
+  const cpuRatios = requests.map((): number[] => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    if (ROUNDS > 1) console.log(`round ${round} of ${ROUNDS}`);
+    for (const [i, [label, url, headers, goal]] of requests.entries()) {
+      await load(url, headers, 1); // warm-up
+      const health = await measured(pid, '/health', {}, seconds);
+      const route = await measured(pid, url, headers, seconds);
+      const [h, r] = [health.result, route.result];
+      ratios[i].push(r.requests.average / h.requests.average);
+      cpuRatios[i].push(health.cpuPerRequest / route.cpuPerRequest);
+      console.log(
+        `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(6)} req/s against ${h.requests.average.toFixed(0).padStart(6)}: ratio ${ratio(r.requests.average, h.requests.average)} (goal >= ${goal}); CPU per request ${(route.cpuPerRequest * 1000).toFixed(0)} µs against ${(health.cpuPerRequest * 1000).toFixed(0)}: ratio ${ratio(health.cpuPerRequest, route.cpuPerRequest)}  errors ${r.errors + r.non2xx}`,
+      );
+    }
+  }
+  if (ROUNDS === 1) return;
+  console.log(`median of ${ROUNDS} rounds`);
+  for (const [i, [label, , , goal]] of requests.entries()) {
     console.log(
-      `${label.padEnd(34)} ${route.requests.average.toFixed(0).padStart(6)} req/s against ${health.requests.average.toFixed(0).padStart(6)}: ratio ${ratio(route.requests.average, health.requests.average)} (goal >= ${goal})  errors ${route.errors + route.non2xx}`,
+      `${label.padEnd(34)} ratio ${median(ratios[i]).toFixed(2)} (goal >= ${goal}); CPU per request ratio ${median(cpuRatios[i]).toFixed(2)}`,
     );
   }
 }
@@ -394,7 +425,7 @@ async function main() {
     );
     if (ONLY_SIGNED_IN) {
       blockAuthors(dataDir);
-      await signedInFigures();
+      await signedInFigures(platform.child.pid as number);
       return;
     }
     const token = await signIn();
@@ -406,7 +437,7 @@ async function main() {
     await appStartFigures(token);
     await wholeListFigures(health, token);
     await blockFigures(blockAuthors(dataDir));
-    await signedInFigures();
+    await signedInFigures(platform.child.pid as number);
   } finally {
     platform.child.kill('SIGTERM');
     await new Promise((r) => platform.child.once('exit', r));
