@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { describe, test } from 'node:test';
 import yauzl from 'yauzl';
+import type { PictureFiles } from '../src/pictures/pictureFiles.ts';
+import type { ArtworkRow, Store, UserRecord } from '../src/storage/repositories.ts';
+import { dataExportZip } from '../src/users/dataExport.ts';
 import { describeOnEngines } from './engines.ts';
 import { bearer, generate, makeApp, pictureBytes, post, signUp } from './helpers.ts';
 
@@ -75,5 +80,64 @@ describeOnEngines('data export', (engine) => {
     assert.deepEqual(json(entries, 'likes.json'), []);
     assert.equal((await app.inject({ url: '/api/account/export', headers: bearer(me.token) })).statusCode, 429);
     assert.equal((await app.inject({ url: '/api/account/export' })).statusCode, 401);
+  });
+});
+
+describe('the data export zip, against a store and pictures of its own', () => {
+  const user: UserRecord = {
+    id: 1,
+    name: 'Many',
+    username: 'many',
+    email: 'many@example.com',
+    passwordHash: '',
+    avatarFile: null,
+    role: 'user',
+    suspend: false,
+    emailVerifiedAt: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  };
+  /** An author with `count` artworks, listed two to a chunk; their pictures say their own names. */
+  function fixture(count: number) {
+    const names = Array.from({ length: count }, (_, i) => `art-${i}.png`);
+    const opened = new Map<string, Readable>();
+    const store = {
+      artworks: {
+        async chunk(listing: { by: string }, _viewer: number, after: number | undefined, _limit: number) {
+          if (listing.by !== 'author') return { rows: [], next: undefined };
+          const from = after ?? 0;
+          const rows = names
+            .slice(from, from + 2)
+            .map((imageFile, i) => ({ id: from + i + 1, imageFile }) as ArtworkRow);
+          return { rows, next: from + 2 < names.length ? from + 2 : undefined };
+        },
+      },
+    } as unknown as Store;
+    const files = {
+      async openImage(name: string) {
+        const bytes = Buffer.from(`picture ${name}`);
+        const body = Readable.from([bytes]);
+        opened.set(name, body);
+        return { body, size: bytes.length };
+      },
+    } as unknown as PictureFiles;
+    return { names, opened, zip: () => dataExportZip(store, files, user) };
+  }
+
+  test('more pictures than are opened ahead each come out whole under their own name', async () => {
+    const { names, zip } = fixture(11);
+    const entries = await unzip(await buffer(zip()));
+    for (const name of names) assert.equal(String(entries.get(`pictures/${name}`)), `picture ${name}`);
+    assert.equal(json(entries, 'artworks.json').length, names.length);
+  });
+
+  test('a client gone stops the reading: every opened picture is let go and no more are opened', async () => {
+    const { opened, zip } = fixture(50);
+    const output = zip();
+    await new Promise((resolve) => output.once('data', resolve));
+    output.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.ok(opened.size < 50, `${opened.size} pictures opened`);
+    for (const [name, body] of opened) assert.ok(body.destroyed || body.readableEnded, `${name} still open`);
   });
 });

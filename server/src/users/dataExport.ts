@@ -52,26 +52,39 @@ function accountJson(user: UserRecord) {
 /**
  * The user's data as a zip, written while it is read: account.json, artworks.json, likes.json
  * and every own picture under pictures/. Rows are read a chunk at a time and only a few
- * pictures are open at once, so the memory it takes does not grow with the account. Destroying
- * the returned stream (a client gone) stops the reading.
+ * pictures are open at once, so the memory it takes grows with the account only by the zip's
+ * record of each entry, about half a KB. Destroying the returned stream (a client gone) stops
+ * the reading.
  */
 export function dataExportZip(store: Store, files: PictureFiles, user: UserRecord): Readable {
   const zip = new yazl.ZipFile();
   const output = new PassThrough();
   zip.outputStream.pipe(output);
+  // The zip keeps what it is given for every entry until its central directory is written,
+  // which for a large account is tens of thousands of entries: each picture entry gets the
+  // same timestamp and the same stream-giving function, so an entry costs only its own header
+  // fields. The zip writes entries in the order they were added, so that function hands out
+  // the opened pictures first in, first out.
+  const mtime = new Date();
+  const opened: StoredBlob[] = [];
   let stopped = false;
-  let started = 0;
-  let added = 0;
   let wake: (() => void) | undefined;
-  const waiting = new Set<StoredBlob>();
   output.on('close', () => {
     stopped = true;
-    for (const blob of waiting) blob.body.destroy();
+    for (const blob of opened.splice(0)) blob.body.destroy();
     wake?.();
   });
+  const giveNext = (give: (err: Error | null, stream: Readable) => void) => {
+    const picture = opened.shift();
+    // None left once the client has gone: the zip is dropped half written.
+    if (!picture) return;
+    wake?.();
+    wake = undefined;
+    give(null, picture.body);
+  };
   const room = () =>
     new Promise<void>((resolve) => {
-      if (stopped || added - started < OPEN_AHEAD) resolve();
+      if (stopped || opened.length < OPEN_AHEAD) resolve();
       else wake = resolve;
     });
   const addPicture = async (file: string) => {
@@ -83,23 +96,12 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
       blob.body.destroy();
       return;
     }
-    waiting.add(blob);
-    added++;
-    // The zip keeps this function for its whole run: it must not keep the picture's stream.
-    let held: StoredBlob | undefined = blob;
-    zip.addReadStreamLazy(picturePath(file), { size: blob.size, compress: false }, (give) => {
-      const picture = held as StoredBlob;
-      held = undefined;
-      waiting.delete(picture);
-      started++;
-      wake?.();
-      wake = undefined;
-      give(null, picture.body);
-    });
+    opened.push(blob);
+    zip.addReadStreamLazy(picturePath(file), { size: blob.size, compress: false, mtime }, giveNext);
   };
 
   const fill = async () => {
-    zip.addBuffer(Buffer.from(`${JSON.stringify(accountJson(user), null, 2)}\n`), 'account.json');
+    zip.addBuffer(Buffer.from(`${JSON.stringify(accountJson(user), null, 2)}\n`), 'account.json', { mtime });
     const own: ArtworkListing = { by: 'author', authorId: user.id };
     zip.addReadStream(
       Readable.from(
@@ -112,6 +114,7 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
         })),
       ),
       'artworks.json',
+      { mtime },
     );
     zip.addReadStream(
       Readable.from(
@@ -123,6 +126,7 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
         })),
       ),
       'likes.json',
+      { mtime },
     );
     if (user.avatarFile) await addPicture(user.avatarFile);
     for await (const rows of rowsOf(store, own, user.id)) {
