@@ -94,8 +94,11 @@ export function tsvectorSearchSql(
 /**
  * Most liked first, ties newest first. Read from the index on (like_count, id), or, for the
  * artworks made since a time, from the one on (day made, like_count, id): one ordered range
- * per day, merged. After a cursor each range is two, the rest of the cursor's count and the
- * counts below it, as both engines seek straight to those.
+ * per day. After a cursor each range is two, the rest of the cursor's count and the counts
+ * below it, as both engines seek straight to those. The ranges come in the page's order, so
+ * both engines merge them as they read (SQLite's merge of a compound select, PostgreSQL's
+ * merge append) and stop at the page's end: a page reads about its own rows, not a page per
+ * range.
  */
 export function popularSql(
   days: string[] | undefined,
@@ -116,27 +119,27 @@ export function popularSql(
     // Only the first day holds artworks made before the period began.
     const from = d === 0 ? since : undefined;
     for (const range of ranges) {
-      const n = parts.length;
       parts.push({
-        text: `SELECT * FROM (SELECT a.id AS id, a.like_count AS rank FROM artworks a
-          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}
-          ORDER BY a.like_count DESC, a.id DESC LIMIT ?) r${n}`,
+        text: `SELECT a.id AS id, a.like_count AS rank FROM artworks a
+          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}`,
         params: [
           ...range.params,
           ...(day === undefined ? [] : [day]),
           ...(from === undefined ? [] : [from]),
           ...shown.params,
-          limit,
         ],
       });
     }
   }
+  // The page size goes in the text: SQLite stops each range at a LIMIT it can read when it
+  // prepares the statement, but reads whole ranges for one bound later.
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Not a page size: ${limit}`);
   // The count the order is by: kept with the likes in every writer's transaction.
   return {
     text: `SELECT ${rowColumns('r.rank')}, r.rank AS rank
-      FROM (${parts.map((p) => p.text).join(' UNION ALL ')}) r
+      FROM (${parts.map((p) => p.text).join(' UNION ALL ')} ORDER BY rank DESC, id DESC LIMIT ${limit}) r
       JOIN artworks a ON a.id = r.id JOIN users u ON u.id = a.user_id
-      ORDER BY r.rank DESC, r.id DESC LIMIT ?`,
-    params: [viewerId, ...parts.flatMap((p) => p.params), limit],
+      ORDER BY r.rank DESC, r.id DESC`,
+    params: [viewerId, ...parts.flatMap((p) => p.params)],
   };
 }
