@@ -9,16 +9,15 @@ export interface SqlQuery {
   params: unknown[];
 }
 
-const COUNTED_LIKES = '(SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id)';
-
 /** One artwork row as the lists give it, for the viewer (null: nobody signed in). */
-function rowColumns(likes = COUNTED_LIKES): string {
+function rowColumns(likes: string): string {
   return `a.id AS id, a.image_file AS "imageFile", a.prompt AS prompt, u.username AS username,
   a.user_id AS "userId", u.avatar_file AS "avatarFile", a.created_at AS "createdAt", ${likes} AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = ?) AS liked`;
 }
 
-const ROW_COLUMNS = rowColumns();
+/** The count kept with the likes in every writer's transaction, so no page counts them again. */
+const ROW_COLUMNS = rowColumns('a.like_count');
 
 /**
  * What the viewer is not shown, as conditions on the artwork `a` that follow a WHERE. Every
@@ -27,15 +26,26 @@ const ROW_COLUMNS = rowColumns();
  */
 function shownTo(viewerId: number | null): SqlQuery {
   // Hidden artworks and those of suspended authors are shown only to their author and admins.
-  const open = '(a.hidden = 0 AND a.user_id NOT IN (SELECT id FROM users WHERE suspend <> 0))';
+  // Each condition is one seek per row read: a page reads few rows, and a list of authors
+  // gathered per condition would be gathered again by every range of a compound select.
+  const open = '(a.hidden = 0 AND NOT EXISTS (SELECT 1 FROM users su WHERE su.id = a.user_id AND su.suspend <> 0))';
   if (viewerId === null) return { text: ` AND ${open}`, params: [] };
   // Blocks work both ways: neither user sees the other's artworks.
   return {
     text: ` AND (${open} OR a.user_id = ? OR EXISTS (SELECT 1 FROM users va WHERE va.id = ? AND va.role = 'admin'))
-      AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
-      UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ?)`,
+      AND NOT EXISTS (SELECT 1 FROM blocks bv WHERE bv.blocker_id = ? AND bv.blocked_id = a.user_id)
+      AND NOT EXISTS (SELECT 1 FROM blocks ba WHERE ba.blocker_id = a.user_id AND ba.blocked_id = ?)`,
     params: [viewerId, viewerId, viewerId, viewerId],
   };
+}
+
+/**
+ * The page size as SQL text. SQLite stops reading at a LIMIT it can read when it prepares the
+ * statement (FTS5 and each range of a compound select alike), but reads on for one bound later.
+ */
+function limitText(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Not a page size: ${limit}`);
+  return String(limit);
 }
 
 /** "?" as PostgreSQL's "$1", "$2", …; none of these texts holds a "?" of its own. */
@@ -44,42 +54,55 @@ export function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-/** Newest first, the artworks whose FTS5 row matches. */
-export function ftsSearchSql(match: string, viewerId: number | null, before: number | undefined, limit: number) {
+/** The artworks below id `below` (or all, newest first) whose FTS5 row matches. */
+export function ftsSearchSql(match: string, viewerId: number | null, below: number | undefined, limit: number) {
   const shown = shownTo(viewerId);
   return {
     text: `SELECT ${ROW_COLUMNS}
       FROM artworks_search s JOIN artworks a ON a.id = s.rowid JOIN users u ON u.id = a.user_id
-      WHERE s.search_words MATCH ?${before === undefined ? '' : ' AND s.rowid < ?'}${shown.text}
-      ORDER BY s.rowid DESC LIMIT ?`,
-    params: [viewerId, match, ...(before === undefined ? [] : [before]), ...shown.params, limit],
+      WHERE s.search_words MATCH ?${below === undefined ? '' : ' AND s.rowid < ?'}${shown.text}
+      ORDER BY s.rowid DESC LIMIT ${limitText(limit)}`,
+    params: [viewerId, match, ...(below === undefined ? [] : [below]), ...shown.params],
   };
 }
 
 /**
- * Newest first, the artworks whose tsvector matches. With `window`, only among the ids just
- * below `before` (or the newest): read backwards through the primary key, which finds a
- * frequent word's rows at once. Without, the matches come from the GIN index and are sorted,
- * which suits a rare word.
+ * Newest first, the artworks among the `window` ids just below `below` that meet `match` (a
+ * condition on the artwork `a`): read backwards through the primary key, which finds a
+ * frequent word's rows at once, however many rows match in all.
  */
-export function tsvectorSearchSql(
-  query: string,
+export function windowSearchSql(
+  match: SqlQuery,
   viewerId: number | null,
-  below: number | undefined,
+  below: number,
   limit: number,
-  window?: number,
+  window: number,
 ): SqlQuery {
+  const shown = shownTo(viewerId);
+  return {
+    text: `SELECT ${ROW_COLUMNS} FROM artworks a JOIN users u ON u.id = a.user_id
+      WHERE a.id < ? AND a.id >= ? AND ${match.text}${shown.text}
+      ORDER BY a.id DESC LIMIT ${limitText(limit)}`,
+    params: [viewerId, below, below - window, ...match.params, ...shown.params],
+  };
+}
+
+/**
+ * Each word as a condition on SQLite's kept word list (a JSON list of words of letters and
+ * digits only, so never escaped): some listed word starts with it.
+ */
+export function wordListMatch(words: string[]): SqlQuery {
+  return { text: words.map(() => 'instr(a.search_words, ?) > 0').join(' AND '), params: words.map((w) => `"${w}`) };
+}
+
+/**
+ * Newest first, below id `below` (or all), the artworks whose tsvector matches: the matches
+ * come from the GIN index and are sorted, which suits a rare word.
+ */
+export function tsvectorSearchSql(query: string, viewerId: number | null, below: number | undefined, limit: number) {
   const shown = shownTo(viewerId);
   const top = below === undefined ? '(SELECT coalesce(max(id), 0) + 1 FROM artworks)' : 'CAST(? AS bigint)';
   const topParams = below === undefined ? [] : [below];
-  if (window !== undefined) {
-    return {
-      text: `SELECT ${ROW_COLUMNS} FROM artworks a JOIN users u ON u.id = a.user_id
-        WHERE a.id < ${top} AND a.id >= ${top} - CAST(? AS bigint) AND a.search_words @@ ?::tsquery${shown.text}
-        ORDER BY a.id DESC LIMIT ?`,
-      params: [viewerId, ...topParams, ...topParams, window, query, ...shown.params, limit],
-    };
-  }
   // Each step apart, so that the planner cannot trade the index for a walk down the ids: all
   // matches from the GIN index, then the page's ids among them, then their rows.
   return {
@@ -131,13 +154,10 @@ export function popularSql(
       });
     }
   }
-  // The page size goes in the text: SQLite stops each range at a LIMIT it can read when it
-  // prepares the statement, but reads whole ranges for one bound later.
-  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Not a page size: ${limit}`);
   // The count the order is by: kept with the likes in every writer's transaction.
   return {
     text: `SELECT ${rowColumns('r.rank')}, r.rank AS rank
-      FROM (${parts.map((p) => p.text).join(' UNION ALL ')} ORDER BY rank DESC, id DESC LIMIT ${limit}) r
+      FROM (${parts.map((p) => p.text).join(' UNION ALL ')} ORDER BY rank DESC, id DESC LIMIT ${limitText(limit)}) r
       JOIN artworks a ON a.id = r.id JOIN users u ON u.id = a.user_id
       ORDER BY r.rank DESC, r.id DESC`,
     params: [viewerId, ...parts.flatMap((p) => p.params)],

@@ -1,6 +1,6 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { searchWords } from '../search/searchWords.ts';
-import { numbered, popularSql, type SqlQuery, tsvectorSearchSql } from './discoverySql.ts';
+import { numbered, popularSql, type SqlQuery, tsvectorSearchSql, windowSearchSql } from './discoverySql.ts';
 import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
 import type {
   ArtworkChunk,
@@ -264,8 +264,15 @@ type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a
 
 const DAY_MS = 86_400_000;
 
-/** How many of the newest ids a search reads through before it asks the word index. */
-const SEARCH_WINDOW = 1000;
+/** A search's words, as each store's engine reads them. */
+export interface SearchMatch {
+  /** How many of the newest ids are read through, by `window`, before the word index is asked. */
+  windowIds: number;
+  /** A condition on the artwork `a`. */
+  window: SqlQuery;
+  /** The matching artworks below an id, newest first, found through the word index. */
+  indexed: (viewerId: number | null, below: number, limit: number) => SqlQuery;
+}
 
 /** The UTC days, as created_at starts with them ("2026-12-20"), from the one of `from` to the one of `to`. */
 export function daysFrom(from: Date, to: Date): string[] {
@@ -403,12 +410,19 @@ export class KyselyArtworks implements ArtworkRepository {
       .where('lv.user_id', '=', viewerId);
   }
 
+  /** Member by member: a row may carry more columns than an artwork row has (a rank, a cursor). */
   protected static rows(rows: ArtworkRowRaw[]): ArtworkRow[] {
-    return rows.map(({ likes, liked, position, ...rest }) => ({
-      ...rest,
-      likes: Number(likes),
-      liked: Number(liked) > 0,
-      position: Number(position),
+    return rows.map((row) => ({
+      id: row.id,
+      imageFile: row.imageFile,
+      prompt: row.prompt,
+      username: row.username,
+      userId: row.userId,
+      likes: Number(row.likes),
+      liked: Number(row.liked) > 0,
+      avatarFile: row.avatarFile,
+      createdAt: row.createdAt,
+      position: Number(row.position),
     }));
   }
 
@@ -517,24 +531,35 @@ export class KyselyArtworks implements ArtworkRepository {
   }
 
   /**
-   * Words hold letters and digits only, so quoting them needs no escapes. The newest ids are
-   * tried first, which finds a frequent word at once; what they do not fill comes from the
-   * GIN index, which finds a rare one at once.
+   * The newest ids are tried first, which finds a frequent word at once; what they do not
+   * fill comes from the word index, which finds a rare one at once.
    */
   async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
-    if (words.length === 0) return { rows: [] };
-    const query = words.map((w) => `'${w}':*`).join(' & ');
-    let rows = await this.select<ArtworkRowRaw>(tsvectorSearchSql(query, viewerId, before, limit + 1, SEARCH_WINDOW));
-    if (rows.length <= limit) {
-      const windowEnd = (before ?? (await this.newestId()) + 1) - SEARCH_WINDOW;
-      if (windowEnd > 1) {
-        const older = await this.select<ArtworkRowRaw>(
-          tsvectorSearchSql(query, viewerId, windowEnd, limit + 1 - rows.length),
-        );
-        rows = [...rows, ...older];
-      }
+    const match = await this.searchMatch(words);
+    if (!match) return { rows: [] };
+    // The newest id is read once, so the window and the index part meet at one id.
+    const below = before ?? (await this.newestId()) + 1;
+    const windowed = windowSearchSql(match.window, viewerId, below, limit + 1, match.windowIds);
+    let rows = await this.select<ArtworkRowRaw>(windowed);
+    const windowEnd = below - match.windowIds;
+    if (rows.length <= limit && windowEnd > 1) {
+      rows = [...rows, ...(await this.select<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length)))];
     }
     return KyselyArtworks.searchPage(rows, limit);
+  }
+
+  /**
+   * The words as a condition on an artwork's row, and as a query on the word index; undefined
+   * when nothing can match. Words hold letters and digits only, so quoting them needs no escapes.
+   */
+  protected async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
+    if (words.length === 0) return undefined;
+    const query = words.map((w) => `'${w}':*`).join(' & ');
+    return {
+      windowIds: 1000,
+      window: { text: 'a.search_words @@ ?::tsquery', params: [query] },
+      indexed: (viewerId, below, limit) => tsvectorSearchSql(query, viewerId, below, limit),
+    };
   }
 
   private async newestId(): Promise<number> {
@@ -562,14 +587,14 @@ export class KyselyArtworks implements ArtworkRepository {
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {
-      rows: KyselyArtworks.rows(page.map(({ rank: _, ...row }) => row)),
+      rows: KyselyArtworks.rows(page),
       next: rows.length > limit ? { likes: Number(last.rank), id: last.id } : undefined,
     };
   }
 
   private static chunkOf(rows: (ArtworkRowRaw & { cursor: number })[], limit: number): ArtworkChunk {
     const next = rows.length === limit ? rows[rows.length - 1].cursor : undefined;
-    return { rows: KyselyArtworks.rows(rows.map(({ cursor: _, ...row }) => row)), next };
+    return { rows: KyselyArtworks.rows(rows), next };
   }
 }
 

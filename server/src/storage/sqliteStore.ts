@@ -1,12 +1,13 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { wordsJson } from '../search/searchWords.ts';
-import { ftsSearchSql, type SqlQuery } from './discoverySql.ts';
+import { ftsSearchSql, type SqlQuery, wordListMatch } from './discoverySql.ts';
 import {
   type ArtworkRowRaw,
   KyselyArtworks,
   KyselyLikes,
   kyselyRepositories,
+  type SearchMatch,
   type SqlFlavour,
   toUser,
   type UserRow,
@@ -84,12 +85,12 @@ class SqliteArtworks extends KyselyArtworks {
   }
 
   /**
-   * Each word asks for the indexed words it starts, as whole words, which FTS5 reads newest
-   * first and stops at the page's end. A prefix of more words than that is left to FTS5's
-   * own prefix query, which gathers every match first.
+   * In the word index each word asks for the indexed words it starts, as whole words, which
+   * FTS5 reads newest first and stops at the page's end. A prefix of more words than that is
+   * left to FTS5's own prefix query, which gathers every match first.
    */
-  override async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
-    if (words.length === 0) return { rows: [] };
+  protected override async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
+    if (words.length === 0) return undefined;
     this.termsFrom ??= this.raw
       .prepare<[string, string, number], string>('SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?')
       .pluck();
@@ -97,11 +98,15 @@ class SqliteArtworks extends KyselyArtworks {
     for (const word of words) {
       const terms = this.termsFrom.all(word, `${word}\u{10ffff}`, TERMS_PER_WORD + 1);
       // A word that starts no indexed word: nothing matches.
-      if (terms.length === 0) return { rows: [] };
+      if (terms.length === 0) return undefined;
       groups.push(terms.length > TERMS_PER_WORD ? `"${word}"*` : `(${terms.map((t) => `"${t}"`).join(' OR ')})`);
     }
-    const rows = await this.select<ArtworkRowRaw>(ftsSearchSql(groups.join(' AND '), viewerId, before, limit + 1));
-    return KyselyArtworks.searchPage(rows, limit);
+    const match = groups.join(' AND ');
+    return {
+      windowIds: 200,
+      window: wordListMatch(words),
+      indexed: (viewerId, below, limit) => ftsSearchSql(match, viewerId, below, limit),
+    };
   }
 
   protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
@@ -122,10 +127,12 @@ class SqliteArtworks extends KyselyArtworks {
   }
 }
 
+/** Ids this close together are looked for in one range of the viewer's likes, not one by one. */
+const LIKED_RANGE_MAX = 256;
+
 class SqliteLikes extends KyselyLikes {
   private insertOne?: SQLite.Statement<[number, number, string]>;
-  /** By the number of ids; each reads the (user_id, artwork_id) unique index once per id. */
-  private readonly likedOf = new Map<number, SQLite.Statement<number[], number>>();
+  private likedBetween?: SQLite.Statement<[number, number, number], number>;
 
   constructor(
     private readonly kysely: Kysely<Database>,
@@ -134,17 +141,28 @@ class SqliteLikes extends KyselyLikes {
     super(kysely, SQLITE_FLAVOUR);
   }
 
+  /**
+   * A page's ids lie close together: one seek into the (user_id, artwork_id) index reads the
+   * viewer's likes between the lowest and the highest, at most that many rows.
+   */
   override async likedAmong(userId: number, artworkIds: readonly number[]) {
-    if (artworkIds.length === 0 || artworkIds.length > 100) return super.likedAmong(userId, artworkIds);
-    let liked = this.likedOf.get(artworkIds.length);
-    if (!liked) {
-      const ids = artworkIds.map(() => '?').join(', ');
-      liked = this.raw
-        .prepare<number[], number>(`SELECT artwork_id FROM likes WHERE user_id = ? AND artwork_id IN (${ids})`)
-        .pluck();
-      this.likedOf.set(artworkIds.length, liked);
+    if (artworkIds.length === 0) return new Set<number>();
+    let low = artworkIds[0];
+    let high = artworkIds[0];
+    for (const id of artworkIds) {
+      if (id < low) low = id;
+      if (id > high) high = id;
     }
-    return new Set(liked.all(userId, ...artworkIds));
+    if (high - low >= LIKED_RANGE_MAX) return super.likedAmong(userId, artworkIds);
+    this.likedBetween ??= this.raw
+      .prepare<[number, number, number], number>(
+        'SELECT artwork_id FROM likes WHERE user_id = ? AND artwork_id BETWEEN ? AND ?',
+      )
+      .pluck();
+    const wanted = new Set(artworkIds);
+    const liked = new Set<number>();
+    for (const id of this.likedBetween.all(userId, low, high)) if (wanted.has(id)) liked.add(id);
+    return liked;
   }
 
   override async addMany(likes: { userId: number; artworkId: number; createdAt: string }[]) {
