@@ -137,29 +137,35 @@ export function popularSql(
         { text: 'a.like_count < ?', params: [after.likes] },
       ]
     : [{ text: 'true', params: [] }];
-  const parts: SqlQuery[] = [];
+  const shape = `${days?.length ?? 0} ${since !== undefined} ${after !== undefined} ${viewerId !== null} ${limit}`;
+  let text = popularTexts.get(shape);
+  const params: unknown[] = [viewerId];
+  const parts: string[] = [];
   for (const [d, day] of (days ?? [undefined]).entries()) {
     // Only the first day holds artworks made before the period began.
     const from = d === 0 ? since : undefined;
     for (const range of ranges) {
-      parts.push({
-        text: `SELECT a.id AS id, a.like_count AS rank FROM artworks a
-          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}`,
-        params: [
-          ...range.params,
-          ...(day === undefined ? [] : [day]),
-          ...(from === undefined ? [] : [from]),
-          ...shown.params,
-        ],
-      });
+      params.push(...range.params, ...(day === undefined ? [] : [day]), ...(from === undefined ? [] : [from]));
+      params.push(...shown.params);
+      if (text === undefined) {
+        parts.push(`SELECT a.id AS id, a.like_count AS rank FROM artworks a
+          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}`);
+      }
     }
   }
-  // The count the order is by: kept with the likes in every writer's transaction.
-  return {
-    text: `SELECT ${rowColumns('r.rank')}, r.rank AS rank
-      FROM (${parts.map((p) => p.text).join(' UNION ALL ')} ORDER BY rank DESC, id DESC LIMIT ${limitText(limit)}) r
+  if (text === undefined) {
+    // The count the order is by: kept with the likes in every writer's transaction.
+    text = `SELECT ${rowColumns('r.rank')}, r.rank AS rank
+      FROM (${parts.join(' UNION ALL ')} ORDER BY rank DESC, id DESC LIMIT ${limitText(limit)}) r
       JOIN artworks a ON a.id = r.id JOIN users u ON u.id = a.user_id
-      ORDER BY r.rank DESC, r.id DESC`,
-    params: [viewerId, ...parts.flatMap((p) => p.params)],
-  };
+      ORDER BY r.rank DESC, r.id DESC`;
+    popularTexts.set(shape, text);
+  }
+  return { text, params };
 }
+
+/**
+ * Popular texts by their shape (days, cursor, viewer, page size): a page turned reuses its
+ * text, so a statement kept by its text is found without reading a new one through.
+ */
+const popularTexts = new Map<string, string>();
