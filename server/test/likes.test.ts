@@ -42,6 +42,48 @@ describeOnEngines('likes', (engine) => {
     assert.deepEqual(await seen('/api/my-likes', fan.token), []);
   });
 
+  test("the viewer's likes among some ids: those ids only, close together or far apart", async (t) => {
+    const { ctx } = await makeApp(t, {}, {}, engine);
+    const { store } = ctx;
+    const users = [];
+    for (const name of ['viewer', 'other']) {
+      users.push(
+        (await store.users.create({
+          name,
+          username: name,
+          email: `${name}@x.test`,
+          passwordHash: 'h',
+          createdAt: 't',
+        }))!.id,
+      );
+    }
+    const [viewer, other] = users;
+    const ids = await store.artworks.createMany(
+      Array.from({ length: 600 }, (_, i) => ({
+        userId: other,
+        prompt: `art ${i}`,
+        imageFile: `a${i}.png`,
+        createdAt: 't',
+      })),
+    );
+    // The viewer likes every third artwork; the other user likes the rest.
+    await store.likes.addMany(
+      ids.map((artworkId, i) => ({ userId: i % 3 === 0 ? viewer : other, artworkId, createdAt: 't' })),
+    );
+    const likedByViewer = new Set(ids.filter((_, i) => i % 3 === 0));
+    for (const [what, asked] of [
+      ['none', []],
+      ['one liked', [ids[3]]],
+      ['one not liked', [ids[4]]],
+      ['a page, liked ones between them left out', [ids[10], ids[11], ids[13], ids[14], ids[16], ids[20]]],
+      ['far apart', [ids[0], ids[1], ids[299], ids[300], ids[599]]],
+      ['out of order, with a repeat', [ids[30], ids[2], ids[30], ids[27]]],
+    ] as const) {
+      const expected = asked.filter((id) => likedByViewer.has(id));
+      assert.deepEqual([...(await store.likes.likedAmong(viewer, asked))].sort(), [...new Set(expected)].sort(), what);
+    }
+  });
+
   test('the like check needs the token of the user it names', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);

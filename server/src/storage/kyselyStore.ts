@@ -543,7 +543,10 @@ export class KyselyArtworks implements ArtworkRepository {
     let rows = await this.select<ArtworkRowRaw>(windowed);
     const windowEnd = below - match.windowIds;
     if (rows.length <= limit && windowEnd > 1) {
-      rows = [...rows, ...(await this.select<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length)))];
+      rows = [
+        ...rows,
+        ...(await this.select<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length))),
+      ];
     }
     return KyselyArtworks.searchPage(rows, limit);
   }
