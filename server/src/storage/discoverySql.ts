@@ -19,22 +19,36 @@ function rowColumns(likes: string): string {
 /** The count kept with the likes in every writer's transaction, so no page counts them again. */
 const ROW_COLUMNS = rowColumns('a.like_count');
 
+/** The engine a text is written for, where the two read the same SQL differently. */
+export type SqlEngine = 'sqlite' | 'postgres';
+
 /**
  * What the viewer is not shown, as conditions on the artwork `a` that follow a WHERE. Every
  * search and popular page narrows here, inside the query that picks its rows, so that left
  * out artworks never leave a page short.
+ *
+ * SQLite gathers the list of a NOT IN afresh for every select of a compound one, so there each
+ * condition is one seek per row read (a page reads few). PostgreSQL turns such per-row checks
+ * into an anti-join, which gives up reading in an index's order, so there the lists stay.
  */
-function shownTo(viewerId: number | null): SqlQuery {
+function shownTo(viewerId: number | null, engine: SqlEngine): SqlQuery {
   // Hidden artworks and those of suspended authors are shown only to their author and admins.
-  // Each condition is one seek per row read: a page reads few rows, and a list of authors
-  // gathered per condition would be gathered again by every range of a compound select.
-  const open = '(a.hidden = 0 AND NOT EXISTS (SELECT 1 FROM users su WHERE su.id = a.user_id AND su.suspend <> 0))';
+  const suspended =
+    engine === 'sqlite'
+      ? 'NOT EXISTS (SELECT 1 FROM users su WHERE su.id = a.user_id AND su.suspend <> 0)'
+      : 'a.user_id NOT IN (SELECT id FROM users WHERE suspend <> 0)';
+  const open = `(a.hidden = 0 AND ${suspended})`;
   if (viewerId === null) return { text: ` AND ${open}`, params: [] };
   // Blocks work both ways: neither user sees the other's artworks.
+  const blocked =
+    engine === 'sqlite'
+      ? `NOT EXISTS (SELECT 1 FROM blocks bv WHERE bv.blocker_id = ? AND bv.blocked_id = a.user_id)
+      AND NOT EXISTS (SELECT 1 FROM blocks ba WHERE ba.blocker_id = a.user_id AND ba.blocked_id = ?)`
+      : `a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
+      UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
   return {
     text: ` AND (${open} OR a.user_id = ? OR EXISTS (SELECT 1 FROM users va WHERE va.id = ? AND va.role = 'admin'))
-      AND NOT EXISTS (SELECT 1 FROM blocks bv WHERE bv.blocker_id = ? AND bv.blocked_id = a.user_id)
-      AND NOT EXISTS (SELECT 1 FROM blocks ba WHERE ba.blocker_id = a.user_id AND ba.blocked_id = ?)`,
+      AND ${blocked}`,
     params: [viewerId, viewerId, viewerId, viewerId],
   };
 }
@@ -56,7 +70,7 @@ export function numbered(text: string): string {
 
 /** The artworks below id `below` (or all, newest first) whose FTS5 row matches. */
 export function ftsSearchSql(match: string, viewerId: number | null, below: number | undefined, limit: number) {
-  const shown = shownTo(viewerId);
+  const shown = shownTo(viewerId, 'sqlite');
   return {
     text: `SELECT ${ROW_COLUMNS}
       FROM artworks_search s JOIN artworks a ON a.id = s.rowid JOIN users u ON u.id = a.user_id
@@ -72,13 +86,14 @@ export function ftsSearchSql(match: string, viewerId: number | null, below: numb
  * frequent word's rows at once, however many rows match in all.
  */
 export function windowSearchSql(
+  engine: SqlEngine,
   match: SqlQuery,
   viewerId: number | null,
   below: number,
   limit: number,
   window: number,
 ): SqlQuery {
-  const shown = shownTo(viewerId);
+  const shown = shownTo(viewerId, engine);
   return {
     text: `SELECT ${ROW_COLUMNS} FROM artworks a JOIN users u ON u.id = a.user_id
       WHERE a.id < ? AND a.id >= ? AND ${match.text}${shown.text}
@@ -100,7 +115,7 @@ export function wordListMatch(words: string[]): SqlQuery {
  * come from the GIN index and are sorted, which suits a rare word.
  */
 export function tsvectorSearchSql(query: string, viewerId: number | null, below: number | undefined, limit: number) {
-  const shown = shownTo(viewerId);
+  const shown = shownTo(viewerId, 'postgres');
   const top = below === undefined ? '(SELECT coalesce(max(id), 0) + 1 FROM artworks)' : 'CAST(? AS bigint)';
   const topParams = below === undefined ? [] : [below];
   // Each step apart, so that the planner cannot trade the index for a walk down the ids: all
@@ -124,20 +139,21 @@ export function tsvectorSearchSql(query: string, viewerId: number | null, below:
  * range.
  */
 export function popularSql(
+  engine: SqlEngine,
   days: string[] | undefined,
   since: string | undefined,
   viewerId: number | null,
   after: { likes: number; id: number } | undefined,
   limit: number,
 ): SqlQuery {
-  const shown = shownTo(viewerId);
+  const shown = shownTo(viewerId, engine);
   const ranges: SqlQuery[] = after
     ? [
         { text: 'a.like_count = ? AND a.id < ?', params: [after.likes, after.id] },
         { text: 'a.like_count < ?', params: [after.likes] },
       ]
     : [{ text: 'true', params: [] }];
-  const shape = `${days?.length ?? 0} ${since !== undefined} ${after !== undefined} ${viewerId !== null} ${limit}`;
+  const shape = `${engine} ${days?.length ?? 0} ${since !== undefined} ${after !== undefined} ${viewerId !== null} ${limit}`;
   let text = popularTexts.get(shape);
   const params: unknown[] = [viewerId];
   const parts: string[] = [];

@@ -1,6 +1,13 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { searchWords } from '../search/searchWords.ts';
-import { numbered, popularSql, type SqlQuery, tsvectorSearchSql, windowSearchSql } from './discoverySql.ts';
+import {
+  numbered,
+  popularSql,
+  type SqlEngine,
+  type SqlQuery,
+  tsvectorSearchSql,
+  windowSearchSql,
+} from './discoverySql.ts';
 import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
 import type {
   ArtworkChunk,
@@ -264,10 +271,14 @@ type ArtworkScope = ExpressionBuilder<Database & { a: Database['artworks'] }, 'a
 
 const DAY_MS = 86_400_000;
 
+/**
+ * How many of the newest ids a search reads through before it asks the word index: enough for
+ * a page of a word in one prompt in twenty, few enough that a rare word's search loses little.
+ */
+const SEARCH_WINDOW = 200;
+
 /** A search's words, as each store's engine reads them. */
 export interface SearchMatch {
-  /** How many of the newest ids are read through, by `window`, before the word index is asked. */
-  windowIds: number;
   /** A condition on the artwork `a`. */
   window: SqlQuery;
   /** The matching artworks below an id, newest first, found through the word index. */
@@ -339,6 +350,8 @@ async function positionsHiddenFrom(db: Kysely<Database>, viewerId: number, after
 
 export class KyselyArtworks implements ArtworkRepository {
   private readonly visible: VisibleGallery;
+  /** Whom the search and popular texts are written for. */
+  protected readonly engine: SqlEngine = 'postgres';
 
   constructor(
     protected readonly db: Kysely<Database>,
@@ -539,9 +552,9 @@ export class KyselyArtworks implements ArtworkRepository {
     if (!match) return { rows: [] };
     // The newest id is read once, so the window and the index part meet at one id.
     const below = before ?? (await this.newestId()) + 1;
-    const windowed = windowSearchSql(match.window, viewerId, below, limit + 1, match.windowIds);
+    const windowed = windowSearchSql(this.engine, match.window, viewerId, below, limit + 1, SEARCH_WINDOW);
     let rows = await this.select<ArtworkRowRaw>(windowed);
-    const windowEnd = below - match.windowIds;
+    const windowEnd = below - SEARCH_WINDOW;
     if (rows.length <= limit && windowEnd > 1) {
       rows = [
         ...rows,
@@ -559,7 +572,6 @@ export class KyselyArtworks implements ArtworkRepository {
     if (words.length === 0) return undefined;
     const query = words.map((w) => `'${w}':*`).join(' & ');
     return {
-      windowIds: 1000,
       window: { text: 'a.search_words @@ ?::tsquery', params: [query] },
       indexed: (viewerId, below, limit) => tsvectorSearchSql(query, viewerId, below, limit),
     };
@@ -585,7 +597,7 @@ export class KyselyArtworks implements ArtworkRepository {
     limit: number,
   ) {
     const days = period.madeSince ? daysFrom(period.madeSince, period.now) : undefined;
-    const query = popularSql(days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
+    const query = popularSql(this.engine, days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
     const rows = await this.select<ArtworkRowRaw & { rank: unknown }>(query);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];

@@ -52,6 +52,7 @@ function inOwnTransaction<T>(db: Kysely<Database>, raw: SQLite.Database, work: (
  * object, which it rarely does: a million-row seed grew by tens of megabytes that way.
  */
 class SqliteArtworks extends KyselyArtworks {
+  protected override readonly engine = 'sqlite';
   /** The gallery page as one statement prepared once: it is the hottest query. */
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
   private insertOne?: SQLite.Statement<[number, string, string, string, string]>;
@@ -103,7 +104,6 @@ class SqliteArtworks extends KyselyArtworks {
     }
     const match = groups.join(' AND ');
     return {
-      windowIds: 200,
       window: wordListMatch(words),
       indexed: (viewerId, below, limit) => ftsSearchSql(match, viewerId, below, limit),
     };
