@@ -164,8 +164,14 @@ export function popularSql(
       params.push(...range.params, ...(day === undefined ? [] : [day]), ...(from === undefined ? [] : [from]));
       params.push(...shown.params);
       if (text === undefined) {
-        parts.push(`SELECT a.id AS id, a.like_count AS rank FROM artworks a
-          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}`);
+        const part = `SELECT a.id AS id, a.like_count AS rank FROM artworks a
+          WHERE ${range.text}${day === undefined ? '' : ' AND substr(a.created_at, 1, 10) = ?'}${from === undefined ? '' : ' AND a.created_at >= ?'}${shown.text}`;
+        // PostgreSQL would read whole ranges and sort them; a page of each is all it needs.
+        parts.push(
+          engine === 'postgres'
+            ? `SELECT id, rank FROM (${part} ORDER BY rank DESC, id DESC LIMIT ${limitText(limit)}) p${parts.length}`
+            : part,
+        );
       }
     }
   }

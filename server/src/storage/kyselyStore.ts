@@ -577,7 +577,7 @@ export class KyselyArtworks implements ArtworkRepository {
     };
   }
 
-  private async newestId(): Promise<number> {
+  protected async newestId(): Promise<number> {
     const row = await this.db
       .selectFrom('artworks')
       .select((eb) => eb.fn.max('id').as('n'))

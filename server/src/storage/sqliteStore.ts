@@ -109,6 +109,13 @@ class SqliteArtworks extends KyselyArtworks {
     };
   }
 
+  private newestIdRead?: SQLite.Statement<[], number | null>;
+
+  protected override async newestId() {
+    this.newestIdRead ??= this.raw.prepare<[], number | null>('SELECT max(id) FROM artworks').pluck();
+    return this.newestIdRead.get() ?? 0;
+  }
+
   protected override async pageOfAll(viewerId: number | null, page: { offset: number; limit: number }) {
     this.galleryPage ??= this.raw.prepare(GALLERY_PAGE_SQL);
     return KyselyArtworks.rows(this.galleryPage.all({ viewer: viewerId, offset: page.offset, limit: page.limit }));
