@@ -134,9 +134,9 @@ export function tsvectorSearchSql(query: string, viewerId: number | null, below:
  * artworks made since a time, from the one on (day made, like_count, id): one ordered range
  * per day. After a cursor each range is two, the rest of the cursor's count and the counts
  * below it, as both engines seek straight to those. The ranges come in the page's order, so
- * both engines merge them as they read (SQLite's merge of a compound select, PostgreSQL's
- * merge append) and stop at the page's end: a page reads about its own rows, not a page per
- * range.
+ * SQLite merges them as it reads (a compound select) and stops at the page's end: a page reads
+ * about its own rows. PostgreSQL, given the ranges whole, may read and sort them all; each
+ * range is limited to a page there, and its merge append reads at most a page per range.
  */
 export function popularSql(
   engine: SqlEngine,
