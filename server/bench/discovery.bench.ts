@@ -4,7 +4,7 @@
  * mean latency to the gallery's signed-in page 1, measured on the same platform right before
  * it, so that other work on a shared machine weighs on both alike; the like toggle's is to the
  * same toggle once the triggers that keep the like counts are dropped. Port: BENCH_PORT + 6
- * (default 18288).
+ * (default 18288); BENCH_STORES (default sqlite,postgres) picks the stores.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,7 @@ const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18282) + 6;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 
@@ -132,7 +133,8 @@ async function onPostgres() {
 }
 
 async function main() {
-  await onSqlite();
+  if (STORES.includes('sqlite')) await onSqlite();
+  if (!STORES.includes('postgres')) return;
   if (DATABASE_URL) await onPostgres();
   else console.log('\nPostgreSQL skipped: run under bash .ci/with-engines, which starts it.');
 }
