@@ -134,9 +134,10 @@ export function tsvectorSearchSql(query: string, viewerId: number | null, below:
  * artworks made since a time, from the one on (day made, like_count, id): one ordered range
  * per day. After a cursor each range on SQLite is two, the rest of the cursor's count and the
  * counts below it, as SQLite seeks straight to those; PostgreSQL seeks to the cursor's row.
- * The ranges come in the page's order, so SQLite merges them as it reads (a compound select) and stops at the page's end: a page reads
- * about its own rows. PostgreSQL, given the ranges whole, may read and sort them all; each
- * range is limited to a page there, and its merge append reads at most a page per range.
+ * The ranges come in the page's order, so SQLite merges them as it reads (a compound select)
+ * and stops at the page's end: a page reads about its own rows. PostgreSQL, given the ranges
+ * whole, may read and sort them all; each range is limited to a page there, and its merge
+ * append reads at most a page per range.
  */
 export function popularSql(
   engine: SqlEngine,
