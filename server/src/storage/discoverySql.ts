@@ -132,12 +132,11 @@ export function tsvectorSearchSql(query: string, viewerId: number | null, below:
 /**
  * Most liked first, ties newest first. Read from the index on (like_count, id), or, for the
  * artworks made since a time, from the one on (day made, like_count, id): one ordered range
- * per day. After a cursor each range on SQLite is two, the rest of the cursor's count and the
- * counts below it, as SQLite seeks straight to those; PostgreSQL seeks to the cursor's row.
- * The ranges come in the page's order, so SQLite merges them as it reads (a compound select)
- * and stops at the page's end: a page reads about its own rows. PostgreSQL, given the ranges
- * whole, may read and sort them all; each range is limited to a page there, and its merge
- * append reads at most a page per range.
+ * per day. After a cursor each range is two, the rest of the cursor's count and the counts
+ * below it, as both engines seek straight to those. The ranges come in the page's order, so
+ * SQLite merges them as it reads (a compound select) and stops at the page's end: a page reads
+ * about its own rows. PostgreSQL, given the ranges whole, may read and sort them all; each
+ * range is limited to a page there, and its merge append reads at most a page per range.
  */
 export function popularSql(
   engine: SqlEngine,
@@ -148,15 +147,12 @@ export function popularSql(
   limit: number,
 ): SqlQuery {
   const shown = shownTo(viewerId, engine);
-  // PostgreSQL seeks to a row comparison in the index's order; SQLite only to plain bounds.
-  const ranges: SqlQuery[] = !after
-    ? [{ text: 'true', params: [] }]
-    : engine === 'postgres'
-      ? [{ text: '(a.like_count, a.id) < (?, ?)', params: [after.likes, after.id] }]
-      : [
-          { text: 'a.like_count = ? AND a.id < ?', params: [after.likes, after.id] },
-          { text: 'a.like_count < ?', params: [after.likes] },
-        ];
+  const ranges: SqlQuery[] = after
+    ? [
+        { text: 'a.like_count = ? AND a.id < ?', params: [after.likes, after.id] },
+        { text: 'a.like_count < ?', params: [after.likes] },
+      ]
+    : [{ text: 'true', params: [] }];
   const shape = `${engine} ${days?.length ?? 0} ${since !== undefined} ${after !== undefined} ${viewerId !== null} ${limit}`;
   let text = popularTexts.get(shape);
   const params: unknown[] = [viewerId];
