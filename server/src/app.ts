@@ -18,6 +18,7 @@ import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
 import { Readiness, type ReadinessCheck } from './health/readiness.ts';
+import { LikedAmongCache } from './likes/likedAmongCache.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
 import { fallbackRateLimits } from './limits/fallbackLimits.ts';
 import { memoryRateLimits } from './limits/memoryStore.ts';
@@ -142,6 +143,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     ),
     auth: makeAuth(store, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
+    likedAmong: new LikedAmongCache(),
     lanes,
     metrics,
     readiness: new Readiness(checks),

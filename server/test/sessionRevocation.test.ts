@@ -9,6 +9,9 @@ type Instances = Awaited<ReturnType<typeof twoInstances>>;
 const currentUser = async (app: FastifyInstance, token: string) =>
   (await app.inject({ url: '/api/user', headers: bearer(token) })).statusCode;
 
+const galleryPage = async (app: FastifyInstance, token?: string) =>
+  (await app.inject({ url: '/api/generated-images?page=1', headers: token ? bearer(token) : {} })).body;
+
 /** Each way a session stops signing its user in, made through (or beside) the first instance. */
 const revocations: { name: string; refusedWith: number; revoke: (on: Instances, me: Account) => Promise<void> }[] = [
   {
@@ -73,15 +76,21 @@ describeOnEngines('sessions across two instances', (engine) => {
       const [a, b] = on.apps;
       const me = await signUp(a, 'Roamer');
       const other = await signUp(b, 'Bystander');
-      // Both instances have checked both sessions, twice, before the change.
+      const [liked] = await on.ctxs[0].store.artworks.createMany([
+        { userId: other.id, prompt: 'a lantern', imageFile: 'fixture-0.png', createdAt: new Date().toISOString() },
+      ]);
+      assert.equal((await post(a, '/api/like', { id: liked }, bearer(me.token))).statusCode, 200);
+      // Both instances have checked both sessions, twice, before the change, on both routes.
       for (const app of [a, b, a, b]) {
         assert.deepEqual([await currentUser(app, me.token), await currentUser(app, other.token)], [200, 200]);
+        assert.match(await galleryPage(app, me.token), /"liked":true/);
       }
       await revoke(on, me);
-      assert.deepEqual([await currentUser(b, me.token), await currentUser(a, me.token)], [refusedWith, refusedWith]);
-      // An optional token that no longer signs in counts as none.
-      const page = await b.inject({ url: '/api/generated-images?page=1', headers: bearer(me.token) });
-      assert.equal(page.statusCode, 200);
+      // Each route is the very next request on one of the instances. An optional token that
+      // no longer signs in counts as none.
+      assert.equal(await galleryPage(b, me.token), await galleryPage(b));
+      assert.deepEqual([await currentUser(a, me.token), await currentUser(b, me.token)], [refusedWith, refusedWith]);
+      assert.equal(await galleryPage(a, me.token), await galleryPage(a));
       // Everyone else stays signed in.
       assert.deepEqual([await currentUser(a, other.token), await currentUser(b, other.token)], [200, 200]);
     });

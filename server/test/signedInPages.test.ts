@@ -85,6 +85,9 @@ describeOnEngines('signed-in gallery pages', (engine) => {
     await like(a, plain, ids[33]);
     await like(b, liker, ids[0]);
     await compareAll('after likes');
+    // As an operator's tool writes it, beside both instances.
+    await runSql(on, 'DELETE FROM likes WHERE user_id = ?', blocker.id);
+    await compareAll('after likes removed in the database');
     await post(a, '/api/blocks', { user_id: authors[0].id }, bearer(liker.token));
     await compareAll('after a new block');
     await ctx.store.artworks.create({

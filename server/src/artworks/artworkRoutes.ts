@@ -7,6 +7,7 @@ import { EngineUnavailableError } from '../health/engineOutage.ts';
 import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import type { GenerationOutcome } from '../metrics/metrics.ts';
+import { bearerToken } from '../plugins/auth.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
@@ -67,10 +68,18 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
   const promptFilter = await PromptFilter.fromFile(config.safety.blockedTermsFile);
 
   app.get('/api/generated-images', { schema: listSchema }, async (request, reply) => {
-    const viewerId = await ctx.auth.optional(request);
     const page = pageNumber(request.query);
-    if (page === undefined) return sendArtworkList(reply, store, { by: 'everyone' }, viewerId, base);
-    if (viewerId !== null) return sendJsonText(reply, await signedInPage(ctx, viewerId, page));
+    if (page === undefined) {
+      return sendArtworkList(reply, store, { by: 'everyone' }, await ctx.auth.optional(request), base);
+    }
+    if (bearerToken(request) !== undefined) {
+      // The session is checked with the same read as the page's state.
+      const { viewerId, value: state } = await ctx.auth.optionalWith(request, async () => {
+        const state = await store.artworks.galleryState();
+        return { sessionRevision: state.sessionRevision, value: state };
+      });
+      if (viewerId !== null) return sendJsonText(reply, await signedInPage(ctx, viewerId, page, state));
+    }
     // Anonymous pages (what the app's scrolling asks for) are the same for everyone, and so
     // are kept ready, compressed too.
     const cached = await anonymousPage(ctx, page);

@@ -18,6 +18,7 @@ export const listBody = (itemTexts: readonly string[]) => `{"data":[${itemTexts.
 /** A kept page; its compressed forms are made once, when first asked for. */
 export class CachedPage implements BuiltPage {
   private readonly encoded = new Map<PageEncoding, Buffer>();
+  private readonly likedTexts: (string | undefined)[] = [];
   readonly body: string;
   /** Each item as JSON text, so pages made from this one need not write them again. */
   readonly itemTexts: readonly string[];
@@ -30,6 +31,16 @@ export class CachedPage implements BuiltPage {
     this.itemTexts = items.map((item) => JSON.stringify(item));
     this.body = listBody(this.itemTexts);
     this.artworkIds = items.map((item) => item.id);
+  }
+
+  /** Item `i` as JSON text with `liked` true, as a viewer who liked it sees it; written once. */
+  likedTextAt(i: number): string {
+    let text = this.likedTexts[i];
+    if (text === undefined) {
+      text = JSON.stringify({ ...this.items[i], liked: true });
+      this.likedTexts[i] = text;
+    }
+    return text;
   }
 
   encodedAs(encoding: PageEncoding): Buffer {

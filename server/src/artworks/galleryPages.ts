@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import type { GalleryState } from '../storage/repositories.ts';
 import { type ArtworkItem, artworkJson } from './artworkJson.ts';
 import { type CachedPage, listBody } from './galleryPageCache.ts';
 
@@ -30,31 +31,38 @@ export function anonymousPage(ctx: AppContext, page: number, galleryRevision?: n
  * position no kept page holds as expected (the gallery moved in between, or the viewer may see
  * what anonymous pages leave out) is read from the store.
  */
-export async function signedInPage(ctx: AppContext, viewerId: number, page: number): Promise<string> {
+export async function signedInPage(
+  ctx: AppContext,
+  viewerId: number,
+  page: number,
+  state?: GalleryState,
+): Promise<string> {
   const { store } = ctx;
-  const { top, positions, galleryRevision } = await store.artworks.pagePositions(viewerId, {
-    offset: (page - 1) * PAGE_SIZE,
-    limit: PAGE_SIZE,
-  });
-  const found = new Map<number, { item: ArtworkItem; text: string }>();
+  const range = { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE };
+  const { top, positions, galleryRevision } = await store.artworks.pagePositions(viewerId, range, state);
+  const found = new Map<number, { page: CachedPage; index: number }>();
   const anonymousPages = new Set(positions.map((position) => Math.floor((top - position) / PAGE_SIZE) + 1));
   for (const number of anonymousPages) {
     const kept = await anonymousPage(ctx, number, galleryRevision);
-    for (const [i, position] of kept.positions.entries()) {
-      found.set(position, { item: kept.items[i], text: kept.itemTexts[i] });
-    }
+    for (const [index, position] of kept.positions.entries()) found.set(position, { page: kept, index });
   }
   const missing = positions.filter((position) => !found.has(position));
   const read = new Map<number, ArtworkItem>();
   for (const row of await store.artworks.atPositions(viewerId, missing)) {
     read.set(row.position, artworkJson(row, ctx.config.publicBaseAddress));
   }
-  const fromKept = positions.flatMap((position) => found.get(position)?.item.id ?? []);
-  const liked = await store.likes.likedAmong(viewerId, fromKept);
+  const idOf = ({ page, index }: { page: CachedPage; index: number }) => page.items[index].id;
+  const fromKept = positions.flatMap((position) => {
+    const kept = found.get(position);
+    return kept ? [idOf(kept)] : [];
+  });
+  const liked = await ctx.likedAmong.likedAmong(viewerId, fromKept, galleryRevision, (ids) =>
+    store.likes.likedAmong(viewerId, ids),
+  );
   const texts: string[] = [];
   for (const position of positions) {
     const kept = found.get(position);
-    if (kept) texts.push(liked.has(kept.item.id) ? JSON.stringify({ ...kept.item, liked: true }) : kept.text);
+    if (kept) texts.push(liked.has(idOf(kept)) ? kept.page.likedTextAt(kept.index) : kept.page.itemTexts[kept.index]);
     else {
       const fresh = read.get(position);
       if (fresh) texts.push(JSON.stringify(fresh));

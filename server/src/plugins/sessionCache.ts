@@ -6,7 +6,7 @@ export interface LiveSession {
   expiresAt: string;
 }
 
-interface Kept extends LiveSession {
+export interface Kept extends LiveSession {
   /** The session revision read before the session was looked up. */
   revision: number;
 }
@@ -35,9 +35,21 @@ export class SessionCache {
     return this.kept.size;
   }
 
-  /** The live session of the digest at `now` (ISO time), or undefined. */
-  async find(tokenHash: string, now: string): Promise<LiveSession | undefined> {
-    const revision = await this.readRevision();
+  /**
+   * The session remembered for the digest and the revision it was looked up at, while it has
+   * not ended at `now`. It holds only if the revision read afterwards is still that one.
+   */
+  remembered(tokenHash: string, now: string): Kept | undefined {
+    const known = this.kept.get(tokenHash);
+    return known && known.expiresAt > now ? known : undefined;
+  }
+
+  /**
+   * The live session of the digest at `now` (ISO time), or undefined; `revision` is the
+   * session revision when the caller has just read it.
+   */
+  async find(tokenHash: string, now: string, revision?: number): Promise<LiveSession | undefined> {
+    revision ??= await this.readRevision();
     if (revision !== this.revision) {
       // Whatever was remembered may have been revoked since.
       if (revision > this.revision) this.kept.clear();

@@ -15,6 +15,7 @@ import type {
   ArtworkRepository,
   ArtworkRow,
   BlockRepository,
+  GalleryState,
   LikeRepository,
   NewArtwork,
   NewReport,
@@ -72,6 +73,19 @@ export function toUser(row: UserRow): UserRecord {
   };
 }
 
+type UserWithSessionRevisionRow = UserRow & { session_revision: unknown };
+
+/** The session revision and the user with this id (none for null), in one statement. */
+export const userWithSessionRevisionSql = (id: number | null) =>
+  sql<UserWithSessionRevisionRow>`SELECT r.n AS session_revision, u.*
+    FROM session_revision r LEFT JOIN users u ON u.id = ${id} WHERE r.id = 1`;
+
+/** What userWithSessionRevisionSql's row says. */
+export function userWithSessionRevision(row: UserWithSessionRevisionRow | undefined) {
+  if (row === undefined) throw new Error('The session revision row is missing.');
+  return { sessionRevision: Number(row.session_revision), user: row.id === null ? undefined : toUser(row) };
+}
+
 const INSERT_CHUNK = 500;
 
 function chunks<T>(items: T[]): T[][] {
@@ -110,6 +124,10 @@ class KyselyUsers implements UserRepository {
   async findById(id: number) {
     const row = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? toUser(row) : undefined;
+  }
+
+  async findByIdWithSessionRevision(id: number | null) {
+    return userWithSessionRevision((await userWithSessionRevisionSql(id).execute(this.db)).rows[0]);
   }
 
   async findByEmail(email: string) {
@@ -312,7 +330,8 @@ export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
  */
 export const VISIBILITY_STATE_SQL = `SELECT (SELECT n FROM visibility_revision WHERE id = 1) AS revision,
   (SELECT max(position) FROM artworks) AS top, (SELECT max(id) FROM artworks) AS top_id,
-  (SELECT n FROM gallery_revision WHERE id = 1) AS gallery_revision`;
+  (SELECT n FROM gallery_revision WHERE id = 1) AS gallery_revision,
+  (SELECT n FROM session_revision WHERE id = 1) AS session_revision`;
 
 /** The users blocked by or blocking the viewer, as SQL: the raw twin of hiddenAuthors. */
 const blockedEitherWay = (viewerId: number) =>
@@ -350,6 +369,7 @@ async function positionsHiddenFrom(db: Kysely<Database>, viewerId: number, after
 
 export class KyselyArtworks implements ArtworkRepository {
   private readonly visible: VisibleGallery;
+  private readonly readState: () => Promise<GalleryState>;
   /** Whom the search and popular texts are written for. */
   protected readonly engine: SqlEngine = 'postgres';
 
@@ -357,11 +377,12 @@ export class KyselyArtworks implements ArtworkRepository {
     protected readonly db: Kysely<Database>,
     visibilityState?: () => Promise<unknown>,
   ) {
+    this.readState = async () =>
+      KyselyArtworks.visibility(
+        visibilityState ? await visibilityState() : (await sql.raw(VISIBILITY_STATE_SQL).execute(db)).rows[0],
+      );
     this.visible = new VisibleGallery({
-      state: async () =>
-        KyselyArtworks.visibility(
-          visibilityState ? await visibilityState() : (await sql.raw(VISIBILITY_STATE_SQL).execute(db)).rows[0],
-        ),
+      state: this.readState,
       hidesAny: async (viewerId) => {
         const { rows } = await sql<{ yes: unknown }>`SELECT (EXISTS (${blockedEitherWay(viewerId)})
           OR NOT ${isAdmin(viewerId)} AND (
@@ -374,14 +395,15 @@ export class KyselyArtworks implements ArtworkRepository {
     });
   }
 
-  /** The visibility revision, the newest position, the newest id and the gallery revision, from VISIBILITY_STATE_SQL's row. */
-  protected static visibility(row: unknown) {
-    const { revision, top, top_id, gallery_revision } = row as Record<string, unknown>;
+  /** The state read in VISIBILITY_STATE_SQL's row. */
+  protected static visibility(row: unknown): GalleryState {
+    const { revision, top, top_id, gallery_revision, session_revision } = row as Record<string, unknown>;
     return {
       revision: Number(revision),
       top: Number(top ?? 0),
       topId: Number(top_id ?? 0),
       galleryRevision: Number(gallery_revision),
+      sessionRevision: Number(session_revision),
     };
   }
 
@@ -494,8 +516,12 @@ export class KyselyArtworks implements ArtworkRepository {
     return this.atPositions(viewerId, positions);
   }
 
-  pagePositions(viewerId: number, page: { offset: number; limit: number }) {
-    return this.visible.page(viewerId, page.offset, page.limit);
+  galleryState() {
+    return this.readState();
+  }
+
+  pagePositions(viewerId: number, page: { offset: number; limit: number }, state?: GalleryState) {
+    return this.visible.page(viewerId, page.offset, page.limit, state);
   }
 
   async atPositions(viewerId: number | null, positions: number[]) {

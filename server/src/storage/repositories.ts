@@ -37,6 +37,11 @@ export interface UserRepository {
   /** Gives undefined when the address is already taken. */
   create(user: NewUser): Promise<UserRecord | undefined>;
   findById(id: number): Promise<UserRecord | undefined>;
+  /**
+   * The store's session revision and the user with this id (none for null), read together:
+   * a signed-in request for its own user checks its session with the same read.
+   */
+  findByIdWithSessionRevision(id: number | null): Promise<{ sessionRevision: number; user: UserRecord | undefined }>;
   findByEmail(email: string): Promise<UserRecord | undefined>;
   /** Gives the avatar file the user had before the change (null for none). */
   updateProfile(id: number, change: ProfileChange, now: string): Promise<string | null>;
@@ -124,6 +129,20 @@ export interface ArtworkPage<Cursor> {
   next?: Cursor;
 }
 
+/** What the gallery's pages are counted from, read together in one statement. */
+export interface GalleryState {
+  /** Moves when an artwork goes, so positions close up, or a block changes. */
+  revision: number;
+  /** The newest position. */
+  top: number;
+  /** The newest id. */
+  topId: number;
+  /** The revision of the kept anonymous pages, where the store reads one. */
+  galleryRevision?: number;
+  /** As the store's `sessionRevision` gives it. */
+  sessionRevision: number;
+}
+
 export interface ArtworkRepository {
   create(artwork: NewArtwork): Promise<number>;
   /** Gives the new ids, in the order of the artworks. */
@@ -142,7 +161,13 @@ export interface ArtworkRepository {
   pagePositions(
     viewerId: number,
     page: { offset: number; limit: number },
+    state?: GalleryState,
   ): Promise<{ top: number; positions: number[]; galleryRevision?: number }>;
+  /**
+   * What the gallery's pages are counted from, with the session revision in the same read: a
+   * signed-in page checks its session and reads its state with one statement.
+   */
+  galleryState(): Promise<GalleryState>;
   /** The artworks at these positions, newest first; `liked` for the viewer. */
   atPositions(viewerId: number | null, positions: number[]): Promise<ArtworkRow[]>;
   /** Up to `limit` artworks of the listing, newest first, from `after` (an earlier chunk's `next`) on. */

@@ -11,6 +11,8 @@ import {
   type SqlFlavour,
   toUser,
   type UserRow,
+  userWithSessionRevision,
+  userWithSessionRevisionSql,
   VISIBILITY_STATE_SQL,
 } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -202,12 +204,14 @@ class SqlitePictures implements PictureRepository {
 type Repositories = ReturnType<typeof kyselyRepositories>;
 
 /**
- * The two reads behind nearly every signed-in request, as statements prepared once (on first
- * use, after the migrations): the user by id, and a session the session cache does not hold.
+ * The reads behind nearly every signed-in request, as statements prepared once (on first use,
+ * after the migrations): the user by id, alone and with the session revision, and a session
+ * the session cache does not hold.
  * Every other method stays the Kysely repository's.
  */
-function withHotUserReads(raw: SQLite.Database, { users, sessions }: Repositories) {
+function withHotUserReads(db: Kysely<Database>, raw: SQLite.Database, { users, sessions }: Repositories) {
   let userById: SQLite.Statement<[number], UserRow> | undefined;
+  let userWithRevision: SQLite.Statement<[number | null], UserRow & { session_revision: number }> | undefined;
   let liveSession:
     | SQLite.Statement<[string, string], { user_id: number; suspend: number; expires_at: string }>
     | undefined;
@@ -216,6 +220,10 @@ function withHotUserReads(raw: SQLite.Database, { users, sessions }: Repositorie
     userById ??= raw.prepare('SELECT * FROM users WHERE id = ?');
     const row = userById.get(id);
     return row ? toUser(row) : undefined;
+  };
+  fasterUsers.findByIdWithSessionRevision = async (id) => {
+    userWithRevision ??= raw.prepare(userWithSessionRevisionSql(null).compile(db).sql);
+    return userWithSessionRevision(userWithRevision.get(id));
   };
   const fasterSessions: Repositories['sessions'] = Object.create(sessions);
   fasterSessions.findLive = async (tokenHash, now) => {
@@ -236,7 +244,7 @@ export function openSqliteStore(dataDir: string | ':memory:'): Store {
   const repositories = kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw));
   return {
     ...repositories,
-    ...withHotUserReads(raw, repositories),
+    ...withHotUserReads(db, raw, repositories),
     likes: new SqliteLikes(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => {

@@ -5,6 +5,8 @@
  * only the rows of that page are read.
  */
 
+import type { GalleryState } from './repositories.ts';
+
 /** How many of the positions (sorted newest first) are at or above `position`. */
 function countAtOrAbove(hidden: Int32Array, position: number): number {
   let lo = 0;
@@ -42,13 +44,12 @@ export function visiblePagePositions(top: number, hidden: Int32Array, offset: nu
   return page;
 }
 
+/** The state the hidden positions are checked against; the session revision is not needed. */
+export type VisibilityState = Omit<GalleryState, 'sessionRevision'>;
+
 /** What the gallery's hidden positions are read from. */
 export interface VisibilitySource {
-  /**
-   * The visibility revision (it moves when an artwork goes, so positions close up, or a block
-   * changes), the newest position and the newest id, read together.
-   */
-  state(): Promise<{ revision: number; top: number; topId: number; galleryRevision?: number }>;
+  state(): Promise<VisibilityState>;
   /** Whether any author's artworks are hidden from the viewer. */
   hidesAny(viewerId: number): Promise<boolean>;
   /** Positions of the artworks hidden from the viewer with an id in (afterId, upToId], newest first. */
@@ -68,7 +69,7 @@ const NONE = new Int32Array(0);
 /** Total hidden positions kept for all viewers together (4 bytes each). */
 const MAX_KEPT_POSITIONS = 4_000_000;
 
-type State = Awaited<ReturnType<VisibilitySource['state']>>;
+type State = VisibilityState;
 
 /**
  * Keeps each viewer's hidden positions while the visibility revision stands. New artworks
@@ -92,14 +93,16 @@ export class VisibleGallery {
 
   /**
    * The positions of the viewer's page, hidden ones or not, the newest position then, and the
-   * gallery revision read with it (when the source reads one).
+   * gallery revision read with it (when the source reads one); from `state` when it was just
+   * read.
    */
   async page(
     viewerId: number,
     offset: number,
     limit: number,
+    state?: VisibilityState,
   ): Promise<{ top: number; positions: number[]; galleryRevision?: number }> {
-    const state = await this.source.state();
+    state ??= await this.source.state();
     const entry = await this.entryFor(viewerId, state);
     const positions = visiblePagePositions(state.top, entry.hidden ?? NONE, offset, limit);
     return { top: state.top, positions, galleryRevision: state.galleryRevision };

@@ -125,7 +125,11 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
   });
 
   app.get('/api/user', { schema: { response: answers(CurrentUserBody) } }, async (request) => {
-    const user = await store.users.findById(await ctx.auth.required(request));
+    // The session is checked with the same read as the user's row.
+    const { value: user } = await ctx.auth.requiredWith(request, async (id) => {
+      const { sessionRevision, user } = await store.users.findByIdWithSessionRevision(id);
+      return { sessionRevision, value: user };
+    });
     if (!user) throw unauthenticated();
     return currentUserJson(user, config.publicBaseAddress);
   });
