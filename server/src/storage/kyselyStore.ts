@@ -569,6 +569,11 @@ export class KyselyArtworks implements ArtworkRepository {
     return result.rows;
   }
 
+  /** As `select`, for a text that suits a plan made once for any values. */
+  protected selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
+    return this.select<Row>(query);
+  }
+
   /**
    * The newest ids are tried first, which finds a frequent word at once; what they do not
    * fill comes from the word index, which finds a rare one at once.
@@ -624,7 +629,7 @@ export class KyselyArtworks implements ArtworkRepository {
   ) {
     const days = period.madeSince ? daysFrom(period.madeSince, period.now) : undefined;
     const query = popularSql(this.engine, days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
-    const rows = await this.select<ArtworkRowRaw & { rank: unknown }>(query);
+    const rows = await this.selectPlanned<ArtworkRowRaw & { rank: unknown }>(query);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {

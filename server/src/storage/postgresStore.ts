@@ -3,7 +3,8 @@ import pg from 'pg';
 import type { DatabaseTimeouts } from '../config.ts';
 import { guardOutages, isNetworkFault } from '../health/engineOutage.ts';
 import { searchWords } from '../search/searchWords.ts';
-import { KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
+import { numbered, type SqlQuery } from './discoverySql.ts';
+import { KyselyArtworks, KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import { OwnSchemaPostgresDialect } from './postgresDialect.ts';
 import type { Store } from './repositories.ts';
@@ -374,9 +375,35 @@ export function openPostgresStore(
   return guardOutages(store(db, pool), 'store', isDatabaseOutage);
 }
 
+/**
+ * The popular list runs as named statements. A week's page after a cursor is a union of
+ * sixteen ranges, and planning it took several times as long as running it. Each connection
+ * prepares a text once and, after a few runs, keeps one plan for any values.
+ */
+class PostgresArtworks extends KyselyArtworks {
+  private readonly names = new Map<string, string>();
+
+  constructor(
+    db: Kysely<Database>,
+    private readonly pool: pg.Pool,
+  ) {
+    super(db);
+  }
+
+  protected override async selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
+    let name = this.names.get(query.text);
+    if (name === undefined) {
+      name = `planned_${this.names.size + 1}`;
+      this.names.set(query.text, name);
+    }
+    const result = await this.pool.query({ name, text: numbered(query.text), values: query.params });
+    return result.rows as Row[];
+  }
+}
+
 function store(db: Kysely<Database>, pool: pg.Pool): Store {
   return {
-    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }),
+    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }, new PostgresArtworks(db, pool)),
     pictures: new KyselyPictures(db),
     // Migrates the schema the connections work in, the first of their search path.
     ready: () => migrateToLatest(db, MIGRATIONS),
