@@ -589,7 +589,7 @@ export class KyselyArtworks implements ArtworkRepository {
     if (rows.length <= limit && windowEnd > 1) {
       rows = [
         ...rows,
-        ...(await this.select<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length))),
+        ...(await this.selectPlanned<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length))),
       ];
     }
     return KyselyArtworks.searchPage(rows, limit);

@@ -376,9 +376,11 @@ export function openPostgresStore(
 }
 
 /**
- * The popular list runs as named statements. A week's page after a cursor is a union of
- * sixteen ranges, and planning it took several times as long as running it. Each connection
- * prepares a text once and, after a few runs, keeps one plan for any values.
+ * The popular list and the word index's part of a search run as named statements. A week's
+ * page after a cursor is a union of sixteen ranges, and planning it took several times as long
+ * as running it. Each connection prepares a text once and, after a few runs, keeps one plan
+ * for any values. The newest ids' part of a search stays planned for its values: one plan
+ * for every word read a frequent word's matches the slow way.
  */
 class PostgresArtworks extends KyselyArtworks {
   private readonly names = new Map<string, string>();
