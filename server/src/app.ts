@@ -6,6 +6,7 @@ import { artDetailsRoutes } from './artworks/artDetailsRoutes.ts';
 import { artworkByIdRoutes } from './artworks/artworkByIdRoutes.ts';
 import { artworkRoutes } from './artworks/artworkRoutes.ts';
 import { GalleryPageCache } from './artworks/galleryPageCache.ts';
+import { KeptAnswers } from './artworks/keptAnswers.ts';
 import { popularRoutes } from './artworks/popularRoutes.ts';
 import type { BlobStore } from './blobs/blobStore.ts';
 import { blobStoreFromConfig } from './blobs/index.ts';
@@ -144,6 +145,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     auth: makeAuth(store, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
     likedAmong: new LikedAmongCache(),
+    keptAnswers: new KeptAnswers(),
     lanes,
     metrics,
     readiness: new Readiness(checks),

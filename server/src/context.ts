@@ -1,4 +1,5 @@
 import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
+import type { KeptAnswers } from './artworks/keptAnswers.ts';
 import type { Config } from './config.ts';
 import type { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
@@ -30,6 +31,8 @@ export interface AppContext {
   galleryCache: GalleryPageCache;
   /** The viewers' likes among the artworks of their gallery pages. */
   likedAmong: LikedAmongCache;
+  /** Gallery, search and popular answers as sent, while the state they were made at stands. */
+  keptAnswers: KeptAnswers;
   /** Heavy work (hashing, pictures, generation) runs through these bounded queues. */
   lanes: Lanes;
   metrics: PlatformMetrics;

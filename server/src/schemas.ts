@@ -18,3 +18,6 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeP
 export function sendJsonText(reply: FastifyReply, text: string) {
   return reply.header('content-type', 'application/json; charset=utf-8').send(text);
 }
+
+/** The payload as JSON text, as the route's answer schema writes it, to keep and send later. */
+export const answerText = (reply: FastifyReply, payload: unknown) => String(reply.serialize(payload));

@@ -1,8 +1,25 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Store } from '../src/storage/repositories.ts';
+import fastJson from 'fast-json-stringify';
+import type { FastifyInstance } from 'fastify';
+import { ArtworkPageBody, artworkPage } from '../src/artworks/artworkJson.ts';
+import { encodeCursor } from '../src/artworks/listCursor.ts';
+import type { AppContext } from '../src/context.ts';
+import type { ArtworkPage, PopularCursor, Store } from '../src/storage/repositories.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, errorMessage, generate, makeApp, post, selectSql, signUp, type TestApp } from './helpers.ts';
+import {
+  type Account,
+  bearer,
+  errorMessage,
+  generate,
+  makeApp,
+  post,
+  runSql,
+  selectSql,
+  signUp,
+  type TestApp,
+  twoInstances,
+} from './helpers.ts';
 
 const NOW = new Date('2026-12-20T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -315,5 +332,129 @@ describeOnEngines('search and popular leave hidden artworks and suspended author
       assert.deepEqual(new Set(await walk(app, url, author.token, 'user_id')), new Set([author.id, other.id]), url);
       assert.equal((await walk(app, url, admin.token, 'user_id')).length, 33, url);
     }
+  });
+});
+
+const serialisePage = fastJson(ArtworkPageBody);
+
+type List = 'search' | 'all' | 'week';
+const LIST_URLS: Record<List, string> = {
+  search: '/api/search?q=comm',
+  all: '/api/popular?period=all',
+  week: '/api/popular?period=week',
+};
+
+/** Every page of the list for the viewer as text, read straight from the store. */
+async function pagesReadWhole(ctx: AppContext, list: List, viewerId: number | null): Promise<string[]> {
+  const texts: string[] = [];
+  let before: number | PopularCursor | undefined;
+  do {
+    let page: ArtworkPage<number | PopularCursor>;
+    let next: string | null = null;
+    if (list === 'search') {
+      const found = await ctx.store.artworks.search(['comm'], viewerId, before as number | undefined, 10);
+      if (found.next !== undefined) next = encodeCursor('search', [found.next]);
+      page = found;
+    } else {
+      const now = new Date();
+      const madeSince = list === 'week' ? new Date(now.getTime() - 7 * DAY) : undefined;
+      const popular = await ctx.store.artworks.popular({ madeSince, now }, viewerId, before as PopularCursor, 10);
+      if (popular.next !== undefined) next = encodeCursor('popular', [popular.next.likes, popular.next.id]);
+      page = popular;
+    }
+    texts.push(serialisePage(artworkPage(page.rows, next, ctx.config)));
+    before = page.next;
+  } while (before !== undefined);
+  return texts;
+}
+
+/** Every page of the list for the viewer as the instance answers it. */
+async function pagesAnswered(app: FastifyInstance, list: List, token?: string): Promise<string[]> {
+  const texts: string[] = [];
+  let next: string | null = null;
+  do {
+    const url: string = next ? `${LIST_URLS[list]}&before=${next}` : LIST_URLS[list];
+    const res = await app.inject({ url, headers: token ? bearer(token) : {} });
+    assert.equal(res.statusCode, 200, res.body);
+    texts.push(res.body);
+    next = (res.json() as { next: string | null }).next;
+  } while (next);
+  return texts;
+}
+
+describeOnEngines('search and popular answers', (engine) => {
+  test('follow every change at once, on two instances, for viewers with and without likes and blocks', async (t) => {
+    const on = await twoInstances(t, engine);
+    const [a, b] = on.apps;
+    const ctx = on.ctxs[0];
+    const authors = await Promise.all(['Aoi', 'Botan', 'Chika'].map((name) => signUp(a, name)));
+    const ids = await artworksBy(
+      ctx.store,
+      Array.from({ length: 34 }, (_, i) => authors[i % 3]),
+    );
+    const [plain, liker, blocker] = await Promise.all(['Plain', 'Liker', 'Blocker'].map((name) => signUp(b, name)));
+    const like = (app: FastifyInstance, who: Account, id: number) => post(app, '/api/like', { id }, bearer(who.token));
+    for (const id of ids.filter((_, i) => i % 4 === 0)) await like(b, liker, id);
+    for (const id of ids.filter((_, i) => i % 5 === 0)) await like(a, blocker, id);
+    await post(b, '/api/blocks', { user_id: authors[1].id }, bearer(blocker.token));
+    const viewers: [string, Account | undefined][] = [
+      ['nobody', undefined],
+      ['no likes, no blocks', plain],
+      ['likes', liker],
+      ['likes and a block', blocker],
+    ];
+
+    const compareAll = async (moment: string) => {
+      for (const list of ['search', 'all', 'week'] as const) {
+        for (const [label, viewer] of viewers) {
+          const expected = await pagesReadWhole(ctx, list, viewer?.id ?? null);
+          for (const [name, app] of [
+            ['first', a],
+            ['second', b],
+          ] as const) {
+            assert.deepEqual(
+              await pagesAnswered(app, list, viewer?.token),
+              expected,
+              `${moment}: ${list}, ${label}, ${name}`,
+            );
+          }
+        }
+      }
+    };
+    await compareAll('at first');
+    await like(a, plain, ids[33]);
+    await like(b, liker, ids[0]);
+    await compareAll('after likes');
+    await runSql(on, 'DELETE FROM likes WHERE user_id = ?', blocker.id);
+    await compareAll('after likes removed in the database');
+    await post(a, '/api/blocks', { user_id: authors[0].id }, bearer(liker.token));
+    await compareAll('after a new block');
+    await artworksBy(ctx.store, [authors[2]]);
+    await compareAll('after a new artwork');
+    await runSql(on, 'UPDATE artworks SET hidden = 1 WHERE id = ?', ids[30]);
+    await compareAll('after an artwork is hidden');
+    await runSql(on, 'DELETE FROM artworks WHERE id = ?', ids[12]);
+    await compareAll('after an artwork is removed');
+    await runSql(on, 'UPDATE users SET username = ? WHERE id = ?', 'aoi_renamed', authors[0].id);
+    await compareAll("after an author's new name");
+    await runSql(on, 'UPDATE users SET suspend = 1 WHERE id = ?', authors[2].id);
+    await compareAll("after an author's suspension");
+  });
+
+  test("the week's answer drops an artwork the moment it is more than seven days old", async (t) => {
+    let now = NOW.getTime();
+    const { app, ctx } = await makeApp(t, {}, { now: () => new Date(now) }, engine);
+    // Ten made yesterday, and the eleventh, last in the order, made just under a week ago.
+    await stored(ctx.store, [
+      { prompt: 'common old', age: 7 * DAY - 30_000 },
+      ...Array.from({ length: 10 }, (_, i) => ({ prompt: `common ${i}`, age: DAY, likes: 1 })),
+    ]);
+    const firstPage = async () => (await get(app, '/api/popular?period=week')).next;
+    assert.notEqual(await firstPage(), null);
+    now += 20_000;
+    assert.notEqual(await firstPage(), null);
+    now += 20_000;
+    assert.equal(await firstPage(), null, 'the first page is the last once the eleventh has aged out');
+    assert.equal((await walk(app, '/api/popular?period=all')).length, 11);
   });
 });

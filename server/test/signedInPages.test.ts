@@ -99,6 +99,8 @@ describeOnEngines('signed-in gallery pages', (engine) => {
     await compareAll('after a new artwork');
     await b.inject({ method: 'DELETE', url: `/api/blocks/${authors[1].id}`, headers: bearer(blocker.token) });
     await compareAll('after an unblock');
+    await runSql(on, 'UPDATE users SET username = ? WHERE id = ?', 'aoi_renamed', authors[0].id);
+    await compareAll("after an author's new name");
     await runSql(on, 'UPDATE artworks SET hidden = 1 WHERE id IN (?, ?)', ids[30], ids[3]);
     await compareAll('after two artworks are hidden');
     await runSql(on, 'UPDATE users SET suspend = 1 WHERE id = ?', authors[2].id);

@@ -16,7 +16,7 @@ import { LaneBusyError } from '../work/workLane.ts';
 import { ArtworkListBody } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
-import { anonymousPage, signedInPage } from './galleryPages.ts';
+import { anonymousPage, signedInPage, viewerWithGalleryState } from './galleryPages.ts';
 import { PROMPT_REFUSED, PromptFilter } from './promptFilter.ts';
 
 /** Smaller answers go as they are, as the compression plugin does. */
@@ -73,11 +73,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
       return sendArtworkList(reply, store, { by: 'everyone' }, await ctx.auth.optional(request), base);
     }
     if (bearerToken(request) !== undefined) {
-      // The session is checked with the same read as the page's state.
-      const { viewerId, value: state } = await ctx.auth.optionalWith(request, async () => {
-        const state = await store.artworks.galleryState();
-        return { sessionRevision: state.sessionRevision, value: state };
-      });
+      const { viewerId, state } = await viewerWithGalleryState(ctx, request);
       if (viewerId !== null) return sendJsonText(reply, await signedInPage(ctx, viewerId, page, state));
     }
     // Anonymous pages (what the app's scrolling asks for) are the same for everyone, and so

@@ -1,9 +1,23 @@
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { GalleryState } from '../storage/repositories.ts';
 import { type ArtworkItem, artworkJson } from './artworkJson.ts';
 import { type CachedPage, listBody } from './galleryPageCache.ts';
+import { answerKey, type MadeAnswer } from './keptAnswers.ts';
 
 export const PAGE_SIZE = 10;
+
+/** The viewer (null for nobody) and the gallery's state: the session is checked with that read. */
+export async function viewerWithGalleryState(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<{ viewerId: number | null; state: GalleryState }> {
+  const { viewerId, value: state } = await ctx.auth.optionalWith(request, async () => {
+    const state = await ctx.store.artworks.galleryState();
+    return { sessionRevision: state.sessionRevision, value: state };
+  });
+  return { viewerId, state };
+}
 
 /**
  * Gallery page `page` (from 1) as anyone without a token sees it, kept ready while it stands;
@@ -31,12 +45,19 @@ export function anonymousPage(ctx: AppContext, page: number, galleryRevision?: n
  * position no kept page holds as expected (the gallery moved in between, or the viewer may see
  * what anonymous pages leave out) is read from the store.
  */
-export async function signedInPage(
+export function signedInPage(ctx: AppContext, viewerId: number, page: number, state?: GalleryState): Promise<string> {
+  if (!state) return composedPage(ctx, viewerId, page).then((made) => made.body);
+  const key = answerKey(viewerId, 'gallery', page);
+  return ctx.keptAnswers.answer(key, state, ctx.now().getTime(), () => composedPage(ctx, viewerId, page, state));
+}
+
+/** The viewer's page, and whether it was made from kept parts alone. */
+async function composedPage(
   ctx: AppContext,
   viewerId: number,
   page: number,
   state?: GalleryState,
-): Promise<string> {
+): Promise<MadeAnswer> {
   const { store } = ctx;
   const range = { offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE };
   const { top, positions, galleryRevision } = await store.artworks.pagePositions(viewerId, range, state);
@@ -68,5 +89,5 @@ export async function signedInPage(
       if (fresh) texts.push(JSON.stringify(fresh));
     }
   }
-  return listBody(texts);
+  return { body: listBody(texts), keep: missing.length === 0 };
 }

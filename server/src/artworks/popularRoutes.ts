@@ -2,9 +2,10 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { unprocessable } from '../httpError.ts';
-import { answers, typed } from '../schemas.ts';
+import { answers, answerText, sendJsonText, typed } from '../schemas.ts';
 import { ArtworkPageBody, artworkPage } from './artworkJson.ts';
-import { PAGE_SIZE } from './galleryPages.ts';
+import { PAGE_SIZE, viewerWithGalleryState } from './galleryPages.ts';
+import { answerKey } from './keptAnswers.ts';
 import { decodeCursor, encodeCursor } from './listCursor.ts';
 
 const WEEK_MS = 7 * 86_400_000;
@@ -18,7 +19,7 @@ export async function popularRoutes(instance: FastifyInstance, ctx: AppContext):
   const app = typed(instance);
   const { store } = ctx;
 
-  app.get('/api/popular', { schema: popularSchema }, async (request) => {
+  app.get('/api/popular', { schema: popularSchema }, async (request, reply) => {
     const { period, before } = request.query;
     if (period !== 'week' && period !== 'all') throw unprocessable('The period must be week or all.');
     let after: { likes: number; id: number } | undefined;
@@ -28,9 +29,15 @@ export async function popularRoutes(instance: FastifyInstance, ctx: AppContext):
     }
     const now = ctx.now();
     const madeSince = period === 'week' ? new Date(now.getTime() - WEEK_MS) : undefined;
-    const viewerId = await ctx.auth.optional(request);
-    const page = await store.artworks.popular({ madeSince, now }, viewerId, after, PAGE_SIZE);
-    const next = page.next === undefined ? null : encodeCursor('popular', [page.next.likes, page.next.id]);
-    return artworkPage(page.rows, next, ctx.config);
+    const { viewerId, state } = await viewerWithGalleryState(ctx, request);
+    const key = answerKey(viewerId, 'popular', period, after && `${after.likes}:${after.id}`);
+    const body = await ctx.keptAnswers.answer(key, state, now.getTime(), async () => {
+      const page = await store.artworks.popular({ madeSince, now }, viewerId, after, PAGE_SIZE);
+      const next = page.next === undefined ? null : encodeCursor('popular', [page.next.likes, page.next.id]);
+      // A week's answer holds until the oldest artwork read for it leaves the week.
+      const until = page.oldestMade === undefined ? undefined : Date.parse(page.oldestMade) + WEEK_MS;
+      return { body: answerText(reply, artworkPage(page.rows, next, ctx.config)), keep: true, until };
+    });
+    return sendJsonText(reply, body);
   });
 }

@@ -1,11 +1,12 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ArtworkPageBody, artworkPage } from '../artworks/artworkJson.ts';
-import { PAGE_SIZE } from '../artworks/galleryPages.ts';
+import { PAGE_SIZE, viewerWithGalleryState } from '../artworks/galleryPages.ts';
+import { answerKey } from '../artworks/keptAnswers.ts';
 import { decodeCursor, encodeCursor } from '../artworks/listCursor.ts';
 import type { AppContext } from '../context.ts';
 import { unprocessable } from '../httpError.ts';
-import { answers, typed } from '../schemas.ts';
+import { answers, answerText, sendJsonText, typed } from '../schemas.ts';
 import { codePointLength } from '../validation.ts';
 import { queryWords } from './searchWords.ts';
 
@@ -27,11 +28,16 @@ export async function searchRoutes(instance: FastifyInstance, ctx: AppContext): 
   const app = typed(instance);
   const { store } = ctx;
 
-  app.get('/api/search', { schema: searchSchema }, async (request) => {
+  app.get('/api/search', { schema: searchSchema }, async (request, reply) => {
     const words = queryWords(searchQuery(request.query.q));
     const before = request.query.before === undefined ? undefined : decodeCursor('search', request.query.before, 1)[0];
-    const viewerId = await ctx.auth.optional(request);
-    const page = await store.artworks.search(words, viewerId, before, PAGE_SIZE);
-    return artworkPage(page.rows, page.next === undefined ? null : encodeCursor('search', [page.next]), ctx.config);
+    const { viewerId, state } = await viewerWithGalleryState(ctx, request);
+    const key = answerKey(viewerId, 'search', words.join(' '), before);
+    const body = await ctx.keptAnswers.answer(key, state, ctx.now().getTime(), async () => {
+      const page = await store.artworks.search(words, viewerId, before, PAGE_SIZE);
+      const next = page.next === undefined ? null : encodeCursor('search', [page.next]);
+      return { body: answerText(reply, artworkPage(page.rows, next, ctx.config)), keep: true };
+    });
+    return sendJsonText(reply, body);
   });
 }

@@ -630,11 +630,13 @@ export class KyselyArtworks implements ArtworkRepository {
     const days = period.madeSince ? daysFrom(period.madeSince, period.now) : undefined;
     const query = popularSql(this.engine, days, period.madeSince?.toISOString(), viewerId, after, limit + 1);
     const rows = await this.selectPlanned<ArtworkRowRaw & { rank: unknown }>(query);
-    const page = rows.slice(0, limit);
-    const last = page[page.length - 1];
+    const read = KyselyArtworks.rows(rows);
+    const last = rows[limit - 1];
+    const made = period.madeSince && read.map((row) => row.createdAt).sort()[0];
     return {
-      rows: KyselyArtworks.rows(page),
+      rows: read.slice(0, limit),
       next: rows.length > limit ? { likes: Number(last.rank), id: last.id } : undefined,
+      oldestMade: made,
     };
   }
 

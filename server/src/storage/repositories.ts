@@ -127,6 +127,8 @@ export interface PopularCursor {
 export interface ArtworkPage<Cursor> {
   rows: ArtworkRow[];
   next?: Cursor;
+  /** For a list of a period, when the oldest artwork read for the page (the one past it too) was made. */
+  oldestMade?: string;
 }
 
 /** What the gallery's pages are counted from, read together in one statement. */
