@@ -25,7 +25,15 @@ declare module 'autocannon' {
     /** Called for each connection as it is made. */
     setupClient?: (client: { setHeaders(headers: Record<string, string>): void }) => void;
     /** Sent in turn by every connection, after `url`'s origin. */
-    requests?: { method?: string; path: string; headers?: Record<string, string>; body?: string }[];
+    requests?: AutocannonRequest[];
+  }
+  interface AutocannonRequest {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Changes each request before it is sent. */
+    setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

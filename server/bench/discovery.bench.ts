@@ -3,7 +3,9 @@
  * `bash .ci/with-engines` (TEST_DATABASE_URL), on PostgreSQL too. Each figure is a ratio of
  * mean latency to the gallery's signed-in page 1, measured on the same platform right before
  * it, so that other work on a shared machine weighs on both alike; the like toggle's is to the
- * same toggle once the triggers that keep the like counts are dropped. Port: BENCH_PORT + 6
+ * same toggle once the triggers that keep the like counts are dropped. Answers asked again are
+ * kept while nothing they show changes; the "never asked before" figures give each request a
+ * cursor of its own, so they show what a search or a list page costs the first time. Port: BENCH_PORT + 6
  * (default 18288); BENCH_STORES (default sqlite,postgres) picks the stores.
  */
 import fs from 'node:fs';
@@ -12,6 +14,7 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { decodeCursor, encodeCursor } from '../src/artworks/listCursor.ts';
 import { type Platform, startPlatform, stop, token } from './benchPlatform.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
@@ -41,25 +44,59 @@ async function figures(label: string, platform: Platform, dropCountTriggers: () 
   console.log(`\n## ${label}: seeded and listening after ${platform.seconds.toFixed(1)} s`);
   const row = (what: string, r: Result, goal: string, against: Result) =>
     console.log(
-      `  ${what.padEnd(44)} ${r.requests.average.toFixed(0).padStart(6)} req/s  mean ${r.latency.mean.toFixed(2).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  against ${against.latency.mean.toFixed(2).padStart(6)} ms: ratio ${ratio(r.latency.mean, against.latency.mean)} (goal <= ${goal})  errors ${r.errors + r.non2xx}`,
+      `  ${what.padEnd(52)} ${r.requests.average.toFixed(0).padStart(6)} req/s  mean ${r.latency.mean.toFixed(2).padStart(6)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  against ${against.latency.mean.toFixed(2).padStart(6)} ms: ratio ${ratio(r.latency.mean, against.latency.mean)} (goal <= ${goal})  errors ${r.errors + r.non2xx}`,
     );
   /** The figure, against gallery page 1 signed in right before it. */
   const paired = async (what: string, url: string, goal: string) => {
     const baseline = await load('/api/generated-images?page=1');
     row(what, await load(url), goal, baseline);
   };
+  /**
+   * The figure with a cursor of its own for every request, so that no answer is asked twice
+   * and none comes from the kept answers: what each search or list page costs the first time.
+   */
+  const neverKept = async (what: string, list: string, cursor: () => string) => {
+    const baseline = await load('/api/generated-images?page=1');
+    const fresh = await autocannon({
+      url: platform.base,
+      connections: 10,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'GET',
+          path: list,
+          headers: auth,
+          setupRequest: (req) => ({ ...req, path: `${list}&before=${cursor()}` }),
+        },
+      ],
+    });
+    row(`${what}, none kept`, fresh, '-', baseline);
+  };
+  const randomId = () => 1_000 + Math.floor(Math.random() * (ARTWORKS - 1_000));
   const deep = async (what: string, list: string, page: number, goal: string) => {
     const cursor = await cursorTo(platform, list, page);
     if (cursor) await paired(`${what}, page ${page}`, `${list}&before=${cursor}`, goal);
     else console.log(`  ${what}: fewer than ${page} pages`);
+    return cursor;
   };
-  await paired('search, a word in 10 % of prompts, page 1', '/api/search?q=watercolour', '3');
-  await deep('search, a word in 10 % of prompts', '/api/search?q=watercolour', 100, '3');
-  await paired('search, a word in 10 prompts', '/api/search?q=comet', '3');
-  await paired('search, a word in no prompt', '/api/search?q=xylophone', '2');
+  const searchCursor = () => encodeCursor('search', [randomId()]);
+  for (const [what, q, goal] of [
+    ['a word in 10 % of prompts', 'watercolour', '3'],
+    ['a word in 10 prompts', 'comet', '3'],
+    ['a word in no prompt', 'xylophone', '2'],
+  ]) {
+    await paired(`search, ${what}, page 1`, `/api/search?q=${q}`, goal);
+    if (q === 'watercolour') await deep(`search, ${what}`, `/api/search?q=${q}`, 100, goal);
+    await neverKept(`search, ${what}, random cursors`, `/api/search?q=${q}`, searchCursor);
+  }
   for (const period of ['all', 'week']) {
     await paired(`popular ${period}, page 1`, `/api/popular?period=${period}`, '2');
-    await deep(`popular ${period}`, `/api/popular?period=${period}`, 1001, '2');
+    const cursor = await deep(`popular ${period}`, `/api/popular?period=${period}`, 1001, '2');
+    // Page 1,001's like count at random ids: pages as deep, each one asked once.
+    const [likes] = cursor ? decodeCursor('popular', cursor, 2) : [0];
+    await neverKept(`popular ${period}, random cursors`, `/api/popular?period=${period}`, () =>
+      encodeCursor('popular', [likes, randomId()]),
+    );
   }
 
   const page = (await (await fetch(`${platform.base}/api/generated-images?page=3`)).json()) as {
