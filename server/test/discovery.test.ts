@@ -6,6 +6,7 @@ import { ArtworkPageBody, artworkPage } from '../src/artworks/artworkJson.ts';
 import { encodeCursor } from '../src/artworks/listCursor.ts';
 import type { AppContext } from '../src/context.ts';
 import type { ArtworkPage, PopularCursor, Store } from '../src/storage/repositories.ts';
+import { openSqliteStore } from '../src/storage/sqliteStore.ts';
 import { describeOnEngines } from './engines.ts';
 import {
   type Account,
@@ -199,6 +200,40 @@ describeOnEngines('search', (engine) => {
 const PLAIN_POPULAR_SQL = `
 SELECT a.id AS id FROM artworks a WHERE a.created_at >= ?
 ORDER BY (SELECT count(*) FROM likes l WHERE l.artwork_id = a.id) DESC, a.id DESC`;
+
+test('on SQLite both roads, the newest ids then the word index or the word index alone, give the same pages', async (t) => {
+  const arts = Array.from({ length: 450 }, (_, i) => ({
+    prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} art ${i}`,
+  }));
+  const walkStore = async (store: Store, words: string[]) => {
+    const found: number[] = [];
+    let before: number | undefined;
+    do {
+      const page = await store.artworks.search(words, null, before, 10);
+      found.push(...page.rows.map((row) => row.id));
+      before = page.next;
+    } while (before !== undefined);
+    return found;
+  };
+  const pages: Record<string, number[][]> = {};
+  for (const [road, rareMatchesBelow] of [
+    ['newest ids first', 0],
+    ['word index alone', 1_000_000],
+  ] as const) {
+    const store = openSqliteStore(':memory:', { rareMatchesBelow });
+    t.after(() => store.close());
+    await store.ready();
+    await stored(store, arts);
+    pages[road] = [];
+    for (const words of [['common'], ['rare'], ['rare', 'comm'], ['nothing']])
+      pages[road].push(await walkStore(store, words));
+  }
+  assert.deepEqual(pages['word index alone'], pages['newest ids first']);
+  assert.deepEqual(
+    pages['newest ids first'].map((found) => found.length),
+    [150, 45, 15, 0],
+  );
+});
 
 describeOnEngines('popular', (engine) => {
   test('most liked first, ties newest first, by cursor to the end; the week from seven days ago on', async (t) => {

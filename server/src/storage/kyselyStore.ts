@@ -301,6 +301,12 @@ export interface SearchMatch {
   window: SqlQuery;
   /** The matching artworks below an id, newest first, found through the word index. */
   indexed: (viewerId: number | null, below: number, limit: number) => SqlQuery;
+  /**
+   * Whether so few artworks match that the newest ids would hardly ever fill a page, so that
+   * the word index is read anyway and the newest ids can be skipped. Either way the page is
+   * the same; this only picks the quicker road.
+   */
+  rare?: boolean;
 }
 
 /** The UTC days, as created_at starts with them ("2026-12-20"), from the one of `from` to the one of `to`. */
@@ -581,6 +587,10 @@ export class KyselyArtworks implements ArtworkRepository {
   async search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
     const match = await this.searchMatch(words);
     if (!match) return { rows: [] };
+    if (match.rare) {
+      const below = before ?? Number.MAX_SAFE_INTEGER;
+      return KyselyArtworks.searchPage(await this.selectPlanned(match.indexed(viewerId, below, limit + 1)), limit);
+    }
     // The newest id is read once, so the window and the index part meet at one id.
     const below = before ?? (await this.newestId()) + 1;
     const windowed = windowSearchSql(this.engine, match.window, viewerId, below, limit + 1, SEARCH_WINDOW);
