@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LIMIT_NAMES, LIMITS } from './limits/limitTable.ts';
+import { RARE_MATCHES_BELOW } from './storage/rareMatches.ts';
 
 export const GENERATOR_KINDS = ['embedded', 'openai', 'a1111', 'comfyui', 'horde'] as const;
 export type GeneratorKind = (typeof GENERATOR_KINDS)[number];
@@ -133,6 +134,8 @@ export interface Config {
   /** postgres:// address of the database; empty for SQLite in dataDir. */
   databaseUrl: string;
   databaseTimeouts: DatabaseTimeouts;
+  /** How few matching artworks make a search read the word index alone. */
+  searchRareBelow: number;
   publicBaseAddress: string;
   seedDemo: boolean;
   demoPassword: string;
@@ -315,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
       connectMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_MS', 3_000, 100),
       statementMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 100),
     },
+    searchRareBelow: whole(env, 'SEARCH_RARE_BELOW', RARE_MATCHES_BELOW, 0, 1_000_000),
     publicBaseAddress,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'pexaro-demo-2026'),

@@ -6,7 +6,6 @@ import { ArtworkPageBody, artworkPage } from '../src/artworks/artworkJson.ts';
 import { encodeCursor } from '../src/artworks/listCursor.ts';
 import type { AppContext } from '../src/context.ts';
 import type { ArtworkPage, PopularCursor, Store } from '../src/storage/repositories.ts';
-import { openSqliteStore } from '../src/storage/sqliteStore.ts';
 import { describeOnEngines } from './engines.ts';
 import {
   type Account,
@@ -145,31 +144,36 @@ describeOnEngines('search', (engine) => {
     assert.equal((await get(app, '/api/search?q=lantern')).data[0].liked, false);
   });
 
-  test('pages by cursor walk the plain ordered query to its end, for frequent, rare and old words', async (t) => {
-    const testApp = await makeApp(t, {}, {}, engine);
-    // More artworks than a search reads newest first before it asks the word index; and a
-    // prefix that starts forty words.
-    const arts = Array.from({ length: 1150 }, (_, i) => ({
-      prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} ${i < 5 ? 'ancient' : ''} art ${i} ${i < 200 ? `w${i % 40}x` : ''}`,
-    }));
-    await stored(testApp.ctx.store, arts);
-    for (const [q, like] of [
-      ['common', '%common%'],
-      ['rare', '%rare%'],
-      ['ancient', '%ancient%'],
-      ['anc art', '%ancient%'],
-      ['nothing', '%nothing%'],
-      ['rare comm', '%common rare%'],
-      ['w', '% w%'],
-      ['w1', '% w1%'],
-    ]) {
-      const expected = ids(
-        await selectSql(testApp, 'SELECT id FROM artworks WHERE prompt LIKE ? ORDER BY id DESC', like),
-      );
-      assert.ok(q === 'nothing' || expected.length > 0);
-      assert.deepEqual(await walk(testApp.app, `/api/search?q=${encodeURIComponent(q)}`), expected, q);
-    }
-  });
+  for (const [road, rareBelow] of [
+    ['the newest ids first, then the word index', '0'],
+    ['the word index alone for fewer than 500 matches', '500'],
+  ]) {
+    test(`pages by cursor walk the plain ordered query to its end, for frequent, rare and old words: ${road}`, async (t) => {
+      const testApp = await makeApp(t, { SEARCH_RARE_BELOW: rareBelow }, {}, engine);
+      // More artworks than a search reads newest first before it asks the word index; and a
+      // prefix that starts forty words.
+      const arts = Array.from({ length: 1150 }, (_, i) => ({
+        prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} ${i < 5 ? 'ancient' : ''} art ${i} ${i < 200 ? `w${i % 40}x` : ''}`,
+      }));
+      await stored(testApp.ctx.store, arts);
+      for (const [q, like] of [
+        ['common', '%common%'],
+        ['rare', '%rare%'],
+        ['ancient', '%ancient%'],
+        ['anc art', '%ancient%'],
+        ['nothing', '%nothing%'],
+        ['rare comm', '%common rare%'],
+        ['w', '% w%'],
+        ['w1', '% w1%'],
+      ]) {
+        const expected = ids(
+          await selectSql(testApp, 'SELECT id FROM artworks WHERE prompt LIKE ? ORDER BY id DESC', like),
+        );
+        assert.ok(q === 'nothing' || expected.length > 0);
+        assert.deepEqual(await walk(testApp.app, `/api/search?q=${encodeURIComponent(q)}`), expected, q);
+      }
+    });
+  }
 
   test('q from 1 to 100 characters and a cursor of its own, else 422', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
@@ -200,40 +204,6 @@ describeOnEngines('search', (engine) => {
 const PLAIN_POPULAR_SQL = `
 SELECT a.id AS id FROM artworks a WHERE a.created_at >= ?
 ORDER BY (SELECT count(*) FROM likes l WHERE l.artwork_id = a.id) DESC, a.id DESC`;
-
-test('on SQLite both roads, the newest ids then the word index or the word index alone, give the same pages', async (t) => {
-  const arts = Array.from({ length: 450 }, (_, i) => ({
-    prompt: `${i % 3 === 0 ? 'common' : 'plain'} ${i % 10 === 0 ? 'rare' : ''} art ${i}`,
-  }));
-  const walkStore = async (store: Store, words: string[]) => {
-    const found: number[] = [];
-    let before: number | undefined;
-    do {
-      const page = await store.artworks.search(words, null, before, 10);
-      found.push(...page.rows.map((row) => row.id));
-      before = page.next;
-    } while (before !== undefined);
-    return found;
-  };
-  const pages: Record<string, number[][]> = {};
-  for (const [road, rareMatchesBelow] of [
-    ['newest ids first', 0],
-    ['word index alone', 1_000_000],
-  ] as const) {
-    const store = openSqliteStore(':memory:', { rareMatchesBelow });
-    t.after(() => store.close());
-    await store.ready();
-    await stored(store, arts);
-    pages[road] = [];
-    for (const words of [['common'], ['rare'], ['rare', 'comm'], ['nothing']])
-      pages[road].push(await walkStore(store, words));
-  }
-  assert.deepEqual(pages['word index alone'], pages['newest ids first']);
-  assert.deepEqual(
-    pages['newest ids first'].map((found) => found.length),
-    [150, 45, 15, 0],
-  );
-});
 
 describeOnEngines('popular', (engine) => {
   test('most liked first, ties newest first, by cursor to the end; the week from seven days ago on', async (t) => {

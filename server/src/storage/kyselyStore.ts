@@ -9,6 +9,7 @@ import {
   windowSearchSql,
 } from './discoverySql.ts';
 import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
+import { RareMatches } from './rareMatches.ts';
 import type {
   ArtworkChunk,
   ArtworkListing,
@@ -379,10 +380,14 @@ export class KyselyArtworks implements ArtworkRepository {
   /** Whom the search and popular texts are written for. */
   protected readonly engine: SqlEngine = 'postgres';
 
+  protected readonly rareMatches: RareMatches;
+
   constructor(
     protected readonly db: Kysely<Database>,
     visibilityState?: () => Promise<unknown>,
+    rareMatchesBelow?: number,
   ) {
+    this.rareMatches = new RareMatches(rareMatchesBelow);
     this.readState = async () =>
       KyselyArtworks.visibility(
         visibilityState ? await visibilityState() : (await sql.raw(VISIBILITY_STATE_SQL).execute(db)).rows[0],
@@ -612,9 +617,17 @@ export class KyselyArtworks implements ArtworkRepository {
   protected async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
     if (words.length === 0) return undefined;
     const query = words.map((w) => `'${w}':*`).join(' & ');
+    const rare = await this.rareMatches.isRare(query, async (upTo) => {
+      const [row] = await this.select<{ n: unknown }>({
+        text: 'SELECT count(*) AS n FROM (SELECT 1 FROM artworks WHERE search_words @@ ?::tsquery LIMIT ?) m',
+        params: [query, upTo],
+      });
+      return Number(row?.n ?? 0);
+    });
     return {
       window: { text: 'a.search_words @@ ?::tsquery', params: [query] },
       indexed: (viewerId, below, limit) => tsvectorSearchSql(query, viewerId, below, limit),
+      rare,
     };
   }
 

@@ -5,7 +5,8 @@ import { openSqliteStore } from './sqliteStore.ts';
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in the data folder. */
 export function openStore(config: Config, onLost?: (err: Error) => void): Store {
+  const options = { rareMatchesBelow: config.searchRareBelow };
   return config.databaseUrl
-    ? openPostgresStore(config.databaseUrl, config.databaseTimeouts, onLost)
-    : openSqliteStore(config.dataDir);
+    ? openPostgresStore(config.databaseUrl, config.databaseTimeouts, onLost, options)
+    : openSqliteStore(config.dataDir, options);
 }

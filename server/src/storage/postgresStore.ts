@@ -7,7 +7,7 @@ import { numbered, type SqlQuery } from './discoverySql.ts';
 import { KyselyArtworks, KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
 import { OwnSchemaPostgresDialect } from './postgresDialect.ts';
-import type { Store } from './repositories.ts';
+import type { Store, StoreOptions } from './repositories.ts';
 import type { Database } from './schema.ts';
 
 // bigint (counts, the revision) arrives as text; every one of ours fits a double.
@@ -357,6 +357,7 @@ export function openPostgresStore(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_TIMEOUTS,
   onLost: (err: Error) => void = () => {},
+  options: StoreOptions = {},
 ): Store {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -372,7 +373,7 @@ export function openPostgresStore(
   pool.on('connect', (client) => client.on('error', onLost));
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-  return guardOutages(store(db, pool), 'store', isDatabaseOutage);
+  return guardOutages(store(db, pool, options), 'store', isDatabaseOutage);
 }
 
 /**
@@ -388,8 +389,9 @@ class PostgresArtworks extends KyselyArtworks {
   constructor(
     db: Kysely<Database>,
     private readonly pool: pg.Pool,
+    rareMatchesBelow?: number,
   ) {
-    super(db);
+    super(db, undefined, rareMatchesBelow);
   }
 
   protected override async selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
@@ -403,9 +405,13 @@ class PostgresArtworks extends KyselyArtworks {
   }
 }
 
-function store(db: Kysely<Database>, pool: pg.Pool): Store {
+function store(db: Kysely<Database>, pool: pg.Pool, options: StoreOptions): Store {
   return {
-    ...kyselyRepositories(db, { rowLocks: true, foldsEmail: true }, new PostgresArtworks(db, pool)),
+    ...kyselyRepositories(
+      db,
+      { rowLocks: true, foldsEmail: true },
+      new PostgresArtworks(db, pool, options.rareMatchesBelow),
+    ),
     pictures: new KyselyPictures(db),
     // Migrates the schema the connections work in, the first of their search path.
     ready: () => migrateToLatest(db, MIGRATIONS),

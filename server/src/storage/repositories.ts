@@ -351,6 +351,12 @@ export interface PoolUse {
   waiting: number;
 }
 
+/** How a store is opened, beside where. */
+export interface StoreOptions {
+  /** How few matching artworks make a search read the word index alone (0: never). */
+  rareMatchesBelow?: number;
+}
+
 export interface Store {
   users: UserRepository;
   sessions: SessionRepository;

@@ -16,7 +16,7 @@ import {
   VISIBILITY_STATE_SQL,
 } from './kyselyStore.ts';
 import { migrateToLatest } from './migrations.ts';
-import type { NewArtwork, PictureRepository, Store } from './repositories.ts';
+import type { NewArtwork, PictureRepository, Store, StoreOptions } from './repositories.ts';
 import type { Database } from './schema.ts';
 import { openSqlite, sqliteMigrations } from './sqlite.ts';
 
@@ -37,12 +37,6 @@ ORDER BY a.id DESC`;
 
 /** Indexed words one search word may stand for before FTS5's prefix query is asked instead. */
 const TERMS_PER_WORD = 32;
-/**
- * Fewer matching artworks than this and the newest ids are skipped: a page of them needs the
- * word index anyway, which is quick for so few. A count is made once per match and kept.
- */
-const RARE_BELOW = 2_000;
-const MAX_COUNTED_MATCHES = 10_000;
 
 const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
 
@@ -68,13 +62,17 @@ class SqliteArtworks extends KyselyArtworks {
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
-    private readonly rareBelow = RARE_BELOW,
+    rareMatchesBelow?: number,
   ) {
     let state: SQLite.Statement | undefined;
-    super(kysely, async () => {
-      state ??= raw.prepare(VISIBILITY_STATE_SQL);
-      return state.get();
-    });
+    super(
+      kysely,
+      async () => {
+        state ??= raw.prepare(VISIBILITY_STATE_SQL);
+        return state.get();
+      },
+      rareMatchesBelow,
+    );
   }
 
   /** Prepared once per text: the texts come in a few shapes, whatever the values. */
@@ -115,29 +113,18 @@ class SqliteArtworks extends KyselyArtworks {
     return {
       window: wordListMatch(words),
       indexed: (viewerId, below, limit) => ftsSearchSql(match, viewerId, below, limit),
-      rare: this.isRare(match),
+      rare: await this.rareMatches.isRare(match, (upTo) => {
+        this.matchesCount ??= this.raw
+          .prepare<[string, number], number>(
+            'SELECT count(*) FROM (SELECT 1 FROM artworks_search WHERE search_words MATCH ? LIMIT ?)',
+          )
+          .pluck();
+        return this.matchesCount.get(match, upTo) ?? 0;
+      }),
     };
   }
 
-  private readonly rareMatches = new Map<string, boolean>();
   private matchesCount?: SQLite.Statement<[string, number], number>;
-
-  /** Whether fewer than `rareBelow` artworks match; counted when first asked, and then kept. */
-  private isRare(match: string): boolean {
-    let rare = this.rareMatches.get(match);
-    if (rare === undefined) {
-      this.matchesCount ??= this.raw
-        .prepare<[string, number], number>(
-          'SELECT count(*) FROM (SELECT 1 FROM artworks_search WHERE search_words MATCH ? LIMIT ?)',
-        )
-        .pluck();
-      rare = (this.matchesCount.get(match, this.rareBelow) ?? 0) < this.rareBelow;
-      // A count gone stale only makes a search slower, never its answer different.
-      if (this.rareMatches.size >= MAX_COUNTED_MATCHES) this.rareMatches.clear();
-      this.rareMatches.set(match, rare);
-    }
-    return rare;
-  }
 
   private newestIdRead?: SQLite.Statement<[], number | null>;
 
@@ -174,7 +161,6 @@ class SqliteLikes extends KyselyLikes {
   constructor(
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
-    private readonly rareBelow = RARE_BELOW,
   ) {
     super(kysely, SQLITE_FLAVOUR);
   }
@@ -266,8 +252,7 @@ function withHotUserReads(db: Kysely<Database>, raw: SQLite.Database, { users, s
   return { users: fasterUsers, sessions: fasterSessions };
 }
 
-/** `rareMatchesBelow`: how few matching artworks make a search read the word index alone. */
-export function openSqliteStore(dataDir: string | ':memory:', options: { rareMatchesBelow?: number } = {}): Store {
+export function openSqliteStore(dataDir: string | ':memory:', options: StoreOptions = {}): Store {
   const { db, raw } = openSqlite(dataDir);
   let galleryRevision: SQLite.Statement<[], number> | undefined;
   let sessionRevision: SQLite.Statement<[], number> | undefined;
