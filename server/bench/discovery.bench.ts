@@ -2,11 +2,12 @@
  * Search and the popular list at a million artworks (BENCH_ARTWORKS), on SQLite and, under
  * `bash .ci/with-engines` (TEST_DATABASE_URL), on PostgreSQL too. Each figure is a ratio of
  * mean latency to the gallery's signed-in page 1, measured on the same platform right before
- * it, so that other work on a shared machine weighs on both alike; the like toggle's is to the
- * same toggle once the triggers that keep the like counts are dropped. Answers asked again are
- * kept while nothing they show changes; the "never asked before" figures give each request a
- * cursor of its own, so they show what a search or a list page costs the first time. Port: BENCH_PORT + 6
- * (default 18288); BENCH_STORES (default sqlite,postgres) picks the stores.
+ * it, so that other work on a shared machine weighs on both alike. Answers asked again are
+ * kept while nothing they show changes; the "none kept" figures give each request a cursor of
+ * its own, so they show what a search or a list page costs the first time. The like toggle's
+ * figure is to the same toggle with the triggers that keep the like counts dropped, in turns
+ * with them made again: the median of three rounds. Port: BENCH_PORT + 6 (default 18288);
+ * BENCH_STORES (default sqlite,postgres) picks the stores.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 18282) + 6;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+const TOGGLE_ROUNDS = 3;
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
 
@@ -36,7 +38,7 @@ async function cursorTo(platform: Platform, list: string, page: number): Promise
   return next;
 }
 
-async function figures(label: string, platform: Platform, dropCountTriggers: () => Promise<void>) {
+async function figures(label: string, platform: Platform, countTriggers: CountTriggers) {
   const auth = { authorization: `Bearer ${await token(platform.base)}` };
   const load = (url: string) =>
     autocannon({ url: `${platform.base}${url}`, connections: 10, duration: SECONDS, headers: auth });
@@ -114,21 +116,52 @@ async function figures(label: string, platform: Platform, dropCountTriggers: () 
         body: JSON.stringify({ id }),
       })),
     });
-  const kept = await toggles();
-  await dropCountTriggers();
-  const without = await toggles();
-  row('like toggle, counts not kept', without, '-', without);
-  row('like toggle, counts kept', kept, '1.5', without);
+  // In turns, so that the machine's load weighs on both alike; the median round is shown.
+  const rounds: { kept: Result; without: Result }[] = [];
+  for (let round = 0; round < TOGGLE_ROUNDS; round++) {
+    const kept = await toggles();
+    await countTriggers.drop();
+    const without = await toggles();
+    await countTriggers.restore();
+    rounds.push({ kept, without });
+  }
+  const ratioOf = ({ kept, without }: (typeof rounds)[number]) => kept.latency.mean / without.latency.mean;
+  console.log(`  like toggle rounds: ${rounds.map((r) => ratio(ratioOf(r), 1)).join(', ')}`);
+  const median = [...rounds].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(rounds.length / 2)];
+  row('like toggle, counts not kept (median round)', median.without, '-', median.without);
+  row('like toggle, counts kept (median round)', median.kept, '1.5', median.without);
+}
+
+/** The triggers that keep the like counts, dropped for the toggle's cost without them and made again. */
+interface CountTriggers {
+  drop(): Promise<void>;
+  restore(): Promise<void>;
 }
 
 async function onSqlite() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-bench-discovery-'));
   const platform = await startPlatform(PORT, { DATA_DIR: dataDir, SEED_ARTWORK_COUNT: String(ARTWORKS) });
   try {
-    await figures(`SQLite, ${ARTWORKS.toLocaleString()} artworks`, platform, async () => {
+    const onDatabase = (work: (db: SQLite.Database) => void) => {
       const db = new SQLite(path.join(dataDir, 'pexaro.sqlite'));
-      db.exec('DROP TRIGGER likes_count_up; DROP TRIGGER likes_count_down');
-      db.close();
+      try {
+        work(db);
+      } finally {
+        db.close();
+      }
+    };
+    let definitions: string[] = [];
+    await figures(`SQLite, ${ARTWORKS.toLocaleString()} artworks`, platform, {
+      drop: async () =>
+        onDatabase((db) => {
+          const triggers = "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'likes_count_%'";
+          definitions = db.prepare<[], string>(triggers).pluck().all();
+          db.exec('DROP TRIGGER likes_count_up; DROP TRIGGER likes_count_down');
+        }),
+      restore: async () =>
+        onDatabase((db) => {
+          for (const sql of definitions) db.exec(sql);
+        }),
     });
   } finally {
     await stop(platform);
@@ -136,11 +169,11 @@ async function onSqlite() {
   }
 }
 
-async function onServer(url: string, statement: string) {
+async function onServer(url: string, statement: string): Promise<Record<string, unknown>[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(statement);
+    return (await client.query(statement)).rows;
   } finally {
     await client.end();
   }
@@ -159,9 +192,20 @@ async function onPostgres() {
     SEED_ARTWORK_COUNT: String(ARTWORKS),
   });
   try {
-    await figures(`PostgreSQL, ${ARTWORKS.toLocaleString()} artworks`, platform, () =>
-      onServer(url.toString(), 'DROP TRIGGER likes_count_added ON likes; DROP TRIGGER likes_count_removed ON likes'),
-    );
+    let definitions: string[] = [];
+    await figures(`PostgreSQL, ${ARTWORKS.toLocaleString()} artworks`, platform, {
+      drop: async () => {
+        const triggers = "SELECT pg_get_triggerdef(oid) AS sql FROM pg_trigger WHERE tgname LIKE 'likes_count_%'";
+        definitions = (await onServer(url.toString(), triggers)).map((row) => String(row.sql));
+        await onServer(
+          url.toString(),
+          'DROP TRIGGER likes_count_added ON likes; DROP TRIGGER likes_count_removed ON likes',
+        );
+      },
+      restore: async () => {
+        for (const sql of definitions) await onServer(url.toString(), sql);
+      },
+    });
   } finally {
     await stop(platform);
     fs.rmSync(dataDir, { recursive: true, force: true });
