@@ -96,6 +96,33 @@ describeOnEngines('sessions across two instances', (engine) => {
     });
   }
 
+  test('requests that arrive together are each answered for their own viewer', async (t) => {
+    const on = await twoInstances(t, engine);
+    const [a, b] = on.apps;
+    const [liker, plain, gone] = [await signUp(a, 'Liker'), await signUp(b, 'Plain'), await signUp(a, 'Gone')];
+    const [liked] = await on.ctxs[0].store.artworks.createMany([
+      { userId: plain.id, prompt: 'a kite', imageFile: 'fixture-0.png', createdAt: new Date().toISOString() },
+    ]);
+    assert.equal((await post(a, '/api/like', { id: liked }, bearer(liker.token))).statusCode, 200);
+    for (const app of [a, b]) await currentUser(app, gone.token);
+    assert.equal((await post(a, '/api/logout', {}, bearer(gone.token))).statusCode, 200);
+    for (const app of [b, a]) {
+      const users = [liker, plain, gone].map((who) => app.inject({ url: '/api/user', headers: bearer(who.token) }));
+      const pages = [liker.token, plain.token, gone.token, undefined].map((token) => galleryPage(app, token));
+      const [answers, [likerPage, plainPage, gonePage, anonymousPage]] = await Promise.all([
+        Promise.all(users),
+        Promise.all(pages),
+      ]);
+      assert.deepEqual(
+        answers.map((answer) => (answer.statusCode === 200 ? answer.json().name : answer.statusCode)),
+        ['Liker', 'Plain', 401],
+      );
+      assert.match(likerPage, /"liked":true/);
+      assert.doesNotMatch(plainPage, /"liked":true/);
+      assert.equal(gonePage, anonymousPage);
+    }
+  });
+
   test('checking a session writes nothing to the database', async (t) => {
     const on = await twoInstances(t, engine);
     const [a, b] = on.apps;
