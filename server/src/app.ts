@@ -37,7 +37,7 @@ import { makeAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/bodyParsers.ts';
 import { connectionCap, openFileLimit } from './plugins/connectionCap.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
-import { registerErrorHandling } from './plugins/errors.ts';
+import { frameworkErrorAnswer, registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
@@ -97,6 +97,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
     genReqId: requestIdOf,
+    frameworkErrors: frameworkErrorAnswer(config.corsOrigins),
     requestTimeout: config.connections.requestTimeoutMs,
     keepAliveTimeout: config.connections.keepAliveTimeoutMs,
     http: serverTimeouts(config.connections),

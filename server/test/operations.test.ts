@@ -50,6 +50,23 @@ describe('request ids', () => {
       ['incoming request', 'request completed'],
     );
   });
+
+  // The framework refuses these before any hook of the platform runs.
+  for (const url of ['/api/user-artworks/%E0%A4%A', '/%zz<script>', '/api/artworks/%']) {
+    test(`a path the framework cannot decode (${url}) gets the same headers and body as every answer`, async (t) => {
+      const { app } = await makeApp(t, { CORS_ORIGINS: 'https://app.example' });
+      const res = await app.inject({
+        url,
+        headers: { 'x-request-id': 'trace-bad-url', origin: 'https://app.example' },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.headers['x-request-id'], 'trace-bad-url');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['access-control-allow-origin'], 'https://app.example');
+      assert.deepEqual(res.json(), { message: 'Bad request.' });
+      assert.ok(!res.body.includes('%'), 'the body echoes nothing of the path');
+    });
+  }
 });
 
 /** A picture store whose readiness check fails or never answers. */

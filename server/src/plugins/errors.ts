@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EngineUnavailableError, RETRY_AFTER_SECONDS } from '../health/engineOutage.ts';
 import { HttpError } from '../httpError.ts';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -33,4 +34,22 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ message: 'Internal server error.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+}
+
+/**
+ * The answer to a request the framework refuses before any hook runs (a path with a broken
+ * percent-escape, say): the same headers and `{"message"}` body as every other answer, and
+ * nothing of the request echoed back.
+ */
+export function frameworkErrorAnswer(corsOrigins: '*' | string[]) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    reply.header(REQUEST_ID_HEADER, request.id).header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    if (corsOrigins === '*') reply.header('access-control-allow-origin', '*');
+    else if (typeof origin === 'string' && corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+    reply.code(status).send({ message: 'Bad request.' });
+  };
 }
