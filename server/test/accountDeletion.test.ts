@@ -7,6 +7,7 @@ import {
   bearer,
   errorMessage,
   generate,
+  heldGenerator,
   makeApp,
   pictureBytes,
   pictureNames,
@@ -103,6 +104,49 @@ describeOnEngines('account deletion', (engine) => {
     // A new artwork takes the next position: the positions closed up.
     const later = await generate(app, staying.token, 'later');
     assertPaged(await pages(app), [later.id, kept.id], 'after');
+  });
+
+  test("deletion cancels the account's running and waiting generations: no 500, no picture left", async (t) => {
+    const held = heldGenerator();
+    const testApp = await makeApp(t, { GENERATE_CONCURRENCY: '1' }, { generator: held.generator }, engine);
+    const { app, ctx } = testApp;
+    const leaving = await signUp(app, 'Leaving');
+    const answers = ['running', 'waiting'].map((prompt) =>
+      post(app, '/api/japanese_anime/generate', { prompt, size: { h: 512, w: 512 } }, bearer(leaving.token)),
+    );
+    for (;;) {
+      const progress = await app.inject({ url: '/api/generation-progress', headers: bearer(leaving.token) });
+      if (progress.json().data.length === 2 && held.waiting.length === 1) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const res = await deleteAccount(app, leaving, leaving.password);
+    assert.equal(res.statusCode, 200, res.body);
+    // The backend finishes the running picture after the account has gone.
+    for (const release of held.waiting.splice(0)) release();
+    const statuses = (await Promise.all(answers)).map((answer) => answer.statusCode);
+    assert.deepEqual(statuses, [409, 409]);
+    await ctx.background.idle();
+    assert.deepEqual(await pictureNames(ctx), []);
+  });
+
+  test('a picture whose account went while it was being stored is removed, not left behind', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app, ctx } = testApp;
+    const leaving = await signUp(app, 'Leaving');
+    // The account goes between the picture's claim and its row.
+    const create = ctx.store.artworks.create.bind(ctx.store.artworks);
+    ctx.store.artworks.create = async (artwork) => {
+      await ctx.store.users.deleteAccount(artwork.userId);
+      return create(artwork);
+    };
+    const res = await post(
+      app,
+      '/api/japanese_anime/generate',
+      { prompt: 'late', size: { h: 512, w: 512 } },
+      bearer(leaving.token),
+    );
+    assert.equal(res.statusCode, 409, res.body);
+    assert.deepEqual(await pictureNames(ctx), []);
   });
 
   test('the web page: its headers, a same-origin post, a one-time token and the right password', async (t) => {

@@ -167,6 +167,12 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
         id = await store.artworks.create({ userId, prompt, imageFile, createdAt: ctx.now().toISOString() });
       } catch (err) {
         if (err instanceof EngineUnavailableError) outcome('unavailable');
+        // The account went while its picture was being stored: the picture goes with it.
+        else if (!(await store.users.findById(userId).catch(() => true))) {
+          await ctx.files.removeStored(imageFile);
+          outcome('cancelled');
+          throw generationCancelled();
+        }
         throw err;
       }
       outcome('ok');

@@ -35,8 +35,12 @@ export async function accountDeletionRoutes(instance: FastifyInstance, ctx: AppC
   const app = typed(instance);
   const { store, limits } = ctx;
 
-  /** One transaction in the store; the pictures go after its commit. */
+  /**
+   * The account's generations are cancelled first, on whichever instance they run, as a cancel
+   * from the app would; then one transaction in the store; the pictures go after its commit.
+   */
   const deleteAccount = async (userId: number, log: FastifyBaseLogger) => {
+    await ctx.generations.board.cancelAll(userId);
     const files = await store.users.deleteAccount(userId);
     if (files) await removePictures(ctx, files, log);
   };
