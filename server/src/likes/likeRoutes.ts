@@ -21,6 +21,8 @@ export async function likeRoutes(instance: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/api/like', { schema: likeSchema }, async (request) => {
     const userId = await ctx.auth.required(request);
+    // An artwork the user may not see is as unknown as one that does not exist.
+    if (!(await store.artworks.findById(request.body.id, userId))) throw notFound('Artwork not found.');
     const result = await store.likes.toggle(userId, request.body.id, ctx.now().toISOString());
     if (!result) throw notFound('Artwork not found.');
     ctx.galleryCache.likeChanged(request.body.id, result.revision);
@@ -48,7 +50,7 @@ export async function likeRoutes(instance: FastifyInstance, ctx: AppContext): Pr
         if (request.params.id !== String(userId)) throw new HttpError(403, 'You can only check your own likes.');
         const raw = request.query.id;
         const artworkId = positiveId(typeof raw === 'string' ? raw : '', 'artwork id');
-        if (!(await store.artworks.findById(artworkId, null))) throw notFound('Artwork not found.');
+        if (!(await store.artworks.findById(artworkId, userId))) throw notFound('Artwork not found.');
         return { liked: await store.likes.isLiked(userId, artworkId) };
       }
       const viewerId = await ctx.auth.optional(request);

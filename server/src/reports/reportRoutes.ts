@@ -33,7 +33,8 @@ export async function reportRoutes(instance: FastifyInstance, ctx: AppContext): 
     const note = request.body.note ? storableText(request.body.note, 'note') : null;
     let target: NewReport['target'];
     if (artworkId !== undefined) {
-      const artwork = await store.artworks.findById(artworkId, null);
+      // People often block first and report after: only the author's block of the reporter hides it.
+      const artwork = await store.artworks.findById(artworkId, reporterId, 'by its author');
       if (!artwork) throw notFound('Artwork not found.');
       if (artwork.userId === reporterId) throw unprocessable('You cannot report your own artwork.');
       target = { artworkId };

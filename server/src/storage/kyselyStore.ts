@@ -16,6 +16,7 @@ import type {
   ArtworkRepository,
   ArtworkRow,
   BlockRepository,
+  BlocksThatHide,
   GalleryState,
   LikeRepository,
   NewArtwork,
@@ -511,9 +512,16 @@ export class KyselyArtworks implements ArtworkRepository {
     });
   }
 
-  async findById(id: number, viewerId: number | null) {
-    const rows = await this.base(viewerId).where('a.id', '=', id).where(shownTo(viewerId)).execute();
-    return KyselyArtworks.rows(rows)[0];
+  async findById(id: number, viewerId: number | null, blocks: BlocksThatHide = 'either way') {
+    let query = this.base(viewerId).where('a.id', '=', id).where(shownTo(viewerId));
+    if (viewerId !== null) {
+      const hidden =
+        blocks === 'either way'
+          ? hiddenAuthors(this.db, viewerId)
+          : this.db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId);
+      query = query.where('a.user_id', 'not in', hidden);
+    }
+    return KyselyArtworks.rows(await query.execute())[0];
   }
 
   /**

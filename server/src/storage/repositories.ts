@@ -145,11 +145,18 @@ export interface GalleryState {
   sessionRevision: number;
 }
 
+/** Which blocks hide an artwork from a viewer: both directions, or only its author's block of the viewer. */
+export type BlocksThatHide = 'either way' | 'by its author';
+
 export interface ArtworkRepository {
   create(artwork: NewArtwork): Promise<number>;
   /** Gives the new ids, in the order of the artworks. */
   createMany(artworks: NewArtwork[]): Promise<number[]>;
-  findById(id: number, viewerId: number | null): Promise<ArtworkRow | undefined>;
+  /**
+   * The artwork when the viewer may see it: as every list shows it to them, so blocks either
+   * way hide it too, unless only the author's block of the viewer is to count.
+   */
+  findById(id: number, viewerId: number | null, blocks?: BlocksThatHide): Promise<ArtworkRow | undefined>;
   /**
    * Newest first, skipping `offset`; a deep page costs what the first one does. A signed-in
    * viewer's pages, like every list, leave out the artworks of users blocked either way.
