@@ -39,6 +39,7 @@ import { connectionCap, openFileLimit } from './plugins/connectionCap.ts';
 import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { frameworkErrorAnswer, registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
+import { Signer } from './plugins/signedTokens.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
@@ -125,6 +126,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     { engine: 'blobs', ping: () => blobs.ping() },
   ];
   let decoy: Promise<string> | undefined;
+  let signer: Promise<Signer> | undefined;
   const files = new PictureFiles(blobs);
   const ctx: AppContext = {
     config,
@@ -155,6 +157,19 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     decoyHash: () => {
       decoy ??= makeDecoyHash(config.scrypt);
       return decoy;
+    },
+    signer: () => {
+      if (!signer) {
+        const key = config.signingKey
+          ? Promise.resolve(config.signingKey)
+          : store.platformKeys.getOrCreate('form-signing', Signer.newKey);
+        signer = key.then((k) => new Signer(Buffer.from(k)));
+        // A read that failed (the database away) is tried again by the next caller.
+        signer.catch(() => {
+          signer = undefined;
+        });
+      }
+      return signer;
     },
   };
 

@@ -69,10 +69,21 @@ export interface SafetySettings {
   privacyFile: string;
   /** One term or phrase per line; a description holding one is refused. */
   blockedTermsFile: string;
-  /** Addresses whose accounts are admins, from start and registration on. */
+  /** Addresses whose accounts may become admins, once a link mailed to the address is followed. */
   adminEmails: string[];
-  /** An artwork this many distinct users reported is hidden until a moderator looks. */
+  /** An artwork reported by this many reporters with standing is hidden until a moderator looks. */
   reportHideThreshold: number;
+  /** Who counts toward that threshold; every report reaches the queue all the same. */
+  reportStanding: ReportStanding;
+}
+
+export interface ReportStanding {
+  /** A reporter's account must be at least this old. */
+  minAccountAgeHours: number;
+  /** A reporter must have accepted the terms (where there are terms). */
+  needsTerms: boolean;
+  /** Reports from one network address count once per target. */
+  onePerAddress: boolean;
 }
 
 /** How long a client may take, and how many may be connected at once. */
@@ -182,6 +193,11 @@ export interface Config {
   /** Where the app's web build is served, ending in "/"; empty when unknown. */
   webAppAddress: string;
   sessionDays: number;
+  /**
+   * Signs the platform's stateless form and link tokens; empty: a key the platform makes once
+   * and keeps in its database, shared by every instance.
+   */
+  signingKey: string;
   scrypt: ScryptCost;
   logLevel: string;
 }
@@ -269,6 +285,11 @@ function safetySettings(env: Env): SafetySettings {
       .map((email) => email.trim())
       .filter(Boolean),
     reportHideThreshold: whole(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
+    reportStanding: {
+      minAccountAgeHours: whole(env, 'REPORT_MIN_ACCOUNT_AGE_HOURS', 24),
+      needsTerms: flag(env, 'REPORT_NEEDS_TERMS', true),
+      onePerAddress: flag(env, 'REPORT_ONE_PER_ADDRESS', true),
+    },
   };
 }
 
@@ -381,6 +402,7 @@ export function loadConfig(env: Env = process.env): Config {
     webPort: whole(env, 'WEB_PORT', 8081, 0, 65535),
     webAppAddress,
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
+    signingKey: text(env, 'SIGNING_KEY', ''),
     scrypt: {
       N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),
       r: OWASP_SCRYPT.r,

@@ -11,6 +11,7 @@ import type { PlatformMetrics } from './metrics/metrics.ts';
 import type { OptionPictures } from './pictures/optionPictures.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
+import type { Signer } from './plugins/signedTokens.ts';
 import type { Store } from './storage/repositories.ts';
 import type { BackgroundTasks } from './work/background.ts';
 import type { Lanes } from './work/lanes.ts';
@@ -42,4 +43,6 @@ export interface AppContext {
   now: () => Date;
   /** Verified against when a sign-in names an unknown address. */
   decoyHash: () => Promise<string>;
+  /** Signs and checks the platform's stateless tokens, with the key every instance shares. */
+  signer: () => Promise<Signer>;
 }

@@ -12,6 +12,7 @@ import {
   pictureBytes,
   pictureNames,
   post,
+  selectSql,
   signUp,
   type TestApp,
   uploadAvatar,
@@ -183,6 +184,35 @@ describeOnEngines('account deletion', (engine) => {
     // The token was used up, so the same post again is refused.
     const staysFields = { email: staying.email, password: staying.password, form_token: token };
     assert.equal((await submit(app, staysFields, SAME_SITE)).statusCode, 400);
+  });
+
+  test('showing the web page writes nothing; its token is signed, expires and is used once', async (t) => {
+    let clock = new Date('2027-01-02T10:00:00Z');
+    const testApp = await makeApp(t, {}, { now: () => clock }, engine);
+    const { app } = testApp;
+    const { leaving } = await twoUsers(testApp);
+    const rows = async () => ((await selectSql(testApp, 'SELECT count(*) AS n FROM form_tokens')) as { n: unknown }[])[0].n;
+    const tokens = [];
+    for (let i = 0; i < 50; i++) tokens.push(await formToken(app));
+    assert.equal(Number(await rows()), 0, 'fifty visits, no row');
+    assert.equal(new Set(tokens).size, 50);
+
+    const fields = { email: leaving.email, password: leaving.password };
+    const [token] = tokens;
+    const [body, mac] = token.split('.');
+    const altered = [
+      `${body}.${mac.slice(0, -2)}${mac.endsWith('AA') ? 'BB' : 'AA'}`,
+      `${Buffer.from(JSON.stringify({ nonce: 'x', exp: Date.parse('2030-01-01') })).toString('base64url')}.${mac}`,
+      body,
+    ];
+    for (const forged of altered) {
+      assert.equal((await submit(app, { ...fields, form_token: forged }, SAME_SITE)).statusCode, 400, forged);
+    }
+    clock = new Date(clock.getTime() + 61 * 60 * 1000);
+    assert.equal((await submit(app, { ...fields, form_token: token }, SAME_SITE)).statusCode, 400, 'expired');
+    const fresh = await formToken(app);
+    assert.equal((await submit(app, { ...fields, form_token: fresh }, SAME_SITE)).statusCode, 200);
+    assert.equal(Number(await rows()), 1, 'the one use is recorded');
   });
 
   test('the web page is limited per client address', async (t) => {

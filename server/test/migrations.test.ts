@@ -105,6 +105,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '003 like counts and search words' },
         { name: '004 moderation' },
         { name: '005 session revision' },
+        { name: '006 reporter addresses and platform keys' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

@@ -8,7 +8,7 @@ import {
   tsvectorSearchSql,
   windowSearchSql,
 } from './discoverySql.ts';
-import { KyselyFormTokens, KyselyModeration } from './moderationStore.ts';
+import { KyselyFormTokens, KyselyModeration, KyselyPlatformKeys } from './moderationStore.ts';
 import { RareMatches } from './rareMatches.ts';
 import type {
   ArtworkChunk,
@@ -865,5 +865,6 @@ export function kyselyRepositories(
     blocks: new KyselyBlocks(db),
     moderation: new KyselyModeration(db),
     formTokens: new KyselyFormTokens(db),
+    platformKeys: new KyselyPlatformKeys(db),
   };
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type {
   FormTokenRepository,
+  PlatformKeyRepository,
   LogEntry,
   ModerationAction,
   ModerationRepository,
@@ -291,21 +292,36 @@ export class KyselyModeration implements ModerationRepository {
 export class KyselyFormTokens implements FormTokenRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(tokenHash: string, expiresAt: string) {
-    await this.db.insertInto('form_tokens').values({ token_hash: tokenHash, expires_at: expiresAt }).execute();
-  }
-
-  async redeem(tokenHash: string, now: string) {
+  async useOnce(tokenHash: string, expiresAt: string) {
     const result = await this.db
-      .deleteFrom('form_tokens')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
+      .insertInto('form_tokens')
+      .values({ token_hash: tokenHash, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
       .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   async deleteExpired(now: string) {
     const result = await this.db.deleteFrom('form_tokens').where('expires_at', '<=', now).executeTakeFirst();
     return Number(result.numDeletedRows);
+  }
+}
+
+export class KyselyPlatformKeys implements PlatformKeyRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async getOrCreate(name: string, make: () => string) {
+    // Instances starting together may both try: the first row stands, and every one reads it.
+    await this.db
+      .insertInto('platform_keys')
+      .values({ name, value: make() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('platform_keys')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.value;
   }
 }

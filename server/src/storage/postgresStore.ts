@@ -327,6 +327,12 @@ const MIGRATIONS: Record<string, Migration> = {
       for (const statement of SESSION_REVISION) await sql.raw(statement).execute(db);
     },
   },
+  '006 reporter addresses and platform keys': {
+    up: async (db) => {
+      await sql.raw('ALTER TABLE reports ADD COLUMN reporter_address text').execute(db);
+      await sql.raw('CREATE TABLE platform_keys (name text PRIMARY KEY, value text NOT NULL)').execute(db);
+    },
+  },
 };
 
 /** SQLSTATE classes of a server that is going away or cannot take the work now. */

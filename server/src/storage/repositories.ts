@@ -338,12 +338,17 @@ export interface ModerationRepository {
   log(page: { offset: number; limit: number }): Promise<LoggedAction[]>;
 }
 
-/** One-time tokens of the platform's own forms. */
+/** The used-up tokens of the platform's own signed forms, kept until they would have expired. */
 export interface FormTokenRepository {
-  create(tokenHash: string, expiresAt: string): Promise<void>;
-  /** Uses the token up; false when it was not live. */
-  redeem(tokenHash: string, now: string): Promise<boolean>;
+  /** Records the token's one use; false when it had been used already. */
+  useOnce(tokenHash: string, expiresAt: string): Promise<boolean>;
   deleteExpired(now: string): Promise<number>;
+}
+
+/** Keys the platform makes itself once and every instance then shares. */
+export interface PlatformKeyRepository {
+  /** The key of that name, made with `make` by the first instance to ask. */
+  getOrCreate(name: string, make: () => string): Promise<string>;
 }
 
 export interface PictureRepository {
@@ -375,6 +380,7 @@ export interface Store {
   blocks: BlockRepository;
   moderation: ModerationRepository;
   formTokens: FormTokenRepository;
+  platformKeys: PlatformKeyRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

@@ -80,6 +80,8 @@ export interface ReportTable {
   reason: string;
   note: string | null;
   created_at: string;
+  /** A keyed digest of the reporter's network address, so one address counts once toward a hide. */
+  reporter_address: Generated<string | null>;
   /** Set when a moderator acted on the report's target. */
   closed_at: Generated<string | null>;
   /** What the moderator did: dismiss, hide, delete or suspend. */
@@ -115,6 +117,11 @@ export interface FormTokenTable {
   expires_at: string;
 }
 
+export interface PlatformKeyTable {
+  name: string;
+  value: string;
+}
+
 /** Moves whenever a session may have stopped signing its user in. */
 export interface SessionRevisionTable {
   id: number;
@@ -136,5 +143,6 @@ export interface Database {
   visibility_revision: VisibilityRevisionTable;
   moderation_log: ModerationLogTable;
   form_tokens: FormTokenTable;
+  platform_keys: PlatformKeyTable;
   session_revision: SessionRevisionTable;
 }

@@ -263,6 +263,12 @@ const SESSION_REVISION: string[] = [
   END`,
 ];
 
+/** Where each report came from, for the hide threshold, and the keys the platform signs its forms with. */
+const REPORTERS_AND_KEYS: string[] = [
+  'ALTER TABLE reports ADD COLUMN reporter_address TEXT',
+  'CREATE TABLE platform_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+];
+
 /** Every migration of the SQLite database, by name; they run in the order of their names. */
 export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration> {
   return {
@@ -298,6 +304,7 @@ export function sqliteMigrations(raw: SQLite.Database): Record<string, Migration
         })();
       },
     },
+    '006 reporter addresses and platform keys': { up: async () => inTransaction(raw, REPORTERS_AND_KEYS) },
   };
 }
 

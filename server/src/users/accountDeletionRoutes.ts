@@ -5,13 +5,15 @@ import { HttpError, tooManyRequests, unauthenticated } from '../httpError.ts';
 import { removePictures } from '../moderation/moderationRoutes.ts';
 import { deleteAccountDonePage, deleteAccountFormPage, deleteAccountRefusedPage } from '../pages/deleteAccountPage.ts';
 import { sendPrivatePage } from '../pages/html.ts';
-import { digestToken, newToken, TOKEN_PATTERN } from '../plugins/tokens.ts';
+import { digestToken, newToken } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { addressKey, isEmail } from '../validation.ts';
 import { inLane } from '../work/lanes.ts';
 import { verifyPassword } from './passwords.ts';
 
 const FORM_VALID_MS = 60 * 60 * 1000;
+/** What the delete page's form tokens are signed for. */
+const DELETE_FORM = 'delete-account form';
 export const WRONG_PASSWORD = 'The password is wrong.';
 
 /**
@@ -62,10 +64,20 @@ export async function accountDeletionRoutes(instance: FastifyInstance, ctx: AppC
     },
   );
 
+  // The form's token is signed, not stored: showing the form writes nothing, and only a
+  // valid post records the token's one use.
   const formPage = async (error?: string) => {
-    const token = newToken();
-    await store.formTokens.create(digestToken(token), new Date(ctx.now().getTime() + FORM_VALID_MS).toISOString());
+    const token = (await ctx.signer()).sign(
+      DELETE_FORM,
+      { nonce: newToken() },
+      new Date(ctx.now().getTime() + FORM_VALID_MS),
+    );
     return deleteAccountFormPage(token, error);
+  };
+  const useFormToken = async (token: string) => {
+    const claims = (await ctx.signer()).verify(DELETE_FORM, token, ctx.now());
+    if (!claims || typeof claims.nonce !== 'string') return false;
+    return store.formTokens.useOnce(digestToken(claims.nonce), new Date(claims.exp).toISOString());
   };
 
   app.get('/delete-account', async (_request, reply) => sendPrivatePage(reply, 200, await formPage()));
@@ -77,10 +89,7 @@ export async function accountDeletionRoutes(instance: FastifyInstance, ctx: AppC
     if (!(await limits.accountDeletesPerAddress.take(request.ip))) {
       return sendPrivatePage(reply, 429, deleteAccountRefusedPage('Too many attempts. Please try again later.'));
     }
-    const token = field(request.body, 'form_token');
-    const live =
-      TOKEN_PATTERN.test(token) && (await store.formTokens.redeem(digestToken(token), ctx.now().toISOString()));
-    if (!live) {
+    if (!(await useFormToken(field(request.body, 'form_token')))) {
       return sendPrivatePage(reply, 400, deleteAccountRefusedPage('This form has expired. Open it again.'));
     }
     const email = field(request.body, 'email');
