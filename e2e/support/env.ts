@@ -11,7 +11,7 @@ export const DATA_DIR = path.join(REPO_ROOT, 'e2e', '.data');
 export const WEB_BUILD_DIR = path.join(REPO_ROOT, 'app', 'dist-e2e');
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'pexaro-demo-2026';
 export const SEEDED_ARTWORKS = 300;
-/** The platform's one admin, an address named in its ADMIN_EMAILS. */
+/** The platform's one admin: an address named in its ADMIN_EMAILS, confirmed through the mailed link. */
 export const MODERATOR_EMAIL = 'moderator@example.test';
 
 /** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */

@@ -1,6 +1,6 @@
 import { showPage, signIn } from '../support/app';
 import { API_BASE, MODERATOR_EMAIL } from '../support/env';
-import { apiToken, authorWithArtwork, registerUser, type TestUser } from '../support/platform';
+import { apiToken, authorWithArtwork, outbox, registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
 const MODERATOR: TestUser = { email: MODERATOR_EMAIL, password: 'moderator-secret-1', username: 'Moderator' };
@@ -10,6 +10,13 @@ test('an admin hides a reported artwork from the queue; it leaves the gallery an
   request,
 }) => {
   expect((await request.post(`${API_BASE}api/register`, { data: MODERATOR })).status()).toBe(200);
+  // The address is named in ADMIN_EMAILS; the role comes with the link mailed to it.
+  await expect.poll(() => outbox().find((mail) => mail.to === MODERATOR_EMAIL)).toBeTruthy();
+  const link = new URL(String(outbox().find((mail) => mail.to === MODERATOR_EMAIL)?.link));
+  const confirmed = await request.post(`${API_BASE}confirm-admin`, {
+    form: { token: link.searchParams.get('token') ?? '' },
+  });
+  expect(confirmed.status()).toBe(200);
   const { prompt, id } = await authorWithArtwork(request, 'reported');
   const reporter = await registerUser(request, 'reporter');
   const filed = await request.post(`${API_BASE}api/reports`, {

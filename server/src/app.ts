@@ -29,6 +29,7 @@ import { DefaultMailer } from './mail/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { PlatformMetrics } from './metrics/metrics.ts';
 import { metricsRoutes } from './metrics/metricsRoutes.ts';
+import { adminConfirmationRoutes } from './moderation/adminConfirmation.ts';
 import { moderationRoutes } from './moderation/moderationRoutes.ts';
 import { OptionPictures } from './pictures/optionPictures.ts';
 import { PictureFiles } from './pictures/pictureFiles.ts';
@@ -212,6 +213,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     reportRoutes,
     blockRoutes,
     moderationRoutes,
+    adminConfirmationRoutes,
     accountDeletionRoutes,
     dataExportRoutes,
   ]) {
@@ -220,7 +222,6 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   app.addHook('onReady', async () => {
     await store.ready();
     if (redis) await redisConnected(redis);
-    await store.users.setRole(config.safety.adminEmails, 'admin', now().toISOString());
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();

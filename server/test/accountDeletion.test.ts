@@ -191,7 +191,8 @@ describeOnEngines('account deletion', (engine) => {
     const testApp = await makeApp(t, {}, { now: () => clock }, engine);
     const { app } = testApp;
     const { leaving } = await twoUsers(testApp);
-    const rows = async () => ((await selectSql(testApp, 'SELECT count(*) AS n FROM form_tokens')) as { n: unknown }[])[0].n;
+    const rows = async () =>
+      ((await selectSql(testApp, 'SELECT count(*) AS n FROM form_tokens')) as { n: unknown }[])[0].n;
     const tokens = [];
     for (let i = 0; i < 50; i++) tokens.push(await formToken(app));
     assert.equal(Number(await rows()), 0, 'fifty visits, no row');

@@ -9,6 +9,7 @@ import {
   errorMessage,
   generate,
   makeApp,
+  outboxMails,
   pictureBytes,
   post,
   signUp,
@@ -84,17 +85,74 @@ describeOnEngines('moderation', (engine) => {
     }
   });
 
-  test('ADMIN_EMAILS makes admins at registration and at start; the others are users', async (t) => {
-    const { app } = await makeApp(t, { ADMIN_EMAILS: 'Boss@Example.com, other@example.com' }, {}, engine);
+  test('an ADMIN_EMAILS address is an ordinary user until the mailed link is confirmed', async (t) => {
+    const testApp = await makeApp(t, { ADMIN_EMAILS: 'Boss@Example.com, other@example.com' }, {}, engine);
+    const { app, dataDir } = testApp;
     const password = 'correct horse battery';
-    for (const [email, role] of [
-      ['boss@example.com', 'admin'],
-      ['someone@example.com', 'user'],
-    ]) {
-      assert.equal((await post(app, '/api/register', { email, password, username: 'x' })).statusCode, 200);
-      const { token } = (await post(app, '/api/login', { email, password })).json();
-      assert.equal((await app.inject({ url: '/api/user', headers: bearer(token) })).json().Body.role, role, email);
-    }
+    const role = async (token: string) =>
+      (await app.inject({ url: '/api/user', headers: bearer(token) })).json().Body.role;
+    const moderationStatus = async (token: string) =>
+      (await app.inject({ url: '/api/moderation/reports', headers: bearer(token) })).statusCode;
+
+    assert.equal(
+      (await post(app, '/api/register', { email: 'boss@example.com', password, username: 'x' })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await post(app, '/api/register', { email: 'someone@example.com', password, username: 'y' })).statusCode,
+      200,
+    );
+    const { token } = (await post(app, '/api/login', { email: 'boss@example.com', password })).json();
+    assert.equal(await role(token), 'user');
+    assert.equal(await moderationStatus(token), 403);
+
+    const mails = await outboxMails(dataDir);
+    assert.deepEqual(
+      mails.map((mail) => mail.to),
+      ['boss@example.com', 'boss@example.com'],
+      'mailed after registration and after sign-in; nobody else is mailed',
+    );
+    const link = new URL(mails[0].link);
+    assert.equal(link.pathname, '/confirm-admin');
+    // Opening the link (as a mail scanner would) grants nothing; its form does.
+    const opened = await app.inject({ url: `${link.pathname}${link.search}` });
+    assert.equal(opened.statusCode, 200);
+    assert.equal(await role(token), 'user');
+    const confirm = (form: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/confirm-admin',
+        payload: form,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const linkToken = link.searchParams.get('token') ?? '';
+    const forged = `${linkToken.split('.')[0]}.${'A'.repeat(43)}`;
+    assert.equal((await confirm(new URLSearchParams({ token: forged }).toString())).statusCode, 400);
+    assert.equal(await role(token), 'user');
+    assert.equal((await confirm(new URLSearchParams({ token: linkToken }).toString())).statusCode, 200);
+    assert.equal(await role(token), 'admin');
+    assert.equal(await moderationStatus(token), 200);
+  });
+
+  test('a confirmation link is no good once its account is gone, even if someone registers the address again', async (t) => {
+    const testApp = await makeApp(t, { ADMIN_EMAILS: 'boss@example.com' }, {}, engine);
+    const { app, dataDir } = testApp;
+    const password = 'correct horse battery';
+    await post(app, '/api/register', { email: 'boss@example.com', password, username: 'Boss' });
+    const [{ link }] = await outboxMails(dataDir);
+    const { token } = (await post(app, '/api/login', { email: 'boss@example.com', password })).json();
+    assert.equal((await post(app, '/api/account/delete', { password }, bearer(token))).statusCode, 200);
+    await post(app, '/api/register', { email: 'boss@example.com', password: 'the squatter 1', username: 'Squatter' });
+    const linkToken = new URL(link).searchParams.get('token') ?? '';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/confirm-admin',
+      payload: new URLSearchParams({ token: linkToken }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(res.statusCode, 400);
+    const squatter = (await post(app, '/api/login', { email: 'boss@example.com', password: 'the squatter 1' })).json();
+    assert.equal((await app.inject({ url: '/api/user', headers: bearer(squatter.token) })).json().Body.role, 'user');
   });
 
   test('the queue groups every report of one target, with reasons counted, notes and times', async (t) => {

@@ -5,7 +5,7 @@ export const ADMIN_USAGE = 'usage: npm run admin -- grant|revoke EMAIL';
 
 /**
  * Grants or revokes the admin role of the account with the address, on the store the settings
- * name; gives what to print. An address in ADMIN_EMAILS is an admin again at the next start.
+ * name; gives what to print. Run on the platform's host, it needs no mailed confirmation.
  */
 export async function changeAdminRole(config: Config, args: string[]): Promise<{ ok: boolean; text: string }> {
   const [verb, email, ...rest] = args;

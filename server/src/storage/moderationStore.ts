@@ -1,10 +1,10 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type {
   FormTokenRepository,
-  PlatformKeyRepository,
   LogEntry,
   ModerationAction,
   ModerationRepository,
+  PlatformKeyRepository,
   ReportGroup,
   ReportTarget,
 } from './repositories.ts';

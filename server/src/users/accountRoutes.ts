@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, tooManyRequests, unauthenticated, unprocessable } from '../httpError.ts';
 import { reserveAll } from '../limits/rateLimiter.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
-import { isAdminEmail } from '../moderation/adminGate.ts';
+import { offerAdminRole } from '../moderation/adminConfirmation.ts';
 import { digestToken, newToken } from '../plugins/tokens.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import type { UserRecord } from '../storage/repositories.ts';
@@ -60,10 +60,10 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
         username,
         email,
         passwordHash,
-        role: isAdminEmail(config.safety.adminEmails, email) ? 'admin' : 'user',
         createdAt: ctx.now().toISOString(),
       });
       if (!user) throw unprocessable('The email has already been taken.');
+      offerAdminRole(ctx, user);
       return { message: 'User registered successfully' };
     });
   });
@@ -107,6 +107,7 @@ export async function accountRoutes(instance: FastifyInstance, ctx: AppContext):
       throw new HttpError(403, 'This account is suspended.');
     }
     await limits.loginFailsPerAccount.reset(account);
+    offerAdminRole(ctx, user);
     const token = newToken();
     const now = ctx.now();
     await store.sessions.create(
