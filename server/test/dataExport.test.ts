@@ -7,7 +7,7 @@ import type { PictureFiles } from '../src/pictures/pictureFiles.ts';
 import type { ArtworkRow, Store, UserRecord } from '../src/storage/repositories.ts';
 import { dataExportZip } from '../src/users/dataExport.ts';
 import { describeOnEngines } from './engines.ts';
-import { bearer, generate, makeApp, pictureBytes, post, signUp } from './helpers.ts';
+import { ANY_REPORTER, bearer, generate, makeApp, pictureBytes, post, signUp } from './helpers.ts';
 
 /** Every entry of a zip, by name. */
 function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
@@ -37,7 +37,7 @@ const json = (entries: Map<string, Buffer>, name: string) => JSON.parse(String(e
 
 describeOnEngines('data export', (engine) => {
   test('the zip holds the account, its artworks (hidden ones too), its likes and every own picture', async (t) => {
-    const { app, ctx } = await makeApp(t, { REPORT_HIDE_THRESHOLD: '1' }, {}, engine);
+    const { app, ctx } = await makeApp(t, { REPORT_HIDE_THRESHOLD: '1', ...ANY_REPORTER }, {}, engine);
     const me = await signUp(app, 'Exporter');
     const other = await signUp(app, 'Other');
     const mine = [await generate(app, me.token, 'first'), await generate(app, me.token, 'second')];

@@ -275,3 +275,6 @@ export function heldGenerator() {
   };
   return { generator, waiting };
 }
+
+/** Settings under which every report counts toward the hide threshold, for tests of what a hide does. */
+export const ANY_REPORTER = { REPORT_MIN_ACCOUNT_AGE_HOURS: '0', REPORT_ONE_PER_ADDRESS: 'off' };

@@ -5,6 +5,7 @@ import { ADMIN_USAGE, changeAdminRole } from '../src/moderation/adminRole.ts';
 import { describeOnEngines } from './engines.ts';
 import {
   type Account,
+  ANY_REPORTER,
   bearer,
   errorMessage,
   generate,
@@ -161,7 +162,7 @@ describeOnEngines('moderation', (engine) => {
       clock += 1000;
       return new Date(clock);
     };
-    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '9' }, { now: tick }, engine);
+    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '9', ...ANY_REPORTER }, { now: tick }, engine);
     const { app } = testApp;
     const admin = await makeAdmin(testApp);
     const author = await signUp(app, 'Author');
@@ -194,7 +195,7 @@ describeOnEngines('moderation', (engine) => {
   });
 
   test('REPORT_HIDE_THRESHOLD distinct reporters hide an artwork at once; a dismissal shows it again', async (t) => {
-    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '2' }, {}, engine);
+    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '2', ...ANY_REPORTER }, {}, engine);
     const { app } = testApp;
     const admin = await makeAdmin(testApp);
     const author = await signUp(app, 'Author');
@@ -353,7 +354,7 @@ describeOnEngines('moderation', (engine) => {
   });
 
   test('every action is in the moderation log, newest first, with who, what, when and why', async (t) => {
-    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '1' }, {}, engine);
+    const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '1', ...ANY_REPORTER }, {}, engine);
     const { app } = testApp;
     const admin = await makeAdmin(testApp, 'Judge');
     const author = await signUp(app, 'Author');

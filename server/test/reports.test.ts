@@ -80,3 +80,86 @@ describeOnEngines('reports', (engine) => {
     );
   });
 });
+
+describeOnEngines('reports that hide an artwork', (engine) => {
+  const HOUR = 60 * 60 * 1000;
+  const cases: {
+    label: string;
+    env?: Record<string, string>;
+    hoursOld: number;
+    accepted: boolean;
+    addresses: string[];
+    hidden: boolean;
+  }[] = [
+    {
+      label: 'three day-old accounts that accepted the terms, from three addresses, hide it',
+      hoursOld: 25,
+      accepted: true,
+      addresses: ['10.0.0.1', '10.0.0.2', '10.0.0.3'],
+      hidden: true,
+    },
+    {
+      label: 'accounts made minutes ago do not',
+      hoursOld: 0.1,
+      accepted: true,
+      addresses: ['10.0.0.1', '10.0.0.2', '10.0.0.3'],
+      hidden: false,
+    },
+    {
+      label: 'accounts that never accepted the terms do not',
+      hoursOld: 25,
+      accepted: false,
+      addresses: ['10.0.0.1', '10.0.0.2', '10.0.0.3'],
+      hidden: false,
+    },
+    {
+      label: 'three accounts from one address count once',
+      hoursOld: 25,
+      accepted: true,
+      addresses: ['10.0.0.9', '10.0.0.9', '10.0.0.9'],
+      hidden: false,
+    },
+    {
+      label: 'with the age and address rules off, fresh accounts from one address hide it',
+      env: { REPORT_MIN_ACCOUNT_AGE_HOURS: '0', REPORT_ONE_PER_ADDRESS: 'off' },
+      hoursOld: 0,
+      accepted: true,
+      addresses: ['10.0.0.9', '10.0.0.9', '10.0.0.9'],
+      hidden: true,
+    },
+    {
+      label: 'with the terms rule off, accounts that never accepted them hide it',
+      env: { REPORT_NEEDS_TERMS: 'off' },
+      hoursOld: 25,
+      accepted: false,
+      addresses: ['10.0.0.1', '10.0.0.2', '10.0.0.3'],
+      hidden: true,
+    },
+  ];
+  for (const { label, env = {}, hoursOld, accepted, addresses, hidden } of cases) {
+    test(label, async (t) => {
+      let clock = Date.parse('2027-01-02T10:00:00Z');
+      const testApp = await makeApp(t, { REPORT_HIDE_THRESHOLD: '3', ...env }, { now: () => new Date(clock) }, engine);
+      const { app } = testApp;
+      const author = await signUp(app, 'Author');
+      const { id } = await generate(app, author.token);
+      const reporters = [];
+      for (const _ of addresses) reporters.push(await signUp(app, 'Reporter', { acceptTerms: accepted }));
+      clock += hoursOld * HOUR;
+      for (const [i, reporter] of reporters.entries()) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/reports',
+          payload: { artwork_id: id, reason: 'spam' },
+          headers: bearer(reporter.token),
+          remoteAddress: addresses[i],
+        });
+        assert.equal(res.statusCode, 200, res.body);
+      }
+      const shown = (await app.inject({ url: `/api/artworks/${id}` })).statusCode;
+      assert.equal(shown, hidden ? 404 : 200);
+      const queued = await selectSql(testApp, 'SELECT count(*) AS n FROM reports WHERE artwork_id = ?', id);
+      assert.equal(Number((queued[0] as { n: unknown }).n), 3, 'every report reaches the queue');
+    });
+  }
+});

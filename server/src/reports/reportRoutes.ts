@@ -1,9 +1,10 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { notFound, tooManyRequests, unprocessable } from '../httpError.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
-import { type NewReport, REPORT_REASONS } from '../storage/repositories.ts';
+import { type HideRule, type NewReport, REPORT_REASONS } from '../storage/repositories.ts';
 import { storableText } from '../validation.ts';
 
 export const NOTE_MAX = 500;
@@ -19,6 +20,20 @@ const reportSchema = {
   }),
   response: answers(MessageBody),
 };
+
+/**
+ * Reports hide an artwork only from reporters with standing: accounts old enough that have
+ * accepted the terms, one address counting once. Throwaway accounts still reach the queue.
+ */
+function hideRule({ safety }: Config, now: Date): HideRule {
+  const { minAccountAgeHours, needsTerms, onePerAddress } = safety.reportStanding;
+  return {
+    threshold: safety.reportHideThreshold,
+    reportersMadeBy: new Date(now.getTime() - minAccountAgeHours * 60 * 60 * 1000).toISOString(),
+    reportersAccepted: needsTerms && safety.termsVersion !== null,
+    onePerAddress,
+  };
+}
 
 export async function reportRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(instance);
@@ -44,10 +59,12 @@ export async function reportRoutes(instance: FastifyInstance, ctx: AppContext): 
       target = { userId };
     }
     if (!(await ctx.limits.reportsPerUser.take(String(reporterId)))) throw tooManyRequests();
-    const createdAt = ctx.now().toISOString();
-    const filed = await store.reports.create({ reporterId, target, reason, note, createdAt });
+    const now = ctx.now();
+    const createdAt = now.toISOString();
+    const reporterAddress = (await ctx.signer()).digest('report address', request.ip);
+    const filed = await store.reports.create({ reporterId, reporterAddress, target, reason, note, createdAt });
     if (filed && 'artworkId' in target) {
-      await store.moderation.hideWhenReported(target.artworkId, ctx.config.safety.reportHideThreshold, createdAt);
+      await store.moderation.hideWhenReported(target.artworkId, hideRule(ctx.config, now), createdAt);
     }
     return { message: "Thanks, we'll review this." };
   });

@@ -781,6 +781,7 @@ class KyselyReports implements ReportRepository {
       .insertInto('reports')
       .values({
         reporter_id: report.reporterId,
+        reporter_address: report.reporterAddress,
         artwork_id: 'artworkId' in report.target ? report.target.artworkId : null,
         target_user_id: 'userId' in report.target ? report.target.userId : null,
         reason: report.reason,

@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type {
   FormTokenRepository,
+  HideRule,
   LogEntry,
   ModerationAction,
   ModerationRepository,
@@ -181,22 +182,35 @@ export class KyselyModeration implements ModerationRepository {
     });
   }
 
-  async hideWhenReported(artworkId: number, threshold: number, now: string) {
+  async hideWhenReported(artworkId: number, rule: HideRule, now: string) {
     return this.db.transaction().execute(async (trx) => {
-      const open = trx
-        .selectFrom('reports')
-        .select((eb) => eb.fn.count<number>('reporter_id').distinct().as('n'))
-        .where('artwork_id', '=', artworkId)
-        .where('closed_at', 'is', null);
+      // Reports made before addresses were kept count as an address each.
+      const counted = rule.onePerAddress
+        ? sql`coalesce(r.reporter_address, 'user ' || CAST(r.reporter_id AS text))`
+        : sql`r.reporter_id`;
+      let open = trx
+        .selectFrom('reports as r')
+        .innerJoin('users as ru', 'ru.id', 'r.reporter_id')
+        .select(sql<number>`count(DISTINCT ${counted})`.as('n'))
+        .where('r.artwork_id', '=', artworkId)
+        .where('r.closed_at', 'is', null)
+        .where('ru.created_at', '<=', rule.reportersMadeBy);
+      if (rule.reportersAccepted) {
+        open = open.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('terms_acceptances as ta').select('ta.user_id').whereRef('ta.user_id', '=', 'r.reporter_id'),
+          ),
+        );
+      }
       const result = await trx
         .updateTable('artworks')
         .set({ hidden: HIDDEN_BY.reports })
         .where('id', '=', artworkId)
         .where('hidden', '=', HIDDEN_BY.nobody)
-        .where(sql<boolean>`(${open}) >= ${threshold}`)
+        .where(sql<boolean>`(${open}) >= ${rule.threshold}`)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      const reason = `reported by ${threshold} or more users`;
+      const reason = `reported by ${rule.threshold} or more users`;
       await writeLog(trx, {
         moderatorId: null,
         action: 'hide',

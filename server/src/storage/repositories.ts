@@ -230,8 +230,21 @@ export interface TermsRepository {
 export const REPORT_REASONS = ['sexual', 'violence', 'hate', 'harassment', 'spam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
+/** Which open reports on an artwork count toward hiding it, and how many it takes. */
+export interface HideRule {
+  threshold: number;
+  /** Only reporters whose account was made by then count. */
+  reportersMadeBy: string;
+  /** Only reporters who accepted the terms count. */
+  reportersAccepted: boolean;
+  /** Reports from one address count once. */
+  onePerAddress: boolean;
+}
+
 export interface NewReport {
   reporterId: number;
+  /** A keyed digest of the address the report came from. */
+  reporterAddress: string | null;
   target: { artworkId: number } | { userId: number };
   reason: ReportReason;
   note: string | null;
@@ -322,8 +335,8 @@ export interface ModerationRepository {
   setHidden(artworkId: number, hidden: boolean, log: LogEntry, byReports?: boolean): Promise<boolean>;
   /** Logs a dismissal and lifts a hide the report threshold made; a moderator's own hide stays. */
   dismiss(target: ReportTarget, log: LogEntry): Promise<void>;
-  /** Hides the artwork when this many distinct users have open reports on it; gives whether it did. */
-  hideWhenReported(artworkId: number, threshold: number, now: string): Promise<boolean>;
+  /** Hides the artwork when the rule's count of its open reports is reached; gives whether it did. */
+  hideWhenReported(artworkId: number, rule: HideRule, now: string): Promise<boolean>;
   /** Deletes the artwork with its likes and reports; gives its picture file. */
   deleteArtwork(artworkId: number, log: LogEntry): Promise<string | undefined>;
   /** Suspends the user and ends every session, or lifts the suspension. */
