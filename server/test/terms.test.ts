@@ -98,6 +98,10 @@ test('the terms and privacy pages are served from their files, with the pages’
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.match(res.body, new RegExp(`<title>${heading}</title>`));
   }
+  const privacy = (await shipped.app.inject({ url: '/privacy' })).body;
+  assert.doesNotMatch(privacy, /contact us/i, 'deletion needs nobody to be asked');
+  assert.match(privacy, /Delete account/);
+  assert.match(privacy, /href="delete-account"/);
   const terms = (await shipped.app.inject({ url: '/terms' })).body;
   for (const rule of ['minors', 'Sexual content', 'violence', 'Hate', 'Harassment', 'Spam']) {
     assert.match(terms, new RegExp(rule), rule);

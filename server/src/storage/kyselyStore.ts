@@ -1,5 +1,6 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { searchWords } from '../search/searchWords.ts';
+import { KyselyAccountData } from './accountDataStore.ts';
 import {
   numbered,
   popularSql,
@@ -867,5 +868,6 @@ export function kyselyRepositories(
     moderation: new KyselyModeration(db),
     formTokens: new KyselyFormTokens(db),
     platformKeys: new KyselyPlatformKeys(db),
+    accountData: new KyselyAccountData(db),
   };
 }

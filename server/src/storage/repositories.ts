@@ -351,6 +351,27 @@ export interface ModerationRepository {
   log(page: { offset: number; limit: number }): Promise<LoggedAction[]>;
 }
 
+/** A user's own records for their copy of their data, whatever any viewer may see of them now. */
+export interface AccountDataRepository {
+  /** Their likes, most recent first, `limit` at a time from `after` (an earlier chunk's `next`) on. */
+  likes(
+    userId: number,
+    after: number | undefined,
+    limit: number,
+  ): Promise<{
+    rows: { artworkId: number; prompt: string; author: string; imageFile: string; likedAt: string }[];
+    next?: number;
+  }>;
+  /** The reports they filed, oldest first (few: they are rate-limited). */
+  reports(
+    userId: number,
+  ): Promise<
+    { target: { kind: 'artwork' | 'user'; id: number }; reason: string; note: string | null; createdAt: string }[]
+  >;
+  blocks(userId: number): Promise<{ userId: number; name: string; createdAt: string }[]>;
+  termsAccepted(userId: number): Promise<{ version: string; acceptedAt: string }[]>;
+}
+
 /** The used-up tokens of the platform's own signed forms, kept until they would have expired. */
 export interface FormTokenRepository {
   /** Records the token's one use; false when it had been used already. */
@@ -394,6 +415,7 @@ export interface Store {
   moderation: ModerationRepository;
   formTokens: FormTokenRepository;
   platformKeys: PlatformKeyRepository;
+  accountData: AccountDataRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

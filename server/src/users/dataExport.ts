@@ -1,4 +1,4 @@
-import { PassThrough, Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import yazl from 'yazl';
 import type { StoredBlob } from '../blobs/blobStore.ts';
 import type { PictureFiles } from '../pictures/pictureFiles.ts';
@@ -20,8 +20,42 @@ async function* rowsOf(store: Store, listing: ArtworkListing, viewerId: number):
   } while (after !== undefined);
 }
 
+async function* likeRowsOf(store: Store, userId: number) {
+  let after: number | undefined;
+  do {
+    const chunk = await store.accountData.likes(userId, after, CHUNK);
+    yield chunk.rows;
+    after = chunk.next;
+  } while (after !== undefined);
+}
+
+/** The zip's last bytes (its end record, 22 bytes, and more) are held back until the copy is known whole. */
+const HELD_BACK = 64;
+
+/**
+ * Passes the zip on but for its last bytes, which go out only once `stillWhole` says nothing
+ * changed under it; otherwise the stream fails, so the client sees a failed download, never a
+ * complete-looking zip.
+ */
+function heldUntilWhole(stillWhole: () => Promise<boolean>): Transform {
+  let tail = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const joined = Buffer.concat([tail, chunk]);
+      tail = joined.subarray(Math.max(0, joined.length - HELD_BACK));
+      done(null, joined.subarray(0, joined.length - tail.length));
+    },
+    flush(done) {
+      stillWhole().then(
+        (whole) => (whole ? done(null, tail) : done(new Error('the account changed while its copy was written'))),
+        (err: Error) => done(err),
+      );
+    },
+  });
+}
+
 /** A JSON array written one chunk of rows at a time. */
-async function* jsonArray<T>(chunks: AsyncIterable<ArtworkRow[]>, shape: (row: ArtworkRow) => T) {
+async function* jsonArray<Row, T>(chunks: AsyncIterable<Row[]>, shape: (row: Row) => T) {
   let separator = '[\n';
   for await (const rows of chunks) {
     let text = '';
@@ -49,16 +83,21 @@ function accountJson(user: UserRecord) {
   };
 }
 
+const jsonFile = (value: unknown) => Buffer.from(`${JSON.stringify(value, null, 2)}\n`);
+
 /**
  * The user's data as a zip, written while it is read: account.json, artworks.json, likes.json
- * and every own picture under pictures/. Rows are read a chunk at a time and only a few
+ * (every like, whatever is shown of it now), reports.json, blocks.json, terms.json and every
+ * own picture under pictures/. Should the account go while it is written (its deletion, here
+ * or on another instance), the stream fails instead of ending. Rows are read a chunk at a time and only a few
  * pictures are open at once, so the memory it takes grows with the account only by the zip's
  * record of each entry, about half a KB. Destroying the returned stream (a client gone) stops
  * the reading.
  */
 export function dataExportZip(store: Store, files: PictureFiles, user: UserRecord): Readable {
   const zip = new yazl.ZipFile();
-  const output = new PassThrough();
+  const stillThere = async () => (await store.users.findById(user.id))?.createdAt === user.createdAt;
+  const output = heldUntilWhole(stillThere);
   zip.outputStream.pipe(output);
   // The zip keeps what it is given for every entry until its central directory is written,
   // which for a large account is tens of thousands of entries: each picture entry gets the
@@ -91,7 +130,8 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
     await room();
     if (stopped) return;
     const blob = await files.openImage(file);
-    if (!blob) return;
+    // Gone since its row was read: the account is being deleted.
+    if (!blob) throw new Error('a picture went while the copy was written');
     if (stopped) {
       blob.body.destroy();
       return;
@@ -101,7 +141,7 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
   };
 
   const fill = async () => {
-    zip.addBuffer(Buffer.from(`${JSON.stringify(accountJson(user), null, 2)}\n`), 'account.json', { mtime });
+    zip.addBuffer(jsonFile(accountJson(user)), 'account.json', { mtime });
     const own: ArtworkListing = { by: 'author', authorId: user.id };
     zip.addReadStream(
       Readable.from(
@@ -118,16 +158,43 @@ export function dataExportZip(store: Store, files: PictureFiles, user: UserRecor
     );
     zip.addReadStream(
       Readable.from(
-        jsonArray(rowsOf(store, { by: 'liker', likerId: user.id }, user.id), (row) => ({
-          artwork_id: row.id,
+        jsonArray(likeRowsOf(store, user.id), (row) => ({
+          artwork_id: row.artworkId,
           prompt: row.prompt,
-          author: row.username,
+          author: row.author,
           image_path: `images/${row.imageFile}`,
+          liked_at: row.likedAt,
         })),
       ),
       'likes.json',
       { mtime },
     );
+    const [reports, blocks, terms] = await Promise.all([
+      store.accountData.reports(user.id),
+      store.accountData.blocks(user.id),
+      store.accountData.termsAccepted(user.id),
+    ]);
+    zip.addBuffer(
+      jsonFile(
+        reports.map((r) => ({
+          target: r.target.kind,
+          target_id: r.target.id,
+          reason: r.reason,
+          note: r.note,
+          created_at: r.createdAt,
+        })),
+      ),
+      'reports.json',
+      { mtime },
+    );
+    zip.addBuffer(
+      jsonFile(blocks.map((b) => ({ user_id: b.userId, name: b.name, created_at: b.createdAt }))),
+      'blocks.json',
+      { mtime },
+    );
+    zip.addBuffer(jsonFile(terms.map((a) => ({ version: a.version, accepted_at: a.acceptedAt }))), 'terms.json', {
+      mtime,
+    });
     if (user.avatarFile) await addPicture(user.avatarFile);
     for await (const rows of rowsOf(store, own, user.id)) {
       for (const row of rows) await addPicture(row.imageFile);
