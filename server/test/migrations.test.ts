@@ -9,10 +9,13 @@ import { generate, makeApp, selectSql, signUp, type TestApp } from './helpers.ts
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 
 /**
- * The engine with its fresh place holding a database that the platform made before its
- * migrations ran through Kysely's Migrator: two users, three artworks, two likes on the second.
+ * The engine with its fresh place holding a database the platform made at an earlier stage:
+ * `before-migrator`, before its migrations ran through Kysely's Migrator (two users, three
+ * artworks, two likes on the second); `before-one-migration-list`, while each engine kept a
+ * list of migrations of its own (two users who accepted the terms, three artworks, two likes
+ * on the second, a report and a block).
  */
-function withOldDatabase(engine: Engine): Engine {
+function withOldDatabase(engine: Engine, fixture = 'before-migrator'): Engine {
   return {
     ...engine,
     async setUp(t) {
@@ -20,7 +23,7 @@ function withOldDatabase(engine: Engine): Engine {
       const url = setup.env.DATABASE_URL;
       if (!url) {
         const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-old-'));
-        fs.copyFileSync(path.join(FIXTURES, 'before-migrator.sqlite'), path.join(dataDir, 'pexaro.sqlite'));
+        fs.copyFileSync(path.join(FIXTURES, `${fixture}.sqlite`), path.join(dataDir, 'pexaro.sqlite'));
         return {
           ...setup,
           env: { ...setup.env, DATA_DIR: dataDir },
@@ -28,7 +31,7 @@ function withOldDatabase(engine: Engine): Engine {
         };
       }
       const [{ schema }] = (await onDatabase(url, 'SELECT current_schema() AS schema')) as { schema: string }[];
-      const dump = fs.readFileSync(path.join(FIXTURES, 'before-migrator.pg.sql'), 'utf8');
+      const dump = fs.readFileSync(path.join(FIXTURES, `${fixture}.pg.sql`), 'utf8');
       await onDatabase(url, dump.replace('CREATE SCHEMA fixture;\n', '').replaceAll('fixture.', `${schema}.`));
       return setup;
     },
@@ -111,6 +114,46 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       await old.ctx.store.ready();
       assert.equal((await app.inject({ url: '/api/generated-images?page=1' })).json().data.length, 4);
 
+      const fresh = await makeApp(t, {}, {}, engine);
+      assert.deepEqual(await schemaShape(old), await schemaShape(fresh));
+    });
+
+    test('a database made while each engine kept its own migrations upgrades in place', async (t) => {
+      const old = await makeApp(t, {}, {}, withOldDatabase(engine, 'before-one-migration-list'));
+      const { app } = old;
+      const gallery = (await app.inject({ url: '/api/generated-images?page=1' })).json().data;
+      assert.deepEqual(
+        gallery.map((a: { prompt: string; likes: number }) => [a.prompt, a.likes]),
+        [
+          ['lanterns on the river', 0],
+          ['a cat astronaut', 2],
+          ['cherry blossoms at dusk', 0],
+        ],
+      );
+      const found = (await app.inject({ url: '/api/search?q=astro' })).json().data;
+      assert.deepEqual(
+        found.map((a: { prompt: string }) => a.prompt),
+        ['a cat astronaut'],
+      );
+      const counts = await selectSql(
+        old,
+        `SELECT (SELECT count(*) FROM reports) AS reports, (SELECT count(*) FROM blocks) AS blocks,
+          (SELECT count(*) FROM terms_acceptances) AS terms`,
+      );
+      assert.deepEqual(
+        (counts as Record<string, unknown>[]).map((row) => Object.values(row).map(Number)),
+        [[1, 1, 2]],
+      );
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'aiko@example.com', password: 'correct horse battery' },
+      });
+      assert.equal(login.statusCode, 200);
+      const me = await signUp(app, 'Newcomer');
+      const { id } = await generate(app, me.token, 'after the upgrade');
+      assert.equal(id, 4);
+      await old.ctx.store.ready();
       const fresh = await makeApp(t, {}, {}, engine);
       assert.deepEqual(await schemaShape(old), await schemaShape(fresh));
     });
