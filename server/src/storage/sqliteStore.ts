@@ -15,10 +15,10 @@ import {
   userWithSessionRevisionSql,
   VISIBILITY_STATE_SQL,
 } from './kyselyStore.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest, sqliteMigrations } from './migrations/index.ts';
 import type { NewArtwork, PictureRepository, Store, StoreOptions } from './repositories.ts';
 import type { Database } from './schema.ts';
-import { openSqlite, sqliteMigrations } from './sqlite.ts';
+import { openSqlite } from './sqlite.ts';
 
 /**
  * The gallery page is the hottest query: it runs as one statement prepared once. Positions
