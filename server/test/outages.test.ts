@@ -8,7 +8,7 @@ import { EngineUnavailableError, guardOutages } from '../src/health/engineOutage
 import { FallbackRateLimiter } from '../src/limits/fallbackLimits.ts';
 import { MemoryRateLimiter } from '../src/limits/memoryStore.ts';
 import type { RateLimiter } from '../src/limits/rateLimiter.ts';
-import { isDatabaseOutage } from '../src/storage/postgresStore.ts';
+import { isDatabaseOutage } from '../src/storage/engines/postgres/postgresStore.ts';
 import { POSTGRES_REDIS_S3 } from './engines.ts';
 import { bearer, errorMessage, heldGenerator, makeApp, multipartBody, pngBytes, post, signUp } from './helpers.ts';
 

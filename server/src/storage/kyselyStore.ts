@@ -1,14 +1,7 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import { searchWords } from '../search/searchWords.ts';
 import { KyselyAccountData } from './accountDataStore.ts';
-import {
-  numbered,
-  popularSql,
-  type SqlEngine,
-  type SqlQuery,
-  tsvectorSearchSql,
-  windowSearchSql,
-} from './discoverySql.ts';
+import { popularSql, windowSearchSql } from './discoverySql.ts';
+import type { EngineSql } from './engine.ts';
 import { KyselyFormTokens, KyselyModeration, KyselyPlatformKeys } from './moderationStore.ts';
 import { RareMatches } from './rareMatches.ts';
 import type {
@@ -35,22 +28,8 @@ import type {
 } from './repositories.ts';
 import type { Database, UserTable } from './schema.ts';
 import { revokeSessions } from './sessionRevocation.ts';
+import { asSql, numbered, type SqlQuery } from './sqlText.ts';
 import { VisibleGallery } from './visibleGallery.ts';
-
-/** What differs between the databases the repositories run on. */
-export interface SqlFlavour {
-  /**
-   * SELECT … FOR UPDATE exists. Without it (SQLite) a transaction holds the only write lock
-   * from its first write, so read-then-write steps need no lock of their own.
-   */
-  rowLocks: boolean;
-  /**
-   * E-mail addresses are compared through lower() under the "C" collation (ASCII letters
-   * only), matching a unique index on lower(email); otherwise the column's own collation
-   * (SQLite's NOCASE) does the same.
-   */
-  foldsEmail: boolean;
-}
 
 export type ArtworkRowRaw = Omit<ArtworkRow, 'liked' | 'likes' | 'position'> & {
   liked: unknown;
@@ -97,10 +76,10 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-class KyselyUsers implements UserRepository {
+export class KyselyUsers implements UserRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly flavour: SqlFlavour,
+    protected readonly engine: EngineSql,
   ) {}
 
   async create(user: Parameters<UserRepository['create']>[0]) {
@@ -118,7 +97,7 @@ class KyselyUsers implements UserRepository {
         created_at: user.createdAt,
         updated_at: user.createdAt,
       })
-      .onConflict((oc) => (this.flavour.foldsEmail ? oc.expression(sql`lower(email)`) : oc.column('email')).doNothing())
+      .onConflict((oc) => (this.engine.foldsEmail ? oc.expression(sql`lower(email)`) : oc.column('email')).doNothing())
       .returningAll()
       .executeTakeFirst();
     return row ? toUser(row) : undefined;
@@ -142,7 +121,7 @@ class KyselyUsers implements UserRepository {
     // Read and write in one transaction: concurrent uploads each learn the file they replaced.
     return this.db.transaction().execute(async (trx) => {
       const read = trx.selectFrom('users').select('avatar_file').where('id', '=', id);
-      const before = await (this.flavour.rowLocks ? read.forUpdate() : read).executeTakeFirst();
+      const before = await (this.engine.rowLocks ? read.forUpdate() : read).executeTakeFirst();
       await trx
         .updateTable('users')
         .set({
@@ -176,7 +155,7 @@ class KyselyUsers implements UserRepository {
   }
 
   private sameEmail(email: string) {
-    return this.flavour.foldsEmail
+    return this.engine.foldsEmail
       ? sql<boolean>`lower(email) = lower(${email} COLLATE "C")`
       : sql<boolean>`email = ${email}`;
   }
@@ -184,7 +163,7 @@ class KyselyUsers implements UserRepository {
   async deleteAccount(id: number) {
     return this.db.transaction().execute(async (trx) => {
       const read = trx.selectFrom('users').select('avatar_file').where('id', '=', id);
-      const user = await (this.flavour.rowLocks ? read.forUpdate() : read).executeTakeFirst();
+      const user = await (this.engine.rowLocks ? read.forUpdate() : read).executeTakeFirst();
       if (!user) return undefined;
       const artworks = await trx.selectFrom('artworks').select('image_file').where('user_id', '=', id).execute();
       // Everything else the user owns goes with the row (ON DELETE CASCADE); the triggers
@@ -235,13 +214,13 @@ export class KyselySessions implements SessionRepository {
 class KyselyResets implements PasswordResetRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly flavour: SqlFlavour,
+    protected readonly engine: EngineSql,
   ) {}
 
   async replace(tokenHash: string, userId: number, expiresAt: string) {
     await this.db.transaction().execute(async (trx) => {
       // The user's row is the lock two concurrent requests meet at, so only the newer token lives.
-      if (this.flavour.rowLocks)
+      if (this.engine.rowLocks)
         await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
       await trx
@@ -322,18 +301,6 @@ export function daysFrom(from: Date, to: Date): string[] {
 }
 
 /**
- * The users whose artworks and likes the viewer does not see: those the viewer blocked and
- * those who blocked the viewer. Every list filters through this one query.
- */
-export function hiddenAuthors(db: Kysely<Database>, viewerId: number) {
-  return db
-    .selectFrom('blocks')
-    .select('blocked_id as id')
-    .where('blocker_id', '=', viewerId)
-    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId));
-}
-
-/**
  * What a viewer's hidden positions are checked against, read together, and the gallery revision
  * with them: a signed-in page is made from the kept pages that revision stands for.
  */
@@ -342,50 +309,19 @@ export const VISIBILITY_STATE_SQL = `SELECT (SELECT n FROM visibility_revision W
   (SELECT n FROM gallery_revision WHERE id = 1) AS gallery_revision,
   (SELECT n FROM session_revision WHERE id = 1) AS session_revision`;
 
-/** The users blocked by or blocking the viewer, as SQL: the raw twin of hiddenAuthors. */
-const blockedEitherWay = (viewerId: number) =>
-  sql`SELECT blocked_id FROM blocks WHERE blocker_id = ${viewerId}
-    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewerId}`;
-
-/** Whether the user is an admin, as SQL; no user (0 for nobody) is none. */
-const isAdmin = (viewerId: number) =>
-  sql<boolean>`EXISTS (SELECT 1 FROM users va WHERE va.id = ${viewerId} AND va.role = 'admin')`;
-
 /**
- * Whether the viewer may see artwork "a" of author "u": hidden artworks and those of
- * suspended authors are shown only to their author and to admins.
+ * The artworks, in the SQL both engines read; what is an engine's own (its word index, how it
+ * runs a text) its subclass in the engine's folder gives.
  */
-export function shownTo(viewerId: number | null) {
-  const open = sql<boolean>`(a.hidden = 0 AND u.suspend = 0)`;
-  return viewerId === null ? open : sql<boolean>`(${open} OR a.user_id = ${viewerId} OR ${isAdmin(viewerId)})`;
-}
-
-/** Positions of the artworks the viewer (0 for an anonymous one) may not see, newest first. */
-async function positionsHiddenFrom(db: Kysely<Database>, viewerId: number, afterId: number, upToId: number) {
-  const range = sql`id > ${afterId} AND id <= ${upToId}`;
-  const blocked = sql`SELECT position FROM artworks WHERE user_id IN (${blockedEitherWay(viewerId)}) AND ${range}`;
-  const admin = viewerId > 0 && (await sql<{ yes: unknown }>`SELECT ${isAdmin(viewerId)} AS yes`.execute(db)).rows[0];
-  const query =
-    admin && Number(admin.yes) > 0
-      ? sql<{ position: number }>`${blocked} ORDER BY 1 DESC`
-      : sql<{ position: number }>`${blocked}
-          UNION SELECT position FROM artworks WHERE hidden <> 0 AND user_id <> ${viewerId} AND ${range}
-          UNION SELECT position FROM artworks
-            WHERE user_id IN (SELECT id FROM users WHERE suspend <> 0 AND id <> ${viewerId}) AND ${range}
-          ORDER BY 1 DESC`;
-  return (await query.execute(db)).rows.map((row) => Number(row.position));
-}
-
-export class KyselyArtworks implements ArtworkRepository {
+export abstract class KyselyArtworks implements ArtworkRepository {
   private readonly visible: VisibleGallery;
   private readonly readState: () => Promise<GalleryState>;
-  /** Whom the search and popular texts are written for. */
-  protected readonly engine: SqlEngine = 'postgres';
 
   protected readonly rareMatches: RareMatches;
 
   constructor(
     protected readonly db: Kysely<Database>,
+    protected readonly engine: EngineSql,
     visibilityState?: () => Promise<unknown>,
     rareMatchesBelow?: number,
   ) {
@@ -394,18 +330,33 @@ export class KyselyArtworks implements ArtworkRepository {
       KyselyArtworks.visibility(
         visibilityState ? await visibilityState() : (await sql.raw(VISIBILITY_STATE_SQL).execute(db)).rows[0],
       );
+    const { visibility } = engine;
+    const yes = async (query: SqlQuery) => Number((await this.select<{ yes: unknown }>(query))[0]?.yes) > 0;
     this.visible = new VisibleGallery({
       state: this.readState,
-      hidesAny: async (viewerId) => {
-        const { rows } = await sql<{ yes: unknown }>`SELECT (EXISTS (${blockedEitherWay(viewerId)})
-          OR NOT ${isAdmin(viewerId)} AND (
-            EXISTS (SELECT 1 FROM artworks WHERE hidden <> 0 AND user_id <> ${viewerId})
-            OR EXISTS (SELECT 1 FROM users s WHERE s.suspend <> 0 AND s.id <> ${viewerId}
-              AND EXISTS (SELECT 1 FROM artworks sa WHERE sa.user_id = s.id)))) AS yes`.execute(db);
-        return Number(rows[0].yes) > 0;
+      hidesAny: (viewerId) => yes(visibility.hidesAny(viewerId)),
+      hiddenPositions: async (viewerId, afterId, upToId) => {
+        const admin = viewerId > 0 && (await yes(visibility.isAdmin(viewerId)));
+        const rows = await this.select<{ position: unknown }>(
+          visibility.hiddenPositions(viewerId, admin, afterId, upToId),
+        );
+        return rows.map((row) => Number(row.position));
       },
-      hiddenPositions: (viewerId, afterId, upToId) => positionsHiddenFrom(db, viewerId, afterId, upToId),
     });
+  }
+
+  /** The value of search_words for a prompt, as the engine's word index reads it. */
+  protected abstract indexedWords(prompt: string): unknown;
+
+  /**
+   * The words as a condition on an artwork's row, and as a query on the word index; undefined
+   * when nothing can match.
+   */
+  protected abstract searchMatch(words: string[]): Promise<SearchMatch | undefined>;
+
+  /** Conditions on the artwork `a` for the viewer, as a Kysely expression. */
+  private shown(viewerId: number | null, blocks?: BlocksThatHide) {
+    return asSql<boolean>(this.engine.visibility.shownTo(viewerId, blocks));
   }
 
   /** The state read in VISIBILITY_STATE_SQL's row. */
@@ -418,11 +369,6 @@ export class KyselyArtworks implements ArtworkRepository {
       galleryRevision: Number(gallery_revision),
       sessionRevision: Number(session_revision),
     };
-  }
-
-  /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
-  protected indexedWords(prompt: string): unknown {
-    return sql`array_to_tsvector(${searchWords(prompt)}::text[])`;
   }
 
   private base(viewerId: number | null) {
@@ -438,15 +384,10 @@ export class KyselyArtworks implements ArtworkRepository {
         'u.avatar_file as avatarFile',
         'a.created_at as createdAt',
         'a.position as position',
+        // Kept with the likes by the database, in every writer's transaction.
+        'a.like_count as likes',
       ])
-      .select((eb) => [
-        eb
-          .selectFrom('likes as lc')
-          .whereRef('lc.artwork_id', '=', 'a.id')
-          .select((c) => c.fn.countAll<number>().as('n'))
-          .as('likes'),
-        this.likedBy(eb as unknown as ArtworkScope, viewerId).as('liked'),
-      ]);
+      .select((eb) => [this.likedBy(eb as unknown as ArtworkScope, viewerId).as('liked')]);
   }
 
   private likedBy(eb: ArtworkScope, viewerId: number | null) {
@@ -514,15 +455,8 @@ export class KyselyArtworks implements ArtworkRepository {
   }
 
   async findById(id: number, viewerId: number | null, blocks: BlocksThatHide = 'either way') {
-    let query = this.base(viewerId).where('a.id', '=', id).where(shownTo(viewerId));
-    if (viewerId !== null) {
-      const hidden =
-        blocks === 'either way'
-          ? hiddenAuthors(this.db, viewerId)
-          : this.db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId);
-      query = query.where('a.user_id', 'not in', hidden);
-    }
-    return KyselyArtworks.rows(await query.execute())[0];
+    const rows = await this.base(viewerId).where('a.id', '=', id).where(this.shown(viewerId, blocks)).execute();
+    return KyselyArtworks.rows(rows)[0];
   }
 
   /**
@@ -567,17 +501,16 @@ export class KyselyArtworks implements ArtworkRepository {
         .innerJoin('likes as l', (join) => join.onRef('l.artwork_id', '=', 'a.id'))
         .select('l.id as cursor')
         .where('l.user_id', '=', listing.likerId)
-        .where(shownTo(viewerId));
+        .where(this.shown(viewerId));
       if (viewerId !== null) {
-        // Neither the liker's list nor the artworks in it may come from the other side of a block.
-        const hidden = hiddenAuthors(this.db, viewerId);
-        query = query.where('l.user_id', 'not in', hidden).where('a.user_id', 'not in', hidden);
+        // Nor may the liker's list come from the other side of a block.
+        const blocked = asSql<number>(this.engine.visibility.blockedEitherWay(viewerId));
+        query = query.where(sql<boolean>`l.user_id NOT IN (${blocked})`);
       }
       if (after !== undefined) query = query.where('l.id', '<', after);
       return KyselyArtworks.chunkOf(await query.orderBy('l.id', 'desc').limit(limit).execute(), limit);
     }
-    let query = this.base(viewerId).select('a.id as cursor').where(shownTo(viewerId));
-    if (viewerId !== null) query = query.where('a.user_id', 'not in', hiddenAuthors(this.db, viewerId));
+    let query = this.base(viewerId).select('a.id as cursor').where(this.shown(viewerId));
     if (after !== undefined) query = query.where('a.id', '<', after);
     if (listing.by === 'author') query = query.where('a.user_id', '=', listing.authorId);
     return KyselyArtworks.chunkOf(await query.orderBy('a.id', 'desc').limit(limit).execute(), limit);
@@ -617,27 +550,6 @@ export class KyselyArtworks implements ArtworkRepository {
       ];
     }
     return KyselyArtworks.searchPage(rows, limit);
-  }
-
-  /**
-   * The words as a condition on an artwork's row, and as a query on the word index; undefined
-   * when nothing can match. Words hold letters and digits only, so quoting them needs no escapes.
-   */
-  protected async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
-    if (words.length === 0) return undefined;
-    const query = words.map((w) => `'${w}':*`).join(' & ');
-    const rare = await this.rareMatches.isRare(query, async (upTo) => {
-      const [row] = await this.select<{ n: unknown }>({
-        text: 'SELECT count(*) AS n FROM (SELECT 1 FROM artworks WHERE search_words @@ ?::tsquery LIMIT ?) m',
-        params: [query, upTo],
-      });
-      return Number(row?.n ?? 0);
-    });
-    return {
-      window: { text: 'a.search_words @@ ?::tsquery', params: [query] },
-      indexed: (viewerId, below, limit) => tsvectorSearchSql(query, viewerId, below, limit),
-      rare,
-    };
   }
 
   protected async newestId(): Promise<number> {
@@ -681,7 +593,7 @@ export class KyselyArtworks implements ArtworkRepository {
 export class KyselyLikes implements LikeRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly flavour: SqlFlavour,
+    protected readonly engine: EngineSql,
   ) {}
 
   async toggle(userId: number, artworkId: number, now: string) {
@@ -689,7 +601,7 @@ export class KyselyLikes implements LikeRepository {
     return this.db.transaction().execute(async (trx) => {
       // Where rows can be locked, the artwork's row is: toggles of one artwork then take turns.
       const find = trx.selectFrom('artworks').select('id').where('id', '=', artworkId);
-      const artwork = await (this.flavour.rowLocks ? find.forUpdate() : find).executeTakeFirst();
+      const artwork = await (this.engine.rowLocks ? find.forUpdate() : find).executeTakeFirst();
       if (!artwork) return undefined;
       const removed = await trx
         .deleteFrom('likes')
@@ -853,19 +765,19 @@ export class KyselyPictures implements PictureRepository {
 /** The repositories over one Kysely database; the store adds its revision and closing. */
 export function kyselyRepositories(
   db: Kysely<Database>,
-  flavour: SqlFlavour,
-  artworks: ArtworkRepository = new KyselyArtworks(db),
+  engine: EngineSql,
+  artworks: ArtworkRepository,
 ): Omit<Store, 'galleryRevision' | 'sessionRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
   return {
-    users: new KyselyUsers(db, flavour),
+    users: new KyselyUsers(db, engine),
     sessions: new KyselySessions(db),
-    resets: new KyselyResets(db, flavour),
+    resets: new KyselyResets(db, engine),
     artworks,
-    likes: new KyselyLikes(db, flavour),
+    likes: new KyselyLikes(db, engine),
     terms: new KyselyTerms(db),
     reports: new KyselyReports(db),
     blocks: new KyselyBlocks(db),
-    moderation: new KyselyModeration(db),
+    moderation: new KyselyModeration(db, engine.visibility),
     formTokens: new KyselyFormTokens(db),
     platformKeys: new KyselyPlatformKeys(db),
     accountData: new KyselyAccountData(db),

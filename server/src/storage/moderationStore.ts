@@ -11,6 +11,8 @@ import type {
 } from './repositories.ts';
 import type { Database } from './schema.ts';
 import { revokeSessions } from './sessionRevocation.ts';
+import { asSql } from './sqlText.ts';
+import type { Visibility } from './visibility.ts';
 
 /** Values of artworks.hidden. */
 export const HIDDEN_BY = { nobody: 0, moderator: 1, reports: 2 } as const;
@@ -42,7 +44,10 @@ const targetKey = (row: { artwork_id: number | null; target_user_id: number | nu
   row.artwork_id !== null ? `a${row.artwork_id}` : `u${row.target_user_id}`;
 
 export class KyselyModeration implements ModerationRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly visibility: Visibility,
+  ) {}
 
   async reportGroups(status: 'open' | 'closed', page: { offset: number; limit: number }): Promise<ReportGroup[]> {
     const withStatus = (column: 'closed_at' | 'r.closed_at') =>
@@ -264,10 +269,7 @@ export class KyselyModeration implements ModerationRepository {
   }
 
   async hiddenPictures() {
-    // Two index walks: the hidden artworks, and the artworks of the suspended users.
-    const { rows } = await sql<{ image_file: string; user_id: number }>`
-      SELECT image_file, user_id FROM artworks WHERE hidden <> 0
-      UNION SELECT a.image_file, a.user_id FROM users u JOIN artworks a ON a.user_id = u.id WHERE u.suspend <> 0`.execute(
+    const { rows } = await asSql<{ image_file: string; user_id: number }>(this.visibility.hiddenPictures()).execute(
       this.db,
     );
     return new Map(rows.map((row) => [row.image_file, Number(row.user_id)]));

@@ -1,8 +1,8 @@
 import type { Config } from '../config.ts';
-import { openPostgresStore } from './postgresStore.ts';
+import { openPostgresStore } from './engines/postgres/postgresStore.ts';
+import { openSqliteStore } from './engines/sqlite/sqliteStore.ts';
 import type { Store } from './repositories.ts';
 import { withReadsSharedWithinTurn } from './sharedReads.ts';
-import { openSqliteStore } from './sqliteStore.ts';
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in the data folder. */
 export function openStore(config: Config, onLost?: (err: Error) => void): Store {

@@ -1,23 +1,26 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { wordsJson } from '../search/searchWords.ts';
-import { ftsSearchSql, type SqlQuery, wordListMatch } from './discoverySql.ts';
+import { wordsJson } from '../../../search/searchWords.ts';
 import {
   type ArtworkRowRaw,
   KyselyArtworks,
   KyselyLikes,
+  KyselySessions,
+  KyselyUsers,
   kyselyRepositories,
   type SearchMatch,
-  type SqlFlavour,
   toUser,
   type UserRow,
   userWithSessionRevision,
   userWithSessionRevisionSql,
   VISIBILITY_STATE_SQL,
-} from './kyselyStore.ts';
-import { migrateToLatest, sqliteMigrations } from './migrations/index.ts';
-import type { NewArtwork, PictureRepository, Store, StoreOptions } from './repositories.ts';
-import type { Database } from './schema.ts';
+} from '../../kyselyStore.ts';
+import { migrateToLatest, sqliteMigrations } from '../../migrations/index.ts';
+import type { NewArtwork, PictureRepository, Store, StoreOptions } from '../../repositories.ts';
+import type { Database } from '../../schema.ts';
+import type { SqlQuery } from '../../sqlText.ts';
+import { SQLITE_ENGINE_SQL } from './engineSql.ts';
+import { ftsSearchSql, wordListMatch } from './searchSql.ts';
 import { openSqlite } from './sqlite.ts';
 
 /**
@@ -28,7 +31,7 @@ import { openSqlite } from './sqlite.ts';
 const GALLERY_PAGE_SQL = `
 SELECT a.id AS id, a.image_file AS imageFile, a.prompt AS prompt, u.username AS username,
   a.user_id AS userId, u.avatar_file AS avatarFile, a.created_at AS createdAt, a.position AS position,
-  (SELECT count(*) FROM likes lc WHERE lc.artwork_id = a.id) AS likes,
+  a.like_count AS likes,
   (SELECT count(*) FROM likes lv WHERE lv.artwork_id = a.id AND lv.user_id = @viewer) AS liked
 FROM artworks a INDEXED BY artworks_position JOIN users u ON u.id = a.user_id
 WHERE a.position <= (SELECT max(position) FROM artworks) - @offset
@@ -37,8 +40,6 @@ ORDER BY a.id DESC`;
 
 /** Indexed words one search word may stand for before FTS5's prefix query is asked instead. */
 const TERMS_PER_WORD = 32;
-
-const SQLITE_FLAVOUR: SqlFlavour = { rowLocks: false, foldsEmail: false };
 
 /**
  * Runs the work as one transaction on the connection Kysely shares, holding it the while, so
@@ -54,7 +55,6 @@ function inOwnTransaction<T>(db: Kysely<Database>, raw: SQLite.Database, work: (
  * object, which it rarely does: a million-row seed grew by tens of megabytes that way.
  */
 class SqliteArtworks extends KyselyArtworks {
-  protected override readonly engine = 'sqlite';
   /** The gallery page as one statement prepared once: it is the hottest query. */
   private galleryPage?: SQLite.Statement<{ viewer: number | null; offset: number; limit: number }, ArtworkRowRaw>;
   private insertOne?: SQLite.Statement<[number, string, string, string, string]>;
@@ -67,6 +67,7 @@ class SqliteArtworks extends KyselyArtworks {
     let state: SQLite.Statement | undefined;
     super(
       kysely,
+      SQLITE_ENGINE_SQL,
       async () => {
         state ??= raw.prepare(VISIBILITY_STATE_SQL);
         return state.get();
@@ -162,7 +163,7 @@ class SqliteLikes extends KyselyLikes {
     private readonly kysely: Kysely<Database>,
     private readonly raw: SQLite.Database,
   ) {
-    super(kysely, SQLITE_FLAVOUR);
+    super(kysely, SQLITE_ENGINE_SQL);
   }
 
   /**
@@ -216,50 +217,62 @@ class SqlitePictures implements PictureRepository {
   }
 }
 
-type Repositories = ReturnType<typeof kyselyRepositories>;
-
 /**
  * The reads behind nearly every signed-in request, as statements prepared once (on first use,
- * after the migrations): the user by id, alone and with the session revision, and a session
- * the session cache does not hold.
- * Every other method stays the Kysely repository's.
+ * after the migrations): the user by id, alone and with the session revision.
  */
-function withHotUserReads(db: Kysely<Database>, raw: SQLite.Database, { users, sessions }: Repositories) {
-  let userById: SQLite.Statement<[number], UserRow> | undefined;
-  let userWithRevision: SQLite.Statement<[number | null], UserRow & { session_revision: number }> | undefined;
-  let liveSession:
-    | SQLite.Statement<[string, string], { user_id: number; suspend: number; expires_at: string }>
-    | undefined;
-  const fasterUsers: Repositories['users'] = Object.create(users);
-  fasterUsers.findById = async (id) => {
-    userById ??= raw.prepare('SELECT * FROM users WHERE id = ?');
-    const row = userById.get(id);
+class SqliteUsers extends KyselyUsers {
+  private userById?: SQLite.Statement<[number], UserRow>;
+  private userWithRevision?: SQLite.Statement<[number | null], UserRow & { session_revision: number }>;
+
+  constructor(
+    private readonly kysely: Kysely<Database>,
+    private readonly raw: SQLite.Database,
+  ) {
+    super(kysely, SQLITE_ENGINE_SQL);
+  }
+
+  override async findById(id: number) {
+    this.userById ??= this.raw.prepare('SELECT * FROM users WHERE id = ?');
+    const row = this.userById.get(id);
     return row ? toUser(row) : undefined;
-  };
-  fasterUsers.findByIdWithSessionRevision = async (id) => {
-    userWithRevision ??= raw.prepare(userWithSessionRevisionSql(null).compile(db).sql);
-    return userWithSessionRevision(userWithRevision.get(id));
-  };
-  const fasterSessions: Repositories['sessions'] = Object.create(sessions);
-  fasterSessions.findLive = async (tokenHash, now) => {
-    liveSession ??= raw.prepare(
+  }
+
+  override async findByIdWithSessionRevision(id: number | null) {
+    this.userWithRevision ??= this.raw.prepare(userWithSessionRevisionSql(null).compile(this.kysely).sql);
+    return userWithSessionRevision(this.userWithRevision.get(id));
+  }
+}
+
+/** A session the session cache does not hold, as one statement prepared once. */
+class SqliteSessions extends KyselySessions {
+  private liveSession?: SQLite.Statement<[string, string], { user_id: number; suspend: number; expires_at: string }>;
+
+  constructor(
+    kysely: Kysely<Database>,
+    private readonly raw: SQLite.Database,
+  ) {
+    super(kysely);
+  }
+
+  override async findLive(tokenHash: string, now: string) {
+    this.liveSession ??= this.raw.prepare(
       `SELECT s.user_id, u.suspend, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
-    const row = liveSession.get(tokenHash, now);
+    const row = this.liveSession.get(tokenHash, now);
     return row ? { userId: row.user_id, suspended: row.suspend !== 0, expiresAt: row.expires_at } : undefined;
-  };
-  return { users: fasterUsers, sessions: fasterSessions };
+  }
 }
 
 export function openSqliteStore(dataDir: string | ':memory:', options: StoreOptions = {}): Store {
   const { db, raw } = openSqlite(dataDir);
   let galleryRevision: SQLite.Statement<[], number> | undefined;
   let sessionRevision: SQLite.Statement<[], number> | undefined;
-  const repositories = kyselyRepositories(db, SQLITE_FLAVOUR, new SqliteArtworks(db, raw, options.rareMatchesBelow));
   return {
-    ...repositories,
-    ...withHotUserReads(db, raw, repositories),
+    ...kyselyRepositories(db, SQLITE_ENGINE_SQL, new SqliteArtworks(db, raw, options.rareMatchesBelow)),
+    users: new SqliteUsers(db, raw),
+    sessions: new SqliteSessions(db, raw),
     likes: new SqliteLikes(db, raw),
     pictures: new SqlitePictures(raw),
     galleryRevision: async () => {

@@ -1,13 +1,16 @@
 import { Kysely, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTimeouts } from '../config.ts';
-import { guardOutages, isNetworkFault } from '../health/engineOutage.ts';
-import { numbered, type SqlQuery } from './discoverySql.ts';
-import { KyselyArtworks, KyselyPictures, kyselyRepositories } from './kyselyStore.ts';
-import { migrateToLatest, postgresMigrations } from './migrations/index.ts';
+import type { DatabaseTimeouts } from '../../../config.ts';
+import { guardOutages, isNetworkFault } from '../../../health/engineOutage.ts';
+import { searchWords } from '../../../search/searchWords.ts';
+import { KyselyArtworks, KyselyPictures, kyselyRepositories, type SearchMatch } from '../../kyselyStore.ts';
+import { migrateToLatest, postgresMigrations } from '../../migrations/index.ts';
+import type { Store, StoreOptions } from '../../repositories.ts';
+import type { Database } from '../../schema.ts';
+import { numbered, type SqlQuery } from '../../sqlText.ts';
+import { POSTGRES_ENGINE_SQL } from './engineSql.ts';
 import { OwnSchemaPostgresDialect } from './postgresDialect.ts';
-import type { Store, StoreOptions } from './repositories.ts';
-import type { Database } from './schema.ts';
+import { tsvectorSearchSql } from './searchSql.ts';
 
 // bigint (counts, the revision) arrives as text; every one of ours fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -74,7 +77,33 @@ class PostgresArtworks extends KyselyArtworks {
     private readonly pool: pg.Pool,
     rareMatchesBelow?: number,
   ) {
-    super(db, undefined, rareMatchesBelow);
+    super(db, POSTGRES_ENGINE_SQL, undefined, rareMatchesBelow);
+  }
+
+  /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
+  protected override indexedWords(prompt: string): unknown {
+    return sql`array_to_tsvector(${searchWords(prompt)}::text[])`;
+  }
+
+  /**
+   * The words as a condition on an artwork's row, and as a query on the word index; undefined
+   * when nothing can match. Words hold letters and digits only, so quoting them needs no escapes.
+   */
+  protected override async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
+    if (words.length === 0) return undefined;
+    const query = words.map((w) => `'${w}':*`).join(' & ');
+    const rare = await this.rareMatches.isRare(query, async (upTo) => {
+      const [row] = await this.select<{ n: unknown }>({
+        text: 'SELECT count(*) AS n FROM (SELECT 1 FROM artworks WHERE search_words @@ ?::tsquery LIMIT ?) m',
+        params: [query, upTo],
+      });
+      return Number(row?.n ?? 0);
+    });
+    return {
+      window: { text: 'a.search_words @@ ?::tsquery', params: [query] },
+      indexed: (viewerId, below, limit) => tsvectorSearchSql(query, viewerId, below, limit),
+      rare,
+    };
   }
 
   protected override async selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
@@ -90,11 +119,7 @@ class PostgresArtworks extends KyselyArtworks {
 
 function store(db: Kysely<Database>, pool: pg.Pool, options: StoreOptions): Store {
   return {
-    ...kyselyRepositories(
-      db,
-      { rowLocks: true, foldsEmail: true },
-      new PostgresArtworks(db, pool, options.rareMatchesBelow),
-    ),
+    ...kyselyRepositories(db, POSTGRES_ENGINE_SQL, new PostgresArtworks(db, pool, options.rareMatchesBelow)),
     pictures: new KyselyPictures(db),
     // Migrates the schema the connections work in, the first of their search path.
     ready: () => migrateToLatest(db, postgresMigrations()),
