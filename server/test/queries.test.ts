@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { withFreshSchema } from '../src/storage/queries/freshSchema.ts';
 import { recordQueries } from '../src/storage/queries/recordQueries.ts';
 
-const QUERIES = path.join(import.meta.dirname, '..', 'src', 'storage', 'queries');
+const QUERIES = path.join(import.meta.dirname, '..', 'queries');
 const AGAIN = 'the statements changed: write them again with `bash .ci/with-engines npm run queries -w @pexaro/server`';
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { recordQueries } from './recordQueries.ts';
 
 // SQLite always; PostgreSQL at TEST_DATABASE_URL (bash .ci/with-engines sets it), in a schema of its own.
-const here = import.meta.dirname;
+const here = path.join(import.meta.dirname, '..', '..', '..', 'queries');
 fs.writeFileSync(path.join(here, 'sqlite.sql'), await recordQueries('sqlite'));
 const url = process.env.TEST_DATABASE_URL;
 if (url) {
