@@ -676,13 +676,9 @@ class KyselyTerms implements TermsRepository {
   }
 
   async hasAccepted(userId: number, version: string) {
-    const row = await this.db
-      .selectFrom('terms_acceptances')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('version', '=', version)
-      .executeTakeFirst();
-    return row !== undefined;
+    const { rows } = await sql<{ yes: unknown }>`SELECT EXISTS (SELECT 1 FROM terms_acceptances
+      WHERE user_id = ${userId} AND version = ${version}) AS yes`.execute(this.db);
+    return Number(rows[0]?.yes) > 0;
   }
 }
 

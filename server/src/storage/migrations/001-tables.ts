@@ -1,5 +1,27 @@
 import { sql } from 'kysely';
+import { type ColumnTypes, POSTGRES_TYPES, postgresRevision, revisionTable, SQLITE_TYPES } from './ddl.ts';
 import type { EngineMigration } from './migration.ts';
+
+const sessions = (t: ColumnTypes) => `CREATE TABLE sessions (
+    token_hash ${t.text} PRIMARY KEY,
+    user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at ${t.text} NOT NULL,
+    expires_at ${t.text} NOT NULL
+  )`;
+
+const likes = (t: ColumnTypes) => `CREATE TABLE likes (
+    id ${t.key},
+    user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    artwork_id ${t.int} NOT NULL REFERENCES artworks(id) ON DELETE CASCADE,
+    created_at ${t.text} NOT NULL,
+    UNIQUE (user_id, artwork_id)
+  )`;
+
+const passwordResets = (t: ColumnTypes) => `CREATE TABLE password_resets (
+    token_hash ${t.text} PRIMARY KEY,
+    user_id ${t.int} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at ${t.text} NOT NULL
+  )`;
 
 /**
  * The first tables, one statement at a time. A database made before the migrations ran through
@@ -19,12 +41,7 @@ const SQLITE: string[] = [
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
-  `CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  )`,
+  sessions(SQLITE_TYPES),
   'CREATE INDEX sessions_user ON sessions(user_id)',
   // Artworks are listed newest first by id, which is the table's own B-tree key.
   `CREATE TABLE artworks (
@@ -35,19 +52,9 @@ const SQLITE: string[] = [
     created_at TEXT NOT NULL
   )`,
   'CREATE INDEX artworks_user ON artworks(user_id, id)',
-  `CREATE TABLE likes (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    artwork_id INTEGER NOT NULL REFERENCES artworks(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    UNIQUE (user_id, artwork_id)
-  )`,
+  likes(SQLITE_TYPES),
   'CREATE INDEX likes_artwork ON likes(artwork_id, user_id)',
-  `CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at TEXT NOT NULL
-  )`,
+  passwordResets(SQLITE_TYPES),
   'CREATE INDEX password_resets_user ON password_resets(user_id)',
   // Gallery pages are found by a dense position (1 = oldest) that follows the id order, so
   // page P is a range of ten positions rather than a walk over every newer artwork. Triggers
@@ -68,8 +75,7 @@ const SQLITE: string[] = [
   'CREATE INDEX likes_user ON likes(user_id, id)',
   // Moves whenever something a gallery page shows changes (artworks, likes, authors' names
   // and avatars), by this process or any other; sign-ins and other writes leave it alone.
-  'CREATE TABLE gallery_revision (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
-  'INSERT INTO gallery_revision (id, n) VALUES (1, 0)',
+  ...revisionTable('gallery_revision', SQLITE_TYPES),
   ...['INSERT ON artworks', 'UPDATE ON artworks', 'DELETE ON artworks', 'INSERT ON likes', 'DELETE ON likes'].map(
     (event) =>
       `CREATE TRIGGER gallery_${event.toLowerCase().replace(' on ', '_')} AFTER ${event} BEGIN
@@ -101,12 +107,7 @@ const POSTGRES: string[] = [
     created_at text NOT NULL,
     updated_at text NOT NULL
   )`,
-  `CREATE TABLE sessions (
-    token_hash text PRIMARY KEY,
-    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at text NOT NULL,
-    expires_at text NOT NULL
-  )`,
+  sessions(POSTGRES_TYPES),
   // lower() under the "C" collation folds ASCII letters only, as SQLite's NOCASE does; a
   // look-alike address (the Kelvin sign K) stays another address.
   'CREATE UNIQUE INDEX users_email ON users (lower(email))',
@@ -123,48 +124,20 @@ const POSTGRES: string[] = [
   'ALTER SEQUENCE artworks_id_seq OWNED BY artworks.id',
   'CREATE INDEX artworks_user ON artworks(user_id, id)',
   'CREATE INDEX artworks_position ON artworks(position)',
-  `CREATE TABLE likes (
-    id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    artwork_id integer NOT NULL REFERENCES artworks(id) ON DELETE CASCADE,
-    created_at text NOT NULL,
-    UNIQUE (user_id, artwork_id)
-  )`,
+  likes(POSTGRES_TYPES),
   'CREATE INDEX likes_artwork ON likes(artwork_id, user_id)',
   'CREATE INDEX likes_user ON likes(user_id, id)',
-  `CREATE TABLE password_resets (
-    token_hash text PRIMARY KEY,
-    user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at text NOT NULL
-  )`,
+  passwordResets(POSTGRES_TYPES),
   'CREATE INDEX password_resets_user ON password_resets(user_id)',
-  'CREATE TABLE gallery_revision (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)',
-  'INSERT INTO gallery_revision (id, n) VALUES (1, 0)',
   // Once per statement that changed rows, not per row: a bulk insert moves the revision
   // once, and the one row of the revision is not rewritten a million times by a seed.
-  `CREATE FUNCTION gallery_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    IF EXISTS (SELECT 1 FROM changed) THEN
-      UPDATE gallery_revision SET n = n + 1 WHERE id = 1;
-    END IF;
-    RETURN NULL;
-  END $$`,
-  ...[
+  ...postgresRevision('gallery_revision', 'gallery_bump', 'gallery', [
     ['artworks', 'INSERT', 'NEW'],
     ['artworks', 'UPDATE', 'NEW'],
     ['artworks', 'DELETE', 'OLD'],
     ['likes', 'INSERT', 'NEW'],
     ['likes', 'DELETE', 'OLD'],
-  ].map(
-    ([table, event, rows]) =>
-      `CREATE TRIGGER gallery_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
-        REFERENCING ${rows} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION gallery_bump()`,
-  ),
-  `CREATE FUNCTION gallery_bump_row() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    UPDATE gallery_revision SET n = n + 1 WHERE id = 1;
-    RETURN NULL;
-  END $$`,
+  ]),
   `CREATE TRIGGER gallery_authors AFTER UPDATE OF username, avatar_file ON users FOR EACH ROW
     WHEN (OLD.username IS DISTINCT FROM NEW.username OR OLD.avatar_file IS DISTINCT FROM NEW.avatar_file)
     EXECUTE FUNCTION gallery_bump_row()`,
