@@ -231,13 +231,12 @@ class KyselyResets implements PasswordResetRepository {
   }
 
   async findUserId(tokenHash: string, now: string) {
-    const row = await this.db
+    const live = await this.db
       .selectFrom('password_resets')
+      .where((eb) => eb.and([eb('token_hash', '=', tokenHash), eb('expires_at', '>', now)]))
       .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row?.user_id;
+    return live?.user_id;
   }
 
   async redeem(tokenHash: string, passwordHash: string, now: string) {
@@ -415,16 +414,20 @@ export abstract class KyselyArtworks implements ArtworkRepository {
     }));
   }
 
+  private artworkRow(artwork: NewArtwork) {
+    return {
+      user_id: artwork.userId,
+      prompt: artwork.prompt,
+      image_file: artwork.imageFile,
+      created_at: artwork.createdAt,
+      search_words: this.indexedWords(artwork.prompt),
+    };
+  }
+
   async create(artwork: NewArtwork) {
     const row = await this.db
       .insertInto('artworks')
-      .values({
-        user_id: artwork.userId,
-        prompt: artwork.prompt,
-        image_file: artwork.imageFile,
-        created_at: artwork.createdAt,
-        search_words: this.indexedWords(artwork.prompt),
-      })
+      .values(this.artworkRow(artwork))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -436,15 +439,7 @@ export abstract class KyselyArtworks implements ArtworkRepository {
       for (const part of chunks(artworks)) {
         const rows = await trx
           .insertInto('artworks')
-          .values(
-            part.map((a) => ({
-              user_id: a.userId,
-              prompt: a.prompt,
-              image_file: a.imageFile,
-              created_at: a.createdAt,
-              search_words: this.indexedWords(a.prompt),
-            })),
-          )
+          .values(part.map((a) => this.artworkRow(a)))
           .returning('id')
           .execute();
         // Ids grow in the order of the rows; sorted, they pair with the artworks given.
@@ -628,13 +623,7 @@ export class KyselyLikes implements LikeRepository {
   }
 
   async isLiked(userId: number, artworkId: number) {
-    const row = await this.db
-      .selectFrom('likes')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('artwork_id', '=', artworkId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await this.likedAmong(userId, [artworkId])).has(artworkId);
   }
 
   async likedAmong(userId: number, artworkIds: readonly number[]) {
