@@ -411,3 +411,243 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }
+
+/**
+ * Every setting read above, with its default as a person reads it and what it does: the
+ * table of docs/settings.md is written from this (`npm run settings-doc -w @pexaro/server`), and
+ * a test fails when a setting read here is missing from it.
+ */
+export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }> = {
+  PORT: { fallback: '`8080`', meaning: 'port of the platform' },
+  HOST: { fallback: '`127.0.0.1`', meaning: 'address to listen on (`0.0.0.0` for a phone on the same network)' },
+  DATA_DIR: {
+    fallback: '`./data` (from the working directory; `server/data` with `npm start`)',
+    meaning: 'SQLite file, pictures, option pictures, mail outbox',
+  },
+  PUBLIC_BASE_ADDRESS: {
+    fallback: '`http://localhost:PORT/`',
+    meaning: 'the address the app uses, ending in `/`; avatar, page and reset links are built from it',
+  },
+  SEED_DEMO: { fallback: '`on`', meaning: 'seed demo users, artworks and likes into an empty database' },
+  DEMO_PASSWORD: { fallback: '`pexaro-demo-2026`', meaning: 'password of the demo users; printed at start' },
+  SEED_ARTWORK_COUNT: { fallback: '`36`', meaning: 'number of seeded artworks' },
+  GENERATOR: {
+    fallback: '`embedded`',
+    meaning:
+      '`embedded` (drawn locally), `openai` (an images-generation API, LocalAI too), `a1111` (AUTOMATIC1111 web UI with `--api`), `comfyui` or `horde` (the AI Horde); see "Connect your own image server"',
+  },
+  GENERATOR_URL: {
+    fallback:
+      'per backend: `https://api.openai.com/`, `http://127.0.0.1:7860/`, `http://127.0.0.1:8188/`, `https://aihorde.net/`',
+    meaning: "the backend's base address (for `openai`, `v1/images/generations` is appended)",
+  },
+  GENERATOR_MODEL: { fallback: '`dall-e-2`', meaning: '`openai`: model name sent to it' },
+  GENERATOR_API_KEY: { fallback: 'empty', meaning: '`openai`: its bearer key; never logged' },
+  GENERATOR_TIMEOUT_MS: {
+    fallback: '`120000`',
+    meaning:
+      'time limit of one generation, from its turn in the queue to the picture; a backend that can cancel (`a1111`, `comfyui`, `horde`) is told to',
+  },
+  GENERATOR_STYLE: {
+    fallback: '`anime style, detailed illustration, vibrant colours, clean line art`',
+    meaning:
+      "every backend but `embedded`: added after the user's prompt (the artwork keeps the prompt as typed); `none` adds nothing",
+  },
+  GENERATOR_NEGATIVE_PROMPT: {
+    fallback: '`lowres, blurry, jpeg artifacts, bad anatomy, …` (see `src/config.ts`)',
+    meaning: '`a1111`, `comfyui`, `horde`: the negative prompt; `none` for nothing',
+  },
+  GENERATOR_STEPS: { fallback: '`25`', meaning: '`a1111`, `comfyui`, `horde`: sampling steps and guidance' },
+  GENERATOR_CFG_SCALE: { fallback: '`7`', meaning: '`a1111`, `comfyui`, `horde`: sampling steps and guidance' },
+  A1111_AUTH: { fallback: 'empty', meaning: '`a1111`: `user:password` of `--api-auth` (HTTP Basic); never logged' },
+  A1111_SAMPLER: { fallback: '`Euler a`', meaning: '`a1111`: sampler name' },
+  COMFYUI_WORKFLOW: {
+    fallback: 'the shipped `server/src/generator/comfyui-txt2img.json`',
+    meaning:
+      '`comfyui`: workflow file in API format with `{{prompt}}`, `{{negative_prompt}}`, `{{width}}`, `{{height}}`, `{{seed}}`, `{{steps}}`, `{{cfg}}`, `{{checkpoint}}`',
+  },
+  COMFYUI_CHECKPOINT: {
+    fallback: '`v1-5-pruned-emaonly.safetensors`',
+    meaning: '`comfyui`: checkpoint file on that server, for `{{checkpoint}}`',
+  },
+  HORDE_API_KEY: { fallback: '`0000000000` (anonymous)', meaning: '`horde`: the `apikey` header; never logged' },
+  HORDE_MODELS: { fallback: 'empty (the Horde chooses)', meaning: '`horde`: comma-separated model names to ask for' },
+  SMTP_URL: {
+    fallback: 'empty',
+    meaning:
+      '`smtp://user:pass@host:port` (upgraded with STARTTLS; credentials are never sent in plain text) or `smtps://…`; when set, reset mails are delivered by SMTP too',
+  },
+  MAIL_FROM: { fallback: '`PexaroAI <no-reply@pexaro.ai>`', meaning: 'sender of the mails' },
+  DATABASE_URL: {
+    fallback: 'empty',
+    meaning:
+      '`postgres://user:pass@host:port/db`: the data in PostgreSQL (tables made at start, recorded in its `kysely_migration` table); empty keeps SQLite in `DATA_DIR`',
+  },
+  DATABASE_CONNECT_TIMEOUT_MS: {
+    fallback: '`3000`',
+    meaning: 'PostgreSQL: a connection must be made within this time, else the request answers 503',
+  },
+  DATABASE_STATEMENT_TIMEOUT_MS: {
+    fallback: '`15000`',
+    meaning: 'PostgreSQL: its `statement_timeout`; a statement running longer is cancelled and the request answers 503',
+  },
+  SEARCH_RARE_BELOW: {
+    fallback: '`2000`',
+    meaning:
+      'a search whose words match fewer artworks than this reads the word index alone, skipping the newest ids (counted once per query and kept); `0` always reads the newest ids first',
+  },
+  REDIS_URL: {
+    fallback: 'empty',
+    meaning:
+      '`redis://host:port`: the rate limits and the generations in flight kept in Redis, shared by every instance on it; empty keeps them in memory',
+  },
+  REDIS_PREFIX: {
+    fallback: '`pexaro:`',
+    meaning: 'prefix of every Redis key, so that several platforms can share one Redis',
+  },
+  S3_BUCKET: {
+    fallback: 'empty',
+    meaning:
+      'a bucket of an S3-compatible store for the pictures, addressed path-style; empty keeps them as files in `DATA_DIR`. The bucket must exist',
+  },
+  S3_ENDPOINT: { fallback: 'empty', meaning: 'address of that store (`http://127.0.0.1:9000`); empty for AWS itself' },
+  S3_REGION: { fallback: '`us-east-1`', meaning: 'its region' },
+  S3_ACCESS_KEY_ID: {
+    fallback: 'empty',
+    meaning: "its key id; with the secret below, or neither for the SDK's own credential chain",
+  },
+  S3_SECRET_ACCESS_KEY: { fallback: 'empty', meaning: 'its secret key; never logged' },
+  RATE_LOGIN_FAILS_PER_ACCOUNT: { fallback: '`10`', meaning: 'failed sign-ins per account per 15 minutes' },
+  RATE_LOGIN_FAILS_PER_ADDRESS: { fallback: '`100`', meaning: 'failed sign-ins per client address per 15 minutes' },
+  RATE_REGISTER_PER_ADDRESS: { fallback: '`30`', meaning: 'registrations per client address per hour' },
+  RATE_GENERATE_PER_USER: { fallback: '`20`', meaning: 'generations per user per minute' },
+  RATE_LOGINS_PER_ACCOUNT: {
+    fallback: '`20`',
+    meaning: 'successful sign-ins per account per 15 minutes (each costs a password hash and a session)',
+  },
+  RATE_UPLOADS_PER_USER: { fallback: '`30`', meaning: 'avatar uploads per user per hour' },
+  RATE_RESET_PER_ADDRESS: { fallback: '`5`', meaning: 'reset requests per client address per hour' },
+  RATE_RESET_PER_EMAIL: {
+    fallback: '`3`',
+    meaning: 'reset mails per target address per hour, whoever asks (further requests still answer 200, send nothing)',
+  },
+  RATE_REPORTS_PER_USER: { fallback: '`30`', meaning: 'reports filed per user per hour' },
+  RATE_EXPORTS_PER_USER: { fallback: '`3`', meaning: "downloads of one's own data per user per hour" },
+  RATE_ACCOUNT_DELETES_PER_ADDRESS: {
+    fallback: '`10`',
+    meaning: 'account deletions tried per client address per hour (app and `delete-account` page)',
+  },
+  ADMIN_EMAILS: {
+    fallback: 'empty',
+    meaning:
+      'comma-separated addresses that may be admins: an account with one becomes an admin once the link mailed to the address (after registration, and after a sign-in while it is none) is confirmed; until then it is an ordinary user',
+  },
+  REPORT_HIDE_THRESHOLD: {
+    fallback: '`3`',
+    meaning:
+      'reporters with standing (the three settings below) whose open reports hide an artwork at once, until a moderator looks; every report reaches the queue',
+  },
+  REPORT_MIN_ACCOUNT_AGE_HOURS: {
+    fallback: '`24`',
+    meaning: 'a reporter counts toward the threshold only once their account is this old',
+  },
+  REPORT_NEEDS_TERMS: {
+    fallback: '`on`',
+    meaning: 'a reporter counts only once they have accepted the terms (when there are terms)',
+  },
+  REPORT_ONE_PER_ADDRESS: {
+    fallback: '`on`',
+    meaning: 'reports from one network address count once per artwork (the address is kept only as a keyed digest)',
+  },
+  TERMS_VERSION: {
+    fallback: '`2026-12`',
+    meaning: 'the terms of use a user accepts before generating or uploading an avatar; `none` turns the gate off',
+  },
+  TERMS_FILE: {
+    fallback: 'the shipped `server/src/terms/terms.html`',
+    meaning: 'HTML fragments shown as the `terms` and `privacy` pages; read at start',
+  },
+  PRIVACY_FILE: {
+    fallback: 'the shipped `server/src/terms/privacy.html`',
+    meaning: 'HTML fragments shown as the `terms` and `privacy` pages; read at start',
+  },
+  BLOCKED_TERMS_FILE: {
+    fallback: 'the shipped `server/src/artworks/blocked-terms.txt`',
+    meaning: 'words and phrases, one a line (`#` starts a comment), that a description may not hold',
+  },
+  REQUEST_TIMEOUT_MS: {
+    fallback: '`120000`',
+    meaning: 'a whole request, headers and body, must arrive within this time',
+  },
+  HEADERS_TIMEOUT_MS: { fallback: '`10000`', meaning: 'the request headers must arrive within this time' },
+  BODY_TIMEOUT_MS: {
+    fallback: '`5000`',
+    meaning:
+      'a body still arriving must bring at least 1 KB in every window of this length, or the connection is closed',
+  },
+  KEEP_ALIVE_TIMEOUT_MS: { fallback: '`5000`', meaning: 'an idle kept-alive connection is closed after this time' },
+  MAX_CONNECTIONS: {
+    fallback: '`1000`',
+    meaning:
+      'open connections; one more takes the place of the oldest connection the server is not working for (idle, or still sending its request), or is closed when every one is being served',
+  },
+  HASH_CONCURRENCY: {
+    fallback: 'a quarter of the cores',
+    meaning: 'password hashes computed at once; the others wait, taking turns by account',
+  },
+  PICTURE_CONCURRENCY: {
+    fallback: 'a quarter of the cores',
+    meaning: 'uploaded pictures decoded and re-encoded at once; turns by user, at most 2 per user in line',
+  },
+  GENERATE_CONCURRENCY: {
+    fallback: 'a quarter of the cores (`embedded`); 4 `openai`, 1 `a1111`, 1 `comfyui`, 2 `horde`',
+    meaning: 'generations run at once; turns by user, at most 2 per user in line',
+  },
+  GENERATE_QUEUE_MAX: {
+    fallback: '4 × `GENERATE_CONCURRENCY`',
+    meaning:
+      'generations that may wait for a turn; one more answers 503 "Too many pictures are being generated right now. Please try again in a minute."',
+  },
+  GENERATE_QUEUE_WAIT_MS: {
+    fallback: '`60000`',
+    meaning: 'a generation that waited this long for its turn answers the same 503',
+  },
+  UV_THREADPOOL_SIZE: {
+    fallback: 'cores + 4 (set by `npm start`)',
+    meaning:
+      "libuv's worker threads, shared by hashing, sharp and file reads; kept above the three lanes together so picture reads always find a thread",
+  },
+  METRICS_TOKEN: {
+    fallback: 'empty',
+    meaning: "a bearer token that opens `GET metrics` on the platform's port; never logged",
+  },
+  METRICS_PORT: {
+    fallback: 'empty',
+    meaning:
+      'a port of its own on 127.0.0.1 for `GET metrics`, no token needed; with neither setting `metrics` answers 404',
+  },
+  SHUTDOWN_DELAY_MS: {
+    fallback: '`0`',
+    meaning:
+      'after SIGTERM, `ready` answers 503 this long before the server stops taking connections (behind a balancer: a bit over its probe period)',
+  },
+  CORS_ORIGINS: {
+    fallback: '`*`',
+    meaning: 'allowed origins, comma-separated (tokens travel in a header, no cookies)',
+  },
+  WEB_DIR: { fallback: 'empty', meaning: "folder of the app's web build to serve beside the platform" },
+  WEB_PORT: { fallback: '`8081`', meaning: 'port of that web build' },
+  WEB_APP_ADDRESS: {
+    fallback: 'empty',
+    meaning:
+      "where the app's web build is reached, ending in `/`; when set, artwork pages link to the artwork in it (`art/{id}`)",
+  },
+  SESSION_DAYS: { fallback: '`30`', meaning: 'lifetime of a sign-in token' },
+  SIGNING_KEY: {
+    fallback: 'empty: made once and kept in the database',
+    meaning:
+      "key that signs the delete page's form tokens, the moderator confirmation links and the report address digests; every instance must share it",
+  },
+  SCRYPT_LOG_N: { fallback: '`17`', meaning: 'password hashing cost (scrypt, log2 N)' },
+  LOG_LEVEL: { fallback: '`info`', meaning: 'log level (`silent` to quiet)' },
+};
