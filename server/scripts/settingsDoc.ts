@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SETTING_DOCS } from '../src/config.ts';
@@ -18,6 +19,13 @@ export function settingsReadIn(source: string): string[] {
 }
 
 const cell = (text: string) => text.replaceAll('|', '\\|');
+
+/** The text with its tables' padding taken out, as the formatter pads them. */
+export const unpadded = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => (line.startsWith('|') ? line.replace(/ {2,}/g, ' ').replace(/-{3,}/g, '---') : line))
+    .join('\n');
 
 /** docs/settings.md as written from the settings' own notes. */
 export function settingsDoc(): string {
@@ -52,5 +60,7 @@ if (process.argv[1] === import.meta.filename) {
   const missing = settingsReadIn(fs.readFileSync(CONFIG_FILE, 'utf8')).filter((name) => !(name in SETTING_DOCS));
   if (missing.length > 0) throw new Error(`No note in SETTING_DOCS for ${missing.join(', ')}`);
   fs.writeFileSync(SETTINGS_DOC, settingsDoc());
+  // Padded as the repository's formatter keeps every table.
+  execFileSync('npx', ['biome', 'format', '--write', SETTINGS_DOC], { stdio: 'inherit' });
   console.log(`wrote ${path.relative(process.cwd(), SETTINGS_DOC)}`);
 }
