@@ -50,11 +50,13 @@ describe('request ids', () => {
       ['incoming request', 'request completed'],
     );
   });
+});
 
+describeOnEngines('answers the framework gives itself', (engine) => {
   // The framework refuses these before any hook of the platform runs.
   for (const url of ['/api/user-artworks/%E0%A4%A', '/%zz<script>', '/api/artworks/%']) {
     test(`a path the framework cannot decode (${url}) gets the same headers and body as every answer`, async (t) => {
-      const { app } = await makeApp(t, { CORS_ORIGINS: 'https://app.example' });
+      const { app } = await makeApp(t, { CORS_ORIGINS: 'https://app.example' }, {}, engine);
       const res = await app.inject({
         url,
         headers: { 'x-request-id': 'trace-bad-url', origin: 'https://app.example' },
