@@ -41,6 +41,8 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { frameworkErrorAnswer, registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { Signer } from './plugins/signedTokens.ts';
+import { PushNotifications } from './push/pushNotifications.ts';
+import { pushRoutes } from './push/pushRoutes.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
@@ -129,6 +131,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   let decoy: Promise<string> | undefined;
   let signer: Promise<Signer> | undefined;
   const files = new PictureFiles(blobs);
+  const background = new BackgroundTasks(app.log);
   const ctx: AppContext = {
     config,
     store,
@@ -153,7 +156,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     lanes,
     metrics,
     readiness: new Readiness(checks),
-    background: new BackgroundTasks(app.log),
+    background,
+    push: PushNotifications.fromConfig(config, store.pushTargets, background, app.log),
     now,
     decoyHash: () => {
       decoy ??= makeDecoyHash(config.scrypt);
@@ -216,6 +220,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     adminConfirmationRoutes,
     accountDeletionRoutes,
     dataExportRoutes,
+    pushRoutes,
   ]) {
     app.register(routes, ctx);
   }

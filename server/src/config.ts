@@ -138,6 +138,24 @@ export interface MetricsSettings {
   port: number | undefined;
 }
 
+/** Push notifications; `enabled` is false when none of their settings is given. */
+export interface PushSettings {
+  enabled: boolean;
+  /** Expo's push service: its send address, and the access token of the project (empty for none). */
+  expoPushUrl: string;
+  expoAccessToken: string;
+  /** Both empty: a pair made at first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services see: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Lets subscriptions post to http://127.0.0.1 (for tests only). */
+  allowLoopback: boolean;
+  targetsPerUser: number;
+  /** The wait before the first retry of a failed send; each later one waits four times longer. */
+  retryDelayMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -198,6 +216,7 @@ export interface Config {
    * and keeps in its database, shared by every instance.
    */
   signingKey: string;
+  push: PushSettings;
   scrypt: ScryptCost;
   logLevel: string;
 }
@@ -293,6 +312,36 @@ function safetySettings(env: Env): SafetySettings {
   };
 }
 
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+
+const PUSH_NAMES = ['EXPO_ACCESS_TOKEN', 'EXPO_PUSH_URL', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'];
+
+function pushSettings(env: Env, mailFrom: string): PushSettings {
+  const expoPushUrl = text(env, 'EXPO_PUSH_URL', EXPO_PUSH_URL);
+  if (!/^https?:\/\/[^/]/.test(expoPushUrl)) throw new ConfigError('EXPO_PUSH_URL must be an http(s) address');
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const mailbox = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim();
+  const vapidSubject = text(env, 'VAPID_SUBJECT', `mailto:${mailbox}`);
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^/\s]+.*)$/.test(vapidSubject)) {
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return {
+    enabled: PUSH_NAMES.some((name) => env[name]),
+    expoPushUrl,
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN', ''),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    allowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    targetsPerUser: whole(env, 'PUSH_TARGETS_PER_USER', 5, 1, 100),
+    retryDelayMs: whole(env, 'PUSH_RETRY_DELAY_MS', 2_000, 1, 600_000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0, 65535);
   const publicBaseAddress = text(env, 'PUBLIC_BASE_ADDRESS', `http://localhost:${port}/`);
@@ -326,6 +375,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (webAppAddress && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(webAppAddress)) {
     throw new ConfigError('WEB_APP_ADDRESS must be an http(s) address ending in "/"');
   }
+  const mailFrom = text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>');
   const databaseUrl = text(env, 'DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
@@ -368,7 +418,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl,
     redisPrefix: text(env, 'REDIS_PREFIX', 'pexaro:'),
     s3: s3Settings(env),
-    mailFrom: text(env, 'MAIL_FROM', 'PexaroAI <no-reply@pexaro.ai>'),
+    mailFrom,
     rateLimits: limitSettings(env),
     safety: safetySettings(env),
     connections: {
@@ -403,6 +453,7 @@ export function loadConfig(env: Env = process.env): Config {
     webAppAddress,
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1),
     signingKey: text(env, 'SIGNING_KEY', ''),
+    push: pushSettings(env, mailFrom),
     scrypt: {
       N: 2 ** whole(env, 'SCRYPT_LOG_N', 17, 10, 20),
       r: OWASP_SCRYPT.r,

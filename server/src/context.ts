@@ -12,6 +12,7 @@ import type { OptionPictures } from './pictures/optionPictures.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
 import type { Signer } from './plugins/signedTokens.ts';
+import type { PushNotifications } from './push/pushNotifications.ts';
 import type { Store } from './storage/repositories.ts';
 import type { BackgroundTasks } from './work/background.ts';
 import type { Lanes } from './work/lanes.ts';
@@ -40,6 +41,8 @@ export interface AppContext {
   /** Whether this instance should get traffic: its engines answer and it is not stopping. */
   readiness: Readiness;
   background: BackgroundTasks;
+  /** Notifications to the users' devices, sent in the background. */
+  push: PushNotifications;
   now: () => Date;
   /** Verified against when a sign-in names an unknown address. */
   decoyHash: () => Promise<string>;

@@ -8,6 +8,7 @@ import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import type { GenerationOutcome } from '../metrics/metrics.ts';
 import { bearerToken } from '../plugins/auth.ts';
+import { watchClient } from '../plugins/clientGone.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
@@ -99,7 +100,10 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
     },
   );
 
-  app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request) => {
+  app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request, reply) => {
+    // A client that leaves does not stop the job: its picture lands in My Artworks all the
+    // same, and the user's devices are told.
+    const clientGone = watchClient(reply);
     const userId = await ctx.auth.required(request);
     await requireAcceptedTerms(ctx, userId);
     const prompt = storableText(request.body.prompt, 'prompt');
@@ -176,6 +180,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
         throw err;
       }
       outcome('ok');
+      if (clientGone()) ctx.push.notifyPictureReady({ userId, artworkId: id, prompt });
       return { images: [imageFile], id };
     });
   });

@@ -3,6 +3,7 @@ import { KyselyAccountData } from './accountDataStore.ts';
 import { popularSql, windowSearchSql } from './discoverySql.ts';
 import type { EngineSql } from './engine.ts';
 import { KyselyFormTokens, KyselyModeration, KyselyPlatformKeys } from './moderationStore.ts';
+import { KyselyPushTargets } from './pushTargetStore.ts';
 import { RareMatches } from './rareMatches.ts';
 import type {
   ArtworkChunk,
@@ -766,5 +767,6 @@ export function kyselyRepositories(
     formTokens: new KyselyFormTokens(db),
     platformKeys: new KyselyPlatformKeys(db),
     accountData: new KyselyAccountData(db),
+    pushTargets: new KyselyPushTargets(db),
   };
 }

@@ -390,6 +390,41 @@ export interface PictureRepository {
   inUse(files: string[]): Promise<Set<string>>;
 }
 
+export type PushTargetKind = 'expo' | 'web';
+
+export interface NewPushTarget {
+  userId: number;
+  sessionHash: string;
+  kind: PushTargetKind;
+  /** The Expo push token, or the subscription's endpoint. */
+  address: string;
+  /** The subscription's keys, for Web Push. */
+  keys: { p256dh: string; auth: string } | null;
+  createdAt: string;
+}
+
+export interface PushTarget {
+  id: number;
+  kind: PushTargetKind;
+  address: string;
+  keys: { p256dh: string; auth: string } | null;
+}
+
+/** Where the users' devices take notifications; a target goes with the session that registered it. */
+export interface PushTargetRepository {
+  /**
+   * Stores the session's one target, in place of what the session or this address had before
+   * (an address moves to the account now signed in on its device); beyond `perUser` targets,
+   * the user's oldest go.
+   */
+  register(target: NewPushTarget, perUser: number): Promise<void>;
+  /** Removes the session's targets; gives how many there were. */
+  removeForSession(sessionHash: string): Promise<number>;
+  forUser(userId: number): Promise<PushTarget[]>;
+  /** Drops the target the push service reported as gone. */
+  remove(id: number): Promise<void>;
+}
+
 export interface PoolUse {
   total: number;
   idle: number;
@@ -416,6 +451,7 @@ export interface Store {
   formTokens: FormTokenRepository;
   platformKeys: PlatformKeyRepository;
   accountData: AccountDataRepository;
+  pushTargets: PushTargetRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

@@ -128,6 +128,21 @@ export interface SessionRevisionTable {
   n: number;
 }
 
+/** Where a notification reaches a signed-in device: an Expo push token or a Web Push subscription. */
+export interface PushTargetTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session that registered it; it goes with the session. */
+  session_hash: string;
+  kind: string;
+  /** The Expo push token, or the subscription's endpoint. */
+  address: string;
+  /** The subscription's keys (Web Push only). */
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -145,4 +160,5 @@ export interface Database {
   form_tokens: FormTokenTable;
   platform_keys: PlatformKeyTable;
   session_revision: SessionRevisionTable;
+  push_targets: PushTargetTable;
 }

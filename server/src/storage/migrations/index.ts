@@ -7,6 +7,7 @@ import { likeCountsAndSearchWords } from './003-like-counts-and-search-words.ts'
 import { moderation } from './004-moderation.ts';
 import { sessionRevision } from './005-session-revision.ts';
 import { reporterAddressesAndPlatformKeys } from './006-reporter-addresses-and-platform-keys.ts';
+import { pushTargets } from './007-push-targets.ts';
 import type { EngineMigration } from './migration.ts';
 
 /**
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '004 moderation': moderation,
   '005 session revision': sessionRevision,
   '006 reporter addresses and platform keys': reporterAddressesAndPlatformKeys,
+  '007 push targets': pushTargets,
 };
 
 /** The migrations for a SQLite database; each runs in a transaction of its own, as SQLite's DDL allows. */
