@@ -1,4 +1,4 @@
-import type { Device, PickedImage, ShareContent } from '../src/device/types';
+import type { Device, NotificationPermission, PickedImage, PushTarget, ShareContent } from '../src/device/types';
 
 /** In-memory device services with everything they were asked recorded for tests. */
 export interface FakeDevice extends Device {
@@ -18,6 +18,16 @@ export interface FakeDevice extends Device {
   saveAnswer: { isSuccess: boolean };
   nextPick: PickedImage | null;
   failWrites: boolean;
+  /** The notification permission, what a request answers, and how often the user was asked. */
+  notice: {
+    permission: NotificationPermission;
+    grantOnRequest: boolean;
+    requests: number;
+    /** What pushTarget gives; null where there is no push service. */
+    target: PushTarget | null;
+    unsubscribes: number;
+    openListeners: ((path: string) => void)[];
+  };
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -34,6 +44,14 @@ export function createFakeDevice(): FakeDevice {
     saveAnswer: { isSuccess: true },
     nextPick: null,
     failWrites: false,
+    notice: {
+      permission: 'undetermined',
+      grantOnRequest: true,
+      requests: 0,
+      target: { kind: 'expo', token: 'ExponentPushToken[fake-device]' },
+      unsubscribes: 0,
+      openListeners: [],
+    },
     secureStorage: {
       getItem: async (key) => fake.secureValues.get(key) ?? null,
       setItem: async (key, value) => {
@@ -91,6 +109,29 @@ export function createFakeDevice(): FakeDevice {
     fileHandover: {
       handOver: async (fileName, bytes, mimeType) => {
         fake.handedOver.push({ fileName, bytes: bytes.slice(), mimeType });
+      },
+    },
+    notifications: {
+      permission: async () => fake.notice.permission,
+      requestPermission: async () => {
+        fake.notice.requests++;
+        if (fake.notice.permission === 'undetermined') {
+          fake.notice.permission = fake.notice.grantOnRequest ? 'granted' : 'denied';
+        }
+        return fake.notice.permission === 'granted';
+      },
+      pushTarget: async (webKey) => {
+        if (fake.notice.target?.kind === 'web') await webKey();
+        return fake.notice.target;
+      },
+      unsubscribe: async () => {
+        fake.notice.unsubscribes++;
+      },
+      onOpen: (listener) => {
+        fake.notice.openListeners.push(listener);
+        return () => {
+          fake.notice.openListeners = fake.notice.openListeners.filter((l) => l !== listener);
+        };
       },
     },
   };

@@ -8,6 +8,7 @@ import { blockedIds } from '../src/services/BlockServices';
 import { setTransport } from '../src/services/http/transport';
 import { resetSessionStoreForTests } from '../src/services/SessionStore';
 import { knownTerms } from '../src/services/TermsServices';
+import { notificationsSetting } from '../src/state/notifications';
 import { notices } from '../src/ui/notice/noticeQueue';
 import { clearLayersForTests } from '../src/ui/overlay/layers';
 import { FakeTransport } from './FakeTransport';
@@ -45,6 +46,7 @@ export function freshWorld(
   // Unless a test asks otherwise, this run already knows the terms are accepted.
   knownTerms.set(termsAccepted ? { version: '2026-12', accepted: true } : null);
   blockedIds.set(null);
+  notificationsSetting.set(null);
   return { transport, device };
 }
 

@@ -1,5 +1,5 @@
 // Generates the Android project from app.json (not committed) and checks what matters in
-// it: the package id, only the permissions the app uses, plain HTTP for loopback only. Then
+// it: the package id, only the permissions the app uses (notifications among them), plain HTTP for loopback only. Then
 // builds the JavaScript bundle for Android (Hermes bytecode), so that an import that resolves
 // only on the web, or a module missing on Android, fails here.
 import { execFileSync } from 'node:child_process';
@@ -25,6 +25,7 @@ const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?
 );
 const allowed = new Set([
   'INTERNET',
+  'POST_NOTIFICATIONS',
   'READ_MEDIA_IMAGES',
   'READ_MEDIA_VISUAL_USER_SELECTED',
   'READ_EXTERNAL_STORAGE',
@@ -34,6 +35,8 @@ const failures = [];
 if (!gradle.includes("applicationId 'ai.pexaro.app'")) failures.push('package id is not ai.pexaro.app');
 for (const p of granted) if (!allowed.has(p)) failures.push(`unexpected permission ${p}`);
 if (!granted.includes('INTERNET')) failures.push('INTERNET permission missing');
+// Android 13 and later show notifications only with it ("Your picture is ready").
+if (!granted.includes('POST_NOTIFICATIONS')) failures.push('POST_NOTIFICATIONS permission missing');
 // The app's own scheme, so that its web paths (pexaro://art/12) can open it as deep links later.
 if (!manifest.includes('<data android:scheme="pexaro"/>')) failures.push('no pexaro:// scheme');
 if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'))

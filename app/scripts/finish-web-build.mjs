@@ -67,6 +67,7 @@ const sw = await generateSW({
   globPatterns: [
     'index.html',
     'manifest.webmanifest',
+    'push-handler.js',
     'icons/icon-192.png',
     '_expo/static/**/*.{js,css}',
     'assets/assets/images/**/*.png',
@@ -82,6 +83,8 @@ const sw = await generateSW({
   cleanupOutdatedCaches: true,
   clientsClaim: true,
   skipWaiting: true,
+  // Notifications: shown on a push, opening the artwork on a tap.
+  importScripts: ['/push-handler.js'],
   // Every route of the single-page app opens the shell; the platform's API is never answered
   // from here, it always goes to the network.
   navigateFallback: '/index.html',

@@ -1,15 +1,18 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSessionEndedRedirect } from './Auth/sessionEnded';
 import { APP_TITLE } from './appSettings';
-import { createWebLinking } from './navigation/linking';
+import { device } from './device';
+import { ignoreFailure } from './lib/ignoreFailure';
+import { createWebLinking, showAddress } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import type { ScreenKind } from './navigation/screens';
 import { RootStack } from './RootStack';
-import { loadedSessionStore } from './services/SessionStore';
+import { loadedSessionStore, openSessionStore } from './services/SessionStore';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
 import { NoticeHost } from './ui/notice/NoticeHost';
 import { blurTargetRef } from './ui/overlay/blurTarget';
@@ -19,9 +22,18 @@ import { colors } from './ui/theme';
 
 const webLinking = createWebLinking(() => loadedSessionStore()?.readText('token') !== undefined);
 
+function openTappedNotification(path: string): void {
+  openSessionStore().then(
+    (store) => showAddress(path, store.readText('token') !== undefined),
+    ignoreFailure('opening a notification'),
+  );
+}
+
 /** The navigation stack with the hosts that draw over every screen. */
 export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initialArgs?: object }) {
   useSessionEndedRedirect();
+  // A tapped notification opens its artwork.
+  useEffect(() => device().notifications.onOpen(openTappedNotification), []);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>

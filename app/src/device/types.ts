@@ -63,6 +63,30 @@ export interface FileHandover {
   handOver(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
+/** Where a push service reaches this device, in the form the platform registers. */
+export type PushTarget = { kind: 'expo'; token: string } | { kind: 'web'; subscription: unknown };
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** The system's notifications: their permission, this device's push address, and taps on them. */
+export interface Notifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user (where the system still may); true when notifications are allowed after it. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Where the push service reaches this device, or null where there is none. `webKey` gives
+   * the platform's public key, for a push service that needs one to subscribe.
+   */
+  pushTarget(webKey: () => Promise<string>): Promise<PushTarget | null>;
+  /** Ends a subscription the device holds itself (the web's); nothing where there is none. */
+  unsubscribe(): Promise<void>;
+  /**
+   * Calls the listener with the app path ("/art/12") of each notification the user taps,
+   * including the one that started the app; gives the function that stops listening.
+   */
+  onOpen(listener: (path: string) => void): () => void;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -72,4 +96,5 @@ export interface Device {
   imagePicker: ImagePicker;
   links: Links;
   fileHandover: FileHandover;
+  notifications: Notifications;
 }

@@ -137,6 +137,21 @@ export function showOpenedAddress(setParams: (params: AddressParams) => void, si
   if (address.kind === 'forgot-password') push('ForgetPasswordScreen');
 }
 
+/**
+ * An address handed to the running app from outside (a tapped notification): shown over the
+ * main screen at once in a session, else kept for the gate or the next sign-in.
+ */
+export function showAddress(path: string, signedIn: boolean): void {
+  const address = addressOf(path);
+  if (!address) return;
+  const top = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  if (top === undefined || top === 'SplashScreen' || !signedIn) {
+    opened = address;
+    return;
+  }
+  pushRecordScreen(address);
+}
+
 /** After a sign-in the main screen takes the place of the form, with the address that waited for it. */
 export function enterSignedIn(): void {
   if (!navigationRef.isReady()) return;

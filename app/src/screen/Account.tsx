@@ -17,6 +17,7 @@ import { AccountActions } from '../widget/AccountActions';
 import { BlockedUsers } from '../widget/BlockedUsers';
 import { MyArtWork } from '../widget/MyArtWork';
 import { MyLike } from '../widget/MyLike';
+import { NotificationsSwitch } from '../widget/NotificationsSwitch';
 
 const TABS = [
   { key: 'artworks', title: 'My Artworks' },
@@ -164,6 +165,7 @@ export function AccountScreen() {
           )}
         </View>
         <AccountActions />
+        <NotificationsSwitch />
       </View>
       <TabPages
         onlySelected

@@ -7,6 +7,7 @@ import { AuthService } from '../Auth/AuthServices';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { open, useBackAction } from '../navigation/navigator';
 import { MAIN_PAGES, type MainPage } from '../navigation/webAddresses';
+import { resumeNotifications } from '../state/notifications';
 import { promptDraft } from '../state/promptDraft';
 import { AppBar, AppBarAction } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
@@ -50,6 +51,11 @@ export function MainScreen() {
     new AuthService().Logout().catch(ignoreFailure('signing out'));
   };
   const Page = _pages[_selectedIndex];
+
+  // Each session registers its own device target; asking is left to a long generation.
+  useEffect(() => {
+    resumeNotifications().catch(ignoreFailure('registering for notifications'));
+  }, []);
 
   // A description handed to the home page brings it up, which then takes the description.
   useEffect(() => {

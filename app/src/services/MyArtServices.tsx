@@ -2,6 +2,7 @@ import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/store';
 import { asJsonObject, readList } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
+import { offerNotificationsIfLong } from '../state/notifications';
 import { _buttonStateNotifier } from '../state/saveFlow';
 import { showBusyOverlay } from '../ui/BusyOverlay';
 import { pushLayer } from '../ui/overlay/layers';
@@ -90,6 +91,8 @@ export class MyArtServices {
         new GenerationServices().cancelAll().catch(ignoreFailure('cancelling a generation'));
       },
     });
+    // A long wait is when being told of the finished picture is worth offering.
+    const endWatch = offerNotificationsIfLong();
     let response: HttpResponse;
     try {
       response = await send({
@@ -99,6 +102,7 @@ export class MyArtServices {
         json: { prompt, size: GENERATED_SIZE },
       });
     } finally {
+      endWatch();
       overlay.close();
     }
     noteTermsRefusal(response);
