@@ -53,6 +53,9 @@ export default defineConfig({
       RATE_RESET_PER_ADDRESS: '10000',
       RATE_RESET_PER_EMAIL: '10000',
       ADMIN_EMAILS: MODERATOR_EMAIL,
+      // Web Push on, with keys made in the data folder; subscriptions may name loopback.
+      VAPID_SUBJECT: 'mailto:e2e@example.test',
+      PUSH_ALLOW_LOOPBACK: 'on',
     },
   },
 });
