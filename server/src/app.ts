@@ -230,6 +230,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   });
   app.addHook('onClose', async () => {
     await ctx.background.idle();
+    await ctx.push.close();
     await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();

@@ -17,14 +17,20 @@ function toAddress(address: string): Dispatcher {
 /** Expo's push service, which hands the notification to FCM for Android. */
 export class ExpoChannel {
   private readonly expo: Expo;
+  private readonly dispatcher: Dispatcher;
 
   constructor(pushUrl: string, accessToken: string) {
+    this.dispatcher = toAddress(pushUrl);
     this.expo = new Expo({
       accessToken: accessToken || undefined,
-      httpAgent: toAddress(pushUrl),
+      httpAgent: this.dispatcher,
       // The SDK's own retries of a 429 answer stay short; the platform retries on top.
       retryMinTimeout: 500,
     });
+  }
+
+  async close(): Promise<void> {
+    await this.dispatcher.close();
   }
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {

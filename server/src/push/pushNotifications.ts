@@ -56,6 +56,11 @@ export class PushNotifications {
     return this.channels.web?.publicKey;
   }
 
+  /** Closes the connections kept open to Expo's service. */
+  async close(): Promise<void> {
+    await this.channels.expo?.close();
+  }
+
   /** Tells the user's devices that the picture is in My Artworks; returns at once. */
   notifyPictureReady(picture: ReadyPicture): void {
     if (!this.channels.expo && !this.channels.web) return;
