@@ -693,6 +693,37 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
     meaning:
       "where the app's web build is reached, ending in `/`; when set, artwork pages link to the artwork in it (`art/{id}`)",
   },
+  EXPO_ACCESS_TOKEN: {
+    fallback: 'empty',
+    meaning:
+      'the Expo project\'s access token for its push service (needed once its "enhanced security for push notifications" is on); never logged. Any of the push settings turns notifications on; with none, nothing is sent',
+  },
+  EXPO_PUSH_URL: {
+    fallback: '`https://exp.host/--/api/v2/push/send`',
+    meaning: "where the Android app's notifications are posted: Expo's push service, which hands them to FCM",
+  },
+  VAPID_PUBLIC_KEY: {
+    fallback: 'empty: a pair made at first start in `DATA_DIR/vapid-keys.json`',
+    meaning:
+      'the Web Push key pair (base64url, as `npx web-push generate-vapid-keys` prints it), set together with `VAPID_PRIVATE_KEY`; several instances must share one pair',
+  },
+  VAPID_PRIVATE_KEY: { fallback: 'empty', meaning: 'the private half of that pair; never logged' },
+  VAPID_SUBJECT: {
+    fallback: '`mailto:` and the address of `MAIL_FROM`',
+    meaning: "the contact the browsers' push services see: a `mailto:` or `https:` address",
+  },
+  PUSH_ALLOW_LOOPBACK: {
+    fallback: '`off`',
+    meaning: '`on` accepts `http://127.0.0.1` subscription endpoints: for tests only',
+  },
+  PUSH_TARGETS_PER_USER: {
+    fallback: '`5`',
+    meaning: "devices per user that take notifications; a new one replaces the user's oldest",
+  },
+  PUSH_RETRY_DELAY_MS: {
+    fallback: '`2000`',
+    meaning: 'wait before the first retry of a failed send, then four times longer; three tries in all',
+  },
   SESSION_DAYS: { fallback: '`30`', meaning: 'lifetime of a sign-in token' },
   SIGNING_KEY: {
     fallback: 'empty: made once and kept in the database',
