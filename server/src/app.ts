@@ -229,6 +229,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     if (redis) await redisConnected(redis);
   });
   app.addHook('onClose', async () => {
+    ctx.push.stop();
     await ctx.background.idle();
     await ctx.push.close();
     await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);

@@ -154,6 +154,8 @@ export interface PushSettings {
   targetsPerUser: number;
   /** The wait before the first retry of a failed send; each later one waits four times longer. */
   retryDelayMs: number;
+  /** How long after a send Expo's receipts are read, for devices gone since. */
+  receiptDelayMs: number;
 }
 
 export interface Config {
@@ -339,6 +341,7 @@ function pushSettings(env: Env, mailFrom: string): PushSettings {
     allowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
     targetsPerUser: whole(env, 'PUSH_TARGETS_PER_USER', 5, 1, 100),
     retryDelayMs: whole(env, 'PUSH_RETRY_DELAY_MS', 2_000, 1, 600_000),
+    receiptDelayMs: whole(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 1, 24 * 60 * 60_000),
   };
 }
 
@@ -723,6 +726,10 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   PUSH_RETRY_DELAY_MS: {
     fallback: '`2000`',
     meaning: 'wait before the first retry of a failed send, then four times longer; three tries in all',
+  },
+  PUSH_RECEIPT_DELAY_MS: {
+    fallback: '`900000` (15 minutes)',
+    meaning: "how long after a send Expo's receipts are read; a device they report gone is dropped",
   },
   SESSION_DAYS: { fallback: '`30`', meaning: 'lifetime of a sign-in token' },
   SIGNING_KEY: {

@@ -26,8 +26,14 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 /** A platform whose pushes go to a fake Expo service, with a held generator. */
-async function pushApp(t: TestContext, engine: Engine, expoGone: string[] = [], env: Record<string, string> = {}) {
-  const expo = await fakeExpoService(t, expoGone);
+async function pushApp(
+  t: TestContext,
+  engine: Engine,
+  expoGone: string[] = [],
+  env: Record<string, string> = {},
+  expoGoneLater: string[] = [],
+) {
+  const expo = await fakeExpoService(t, expoGone, expoGoneLater);
   const held = heldGenerator();
   const testApp = await makeApp(
     t,
@@ -252,6 +258,24 @@ describeOnEngines('push notifications', (engine) => {
     await testApp.ctx.background.idle();
     assert.deepEqual(await addresses(testApp, me), [expoToken(2)]);
     assert.equal(expired.received.length, 1, 'a gone target is not retried');
+  });
+
+  test('a device that Expo’s receipts report gone is dropped once they are read', async (t) => {
+    const goneLater = expoToken(1);
+    const testApp = await pushApp(t, engine, [], { PUSH_RECEIPT_DELAY_MS: '30' }, [goneLater]);
+    const { app, expo } = testApp;
+    const me = await signUp(app, 'Later');
+    for (const token of [goneLater, expoToken(2)]) {
+      const session = await post(app, '/api/login', { email: me.email, password: me.password });
+      await register(app, { ...me, token: session.json().token }, { kind: 'expo', token });
+    }
+    await generateAndLeave(testApp, me, 'a paper crane');
+    await until(() => expo.messages().length === 2, 'the sends');
+    await testApp.ctx.background.idle();
+    assert.equal((await addresses(testApp, me)).length, 2, 'both tickets were fine');
+    await until(() => expo.receiptReads() === 1, 'the receipts to be read');
+    await until(async () => (await addresses(testApp, me)).length === 1, 'the gone device to be dropped');
+    assert.deepEqual(await addresses(testApp, me), [expoToken(2)]);
   });
 
   test('failed sends are retried a bounded number of times', async (t) => {

@@ -5,6 +5,7 @@ import type { TestContext } from 'node:test';
 import { decrypt } from 'http_ece';
 
 interface Received {
+  url: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
 }
@@ -16,7 +17,7 @@ async function recordingServer(t: TestContext, answer: (received: Received, inde
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const entry = { headers: req.headers, body: Buffer.concat(chunks) };
+      const entry = { url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       received.push(entry);
       const [status, body] = answer(entry, received.length - 1);
       res.writeHead(status, { 'content-type': 'application/json' }).end(body);
@@ -27,23 +28,41 @@ async function recordingServer(t: TestContext, answer: (received: Received, inde
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
 }
 
-/** Expo's push service: a ticket per message; tokens in `gone` are reported unregistered. */
-export async function fakeExpoService(t: TestContext, gone: string[] = []) {
-  const server = await recordingServer(t, ({ body }) => {
+const NOT_REGISTERED = { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } };
+
+/**
+ * Expo's push service: a ticket per message, and receipts for the tickets. Tokens in `gone`
+ * are reported unregistered in their tickets, tokens in `goneLater` only in their receipts.
+ */
+export async function fakeExpoService(t: TestContext, gone: string[] = [], goneLater: string[] = []) {
+  const tokenOfTicket = new Map<string, string>();
+  const server = await recordingServer(t, ({ url, body }) => {
+    if (url.endsWith('/getReceipts')) {
+      const { ids } = JSON.parse(body.toString()) as { ids: string[] };
+      const receipts = ids.map((id) => [
+        id,
+        goneLater.includes(tokenOfTicket.get(id) ?? '') ? NOT_REGISTERED : { status: 'ok' },
+      ]);
+      return [200, JSON.stringify({ data: Object.fromEntries(receipts) })];
+    }
     const messages = JSON.parse(body.toString()) as { to: string }[];
-    const data = messages.map((m) =>
-      gone.includes(m.to)
-        ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
-        : { status: 'ok', id: randomBytes(8).toString('hex') },
-    );
+    const data = messages.map((m) => {
+      if (gone.includes(m.to)) return NOT_REGISTERED;
+      const id = randomBytes(8).toString('hex');
+      tokenOfTicket.set(id, m.to);
+      return { status: 'ok', id };
+    });
     return [200, JSON.stringify({ data })];
   });
+  const receiptReads = () => server.received.filter((r) => r.url.endsWith('/getReceipts')).length;
   const messages = () =>
-    server.received.flatMap(
-      (r) =>
-        JSON.parse(r.body.toString()) as { to: string; title: string; body: string; data: Record<string, unknown> }[],
-    );
-  return { url: `${server.url}/--/api/v2/push/send`, messages, received: server.received };
+    server.received
+      .filter((r) => r.url.endsWith('/send'))
+      .flatMap(
+        (r) =>
+          JSON.parse(r.body.toString()) as { to: string; title: string; body: string; data: Record<string, unknown> }[],
+      );
+  return { url: `${server.url}/--/api/v2/push/send`, messages, receiptReads, received: server.received };
 }
 
 /**

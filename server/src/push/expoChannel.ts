@@ -3,15 +3,25 @@ import { Agent, type Dispatcher } from 'undici';
 import type { PushMessage, SendOutcome } from './pushMessage.ts';
 
 /**
- * A dispatcher that sends every request of the SDK to this address: the SDK reads its own
- * address once, from the environment, at import.
+ * A dispatcher that sends the SDK's requests to the configured service: the SDK reads its own
+ * address once, from the environment, at import. Receipts are asked for beside the send
+ * address ("…/push/getReceipts" beside "…/push/send").
  */
-function toAddress(address: string): Dispatcher {
-  const target = new URL(address);
+function toAddress(sendAddress: string): Dispatcher {
+  const send = new URL(sendAddress);
+  const receipts = new URL('getReceipts', send);
   return new Agent({ connect: { timeout: 10_000 }, headersTimeout: 15_000, bodyTimeout: 15_000 }).compose(
-    (dispatch) => (options, handler) =>
-      dispatch({ ...options, origin: target.origin, path: `${target.pathname}${target.search}` }, handler),
+    (dispatch) => (options, handler) => {
+      const target = options.path.endsWith('/getReceipts') ? receipts : send;
+      return dispatch({ ...options, origin: target.origin, path: `${target.pathname}${target.search}` }, handler);
+    },
   );
+}
+
+/** What a send gave: its outcome, and for an accepted one the receipt to look at later. */
+export interface ExpoSendResult {
+  outcome: SendOutcome;
+  receiptId?: string;
 }
 
 /** Expo's push service, which hands the notification to FCM for Android. */
@@ -33,7 +43,7 @@ export class ExpoChannel {
     await this.dispatcher.close();
   }
 
-  async send(token: string, message: PushMessage): Promise<SendOutcome> {
+  async send(token: string, message: PushMessage): Promise<ExpoSendResult> {
     let ticket: ExpoPushTicket;
     try {
       [ticket] = await this.expo.sendPushNotificationsAsync([
@@ -49,11 +59,31 @@ export class ExpoChannel {
       ]);
     } catch (err) {
       const status = (err as { statusCode?: number }).statusCode;
-      return status === undefined || status === 429 || status >= 500 ? 'retry' : 'failed';
+      return { outcome: status === undefined || status === 429 || status >= 500 ? 'retry' : 'failed' };
     }
-    if (ticket.status === 'ok') return 'sent';
+    if (ticket.status === 'ok') return { outcome: 'sent', receiptId: ticket.id };
     const error = ticket.details?.error;
-    if (error === 'DeviceNotRegistered') return 'gone';
-    return error === 'MessageRateExceeded' || error === 'ProviderError' || error === 'ExpoError' ? 'retry' : 'failed';
+    if (error === 'DeviceNotRegistered') return { outcome: 'gone' };
+    const transient = error === 'MessageRateExceeded' || error === 'ProviderError' || error === 'ExpoError';
+    return { outcome: transient ? 'retry' : 'failed' };
+  }
+
+  /**
+   * The receipts among these whose device is gone: Expo learns from FCM only after it has
+   * taken the message. Undefined when the receipts could not be read.
+   */
+  async goneReceipts(ids: string[]): Promise<Set<string> | undefined> {
+    const gone = new Set<string>();
+    try {
+      for (const chunk of this.expo.chunkPushNotificationReceiptIds(ids)) {
+        const receipts = await this.expo.getPushNotificationReceiptsAsync(chunk);
+        for (const [id, receipt] of Object.entries(receipts)) {
+          if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') gone.add(id);
+        }
+      }
+    } catch {
+      return undefined;
+    }
+    return gone;
   }
 }

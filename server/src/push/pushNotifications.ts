@@ -17,18 +17,27 @@ export interface ReadyPicture {
   prompt: string;
 }
 
+interface Timing {
+  retryDelayMs: number;
+  receiptDelayMs: number;
+}
+
 /**
  * Notifications to the users' registered devices. Sends run as background tasks, never on a
- * request's path; a target the push service reports gone is dropped. Without any push
- * setting there are no channels, and nothing is sent.
+ * request's path; a target the push service reports gone is dropped, at once or when Expo's
+ * receipts are read. Without any push setting there are no channels, and nothing is sent.
  */
 export class PushNotifications {
+  /** Expo receipts still to be read, with the target each one went to. */
+  private readonly receipts = new Map<string, number>();
+  private receiptTimer?: NodeJS.Timeout;
+
   constructor(
     private readonly targets: PushTargetRepository,
     private readonly background: BackgroundTasks,
     private readonly log: FastifyBaseLogger,
     private readonly channels: { expo?: ExpoChannel; web?: WebPushChannel },
-    private readonly retryDelayMs: number,
+    private readonly timing: Timing,
   ) {}
 
   static fromConfig(
@@ -38,7 +47,8 @@ export class PushNotifications {
     log: FastifyBaseLogger,
   ) {
     const push = config.push;
-    if (!push.enabled) return new PushNotifications(targets, background, log, {}, push.retryDelayMs);
+    const timing = { retryDelayMs: push.retryDelayMs, receiptDelayMs: push.receiptDelayMs };
+    if (!push.enabled) return new PushNotifications(targets, background, log, {}, timing);
     return new PushNotifications(
       targets,
       background,
@@ -47,7 +57,7 @@ export class PushNotifications {
         expo: new ExpoChannel(push.expoPushUrl, push.expoAccessToken),
         web: new WebPushChannel(vapidKeys(push, config.dataDir), push.vapidSubject, push.allowLoopback),
       },
-      push.retryDelayMs,
+      timing,
     );
   }
 
@@ -56,8 +66,16 @@ export class PushNotifications {
     return this.channels.web?.publicKey;
   }
 
+  /** No more receipt readings: the platform is stopping. */
+  stop(): void {
+    clearTimeout(this.receiptTimer);
+    this.receiptTimer = undefined;
+    this.receipts.clear();
+  }
+
   /** Closes the connections kept open to Expo's service. */
   async close(): Promise<void> {
+    this.stop();
     await this.channels.expo?.close();
   }
 
@@ -74,7 +92,9 @@ export class PushNotifications {
   private async deliver(target: PushTarget, message: PushMessage): Promise<void> {
     let outcome: SendOutcome = 'retry';
     for (let attempt = 1; attempt <= ATTEMPTS && outcome === 'retry'; attempt++) {
-      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * 4 ** (attempt - 2)));
+      if (attempt > 1) {
+        await new Promise((resolve) => setTimeout(resolve, this.timing.retryDelayMs * 4 ** (attempt - 2)));
+      }
       outcome = await this.sendOnce(target, message);
     }
     if (outcome === 'gone') {
@@ -84,8 +104,34 @@ export class PushNotifications {
     }
   }
 
-  private sendOnce(target: PushTarget, message: PushMessage): Promise<SendOutcome> {
-    if (target.kind === 'expo') return this.channels.expo?.send(target.address, message) ?? Promise.resolve('failed');
-    return this.channels.web?.send(target, message) ?? Promise.resolve('failed');
+  private async sendOnce(target: PushTarget, message: PushMessage): Promise<SendOutcome> {
+    const { expo, web } = this.channels;
+    if (target.kind === 'web') return web ? web.send(target, message) : 'failed';
+    if (!expo) return 'failed';
+    const { outcome, receiptId } = await expo.send(target.address, message);
+    if (receiptId) this.readReceiptLater(receiptId, target.id);
+    return outcome;
+  }
+
+  /** The receipts gathered meanwhile are read in one go, once their delay has passed. */
+  private readReceiptLater(receiptId: string, targetId: number): void {
+    this.receipts.set(receiptId, targetId);
+    if (this.receiptTimer) return;
+    this.receiptTimer = setTimeout(() => {
+      this.receiptTimer = undefined;
+      const due = new Map(this.receipts);
+      this.receipts.clear();
+      this.background.run('push receipts', () => this.dropGone(due));
+    }, this.timing.receiptDelayMs);
+    // A tidy-up only: it never keeps the process alive.
+    this.receiptTimer.unref();
+  }
+
+  private async dropGone(due: Map<string, number>): Promise<void> {
+    const gone = await this.channels.expo?.goneReceipts([...due.keys()]);
+    for (const id of gone ?? []) {
+      const targetId = due.get(id);
+      if (targetId !== undefined) await this.targets.remove(targetId);
+    }
   }
 }
