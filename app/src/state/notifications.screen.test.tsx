@@ -167,8 +167,10 @@ describe('a tapped notification', () => {
     expect(stackKinds()).toEqual(['MainScreen', 'ArtDetailScreen']);
   });
 
-  it('waits for the sign-in when signed out', async () => {
+  it('waits for the sign-in when signed out, then opens its artwork', async () => {
     const world = freshWorld();
+    world.transport.on('POST', `${BASE}api/login`, jsonReply(200, { token: 'tok-1' }));
+    world.transport.on('GET', `${BASE}api/user`, jsonReply(200, { name: 'Mika', avatar: '', Body: { id: 7 } }));
     renderApp('LoginScreen');
     await flush();
     await act(async () => {
@@ -176,5 +178,11 @@ describe('a tapped notification', () => {
     });
     await flush();
     expect(stackKinds()).toEqual(['LoginScreen']);
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'mika@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret12');
+    fireEvent.press(screen.getByLabelText('Sign in'));
+    await flush(10);
+    expect(stackKinds()).toEqual(['MainScreen', 'ArtDetailScreen']);
   });
 });
