@@ -16,7 +16,7 @@ import type { AppContext } from './context.ts';
 import { generationRoutes } from './generation/generationRoutes.ts';
 import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
-import { generatorFromConfig } from './generator/index.ts';
+import { generatorFromConfig, poolOf } from './generator/index.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
 import { Readiness, type ReadinessCheck } from './health/readiness.ts';
 import { LikedAmongCache } from './likes/likedAmongCache.ts';
@@ -79,7 +79,9 @@ export interface PexaroApp {
 
 export function buildPexaro(config: Config, overrides: AppOverrides = {}): PexaroApp {
   // First, as it may refuse its settings (a workflow template): nothing is open yet to be left open.
-  const generator = overrides.generator ?? generatorFromConfig(config);
+  const generator = overrides.generator
+    ? poolOf(overrides.generator, config.work.generateConcurrency)
+    : generatorFromConfig(config);
   const logging = {
     level: config.logLevel,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -113,9 +115,10 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   const now = overrides.now ?? (() => new Date());
   const store =
     overrides.store ?? openStore(config, (err) => app.log.warn({ reason: err.message }, 'database connection lost'));
-  const lanes = makeLanes(config.work);
+  generator.log = app.log;
+  const lanes = makeLanes(config.work, generator.slots);
   const metrics = new PlatformMetrics(
-    { lanes, connections: store.connections?.bind(store) },
+    { lanes, connections: store.connections?.bind(store), backends: () => generator.stats() },
     { processMetrics: Boolean(config.metrics.token || config.metrics.port) },
   );
   // Shared limits: every instance on this Redis counts into the same windows; while Redis is
@@ -155,7 +158,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     keptAnswers: new KeptAnswers(),
     lanes,
     metrics,
-    readiness: new Readiness(checks),
+    readiness: new Readiness(checks, undefined, generator),
     background,
     push: PushNotifications.fromConfig(config, store.pushTargets, background, app.log),
     now,
@@ -232,6 +235,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     ctx.push.stop();
     await ctx.background.idle();
     await ctx.push.close();
+    generator.close();
     await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();

@@ -187,7 +187,10 @@ export interface Config {
     hordeApiKey: string;
     /** Horde models to ask for; empty lets the Horde choose. */
     hordeModels: string[];
+    /** The first of `urls`. */
     url: string;
+    /** The backends of the pool, each ending in "/"; one entry for the embedded generator. */
+    urls: string[];
     model: string;
     apiKey: string;
     timeoutMs: number;
@@ -356,16 +359,23 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`GENERATOR must be one of ${GENERATOR_KINDS.join(', ')}`);
   }
   const backend = kind === 'embedded' ? undefined : BACKEND_DEFAULTS[kind];
-  const generatorUrl = text(env, 'GENERATOR_URL', backend?.url ?? BACKEND_DEFAULTS.openai.url);
-  if (backend && !/^https?:\/\//.test(generatorUrl)) {
-    throw new ConfigError('GENERATOR_URL must be an http(s) address');
+  const generatorUrls = text(env, 'GENERATOR_URL', backend?.url ?? BACKEND_DEFAULTS.openai.url)
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean)
+    .map((url) => (url.endsWith('/') ? url : `${url}/`));
+  for (const url of backend ? generatorUrls : []) {
+    if (!/^https?:\/\//.test(url)) throw new ConfigError('GENERATOR_URL must be http(s) addresses');
+    // Addresses are logged and shown; credentials have settings of their own.
+    if (/^https?:\/\/[^/?#]*@/.test(url)) {
+      throw new ConfigError(
+        'GENERATOR_URL must not hold a user or password: use A1111_AUTH, HORDE_API_KEY or GENERATOR_API_KEY',
+      );
+    }
   }
-  // Addresses are logged and shown; credentials have settings of their own.
-  if (backend && /^https?:\/\/[^/?#]*@/.test(generatorUrl)) {
-    throw new ConfigError(
-      'GENERATOR_URL must not hold a user or password: use A1111_AUTH, HORDE_API_KEY or GENERATOR_API_KEY',
-    );
-  }
+  if (new Set(generatorUrls).size !== generatorUrls.length)
+    throw new ConfigError('GENERATOR_URL names a backend twice');
+  if (generatorUrls.length === 0) throw new ConfigError('GENERATOR_URL names no backend');
   const a1111Auth = text(env, 'A1111_AUTH', '');
   if (a1111Auth && !a1111Auth.includes(':')) throw new ConfigError('A1111_AUTH must be "user:password"');
   const origins = text(env, 'CORS_ORIGINS', '*');
@@ -399,7 +409,8 @@ export function loadConfig(env: Env = process.env): Config {
     seedArtworkCount: whole(env, 'SEED_ARTWORK_COUNT', 36, 0, 1_000_000),
     generator: {
       kind,
-      url: generatorUrl.endsWith('/') ? generatorUrl : `${generatorUrl}/`,
+      url: generatorUrls[0],
+      urls: kind === 'embedded' ? [generatorUrls[0]] : generatorUrls,
       model: text(env, 'GENERATOR_MODEL', 'dall-e-2'),
       apiKey: text(env, 'GENERATOR_API_KEY', ''),
       timeoutMs: whole(env, 'GENERATOR_TIMEOUT_MS', 120_000, 1),

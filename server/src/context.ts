@@ -2,7 +2,7 @@ import type { GalleryPageCache } from './artworks/galleryPageCache.ts';
 import type { KeptAnswers } from './artworks/keptAnswers.ts';
 import type { Config } from './config.ts';
 import type { Generations } from './generation/generations.ts';
-import type { PictureGenerator } from './generator/generator.ts';
+import type { BackendPool } from './generator/backendPool.ts';
 import type { Readiness } from './health/readiness.ts';
 import type { LikedAmongCache } from './likes/likedAmongCache.ts';
 import type { RateLimits } from './limits/limitTable.ts';
@@ -23,7 +23,8 @@ export interface AppContext {
   store: Store;
   files: PictureFiles;
   optionPictures: OptionPictures;
-  generator: PictureGenerator;
+  /** The image servers, as one generator. */
+  generator: BackendPool;
   /** The generations in flight, with their progress, for any instance to show or cancel. */
   generations: Generations;
   mailer: Mailer;

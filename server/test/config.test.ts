@@ -84,6 +84,11 @@ describe('settings', () => {
       loadConfig({ GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu:7860' }).generator.url,
       'http://gpu:7860/',
     );
+    assert.deepEqual(
+      loadConfig({ GENERATOR: 'comfyui', GENERATOR_URL: 'http://gpu-1:8188, http://gpu-2:8188/ ,http://gpu-3:8188' })
+        .generator.urls,
+      ['http://gpu-1:8188/', 'http://gpu-2:8188/', 'http://gpu-3:8188/'],
+    );
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -99,6 +104,11 @@ describe('settings', () => {
     ['a lane without workers', { HASH_CONCURRENCY: '0' }],
     ['Basic auth without a password part', { GENERATOR: 'a1111', A1111_AUTH: 'painter' }],
     ['a backend address that is no http(s)', { GENERATOR: 'comfyui', GENERATOR_URL: 'file:///etc/' }],
+    [
+      'a second backend address holding credentials',
+      { GENERATOR: 'a1111', GENERATOR_URL: 'http://a/,http://me:pw@b/' },
+    ],
+    ['one backend named twice', { GENERATOR: 'a1111', GENERATOR_URL: 'http://gpu:7860/,http://gpu:7860' }],
     ['a metrics port of 0 (a port chosen at random could not be scraped)', { METRICS_PORT: '0' }],
     ['a database time limit under 100 ms', { DATABASE_STATEMENT_TIMEOUT_MS: '10' }],
   ];

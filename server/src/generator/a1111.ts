@@ -3,6 +3,7 @@ import {
   backendJson,
   base64Picture,
   cancelQuietly,
+  checkAnswers,
   pause,
   postJson,
   seed32,
@@ -100,6 +101,11 @@ export class A1111Generator implements PictureGenerator {
         // Ended, or one look lost: the picture does not depend on it.
       }
     }
+  }
+
+  /** The progress answer: cheap, and answered only while the API is up. */
+  async check(signal: AbortSignal): Promise<void> {
+    await checkAnswers(this.at('sdapi/v1/progress'), { backend: this.name, signal, headers: this.headers });
   }
 
   private at(path: string): URL {

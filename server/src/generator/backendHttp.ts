@@ -28,13 +28,16 @@ async function call(url: URL, init: RequestInit, how: BackendCall, what: string)
       redirect: 'error',
     });
   } catch (err) {
-    if (how.signal?.aborted) throw new GenerationError(`${how.backend}: time limit reached during ${what}`);
+    if (how.signal?.aborted) throw new GenerationError(`${how.backend}: time limit reached during ${what}`, 'timeout');
     // Only the error's name: its message could carry the request's details.
-    throw new GenerationError(`${how.backend} unreachable during ${what} (${(err as Error).name})`);
+    throw new GenerationError(`${how.backend} unreachable during ${what} (${(err as Error).name})`, 'unreachable');
   }
   if (!answer.ok) {
     await answer.body?.cancel();
-    throw new GenerationError(`${how.backend} answered ${answer.status} to ${what}`);
+    throw new GenerationError(
+      `${how.backend} answered ${answer.status} to ${what}`,
+      answer.status >= 500 ? 'server' : undefined,
+    );
   }
   if (Number(answer.headers.get('content-length') ?? 0) > MAX_ANSWER_BYTES) {
     await answer.body?.cancel();
@@ -57,8 +60,8 @@ async function readCapped(answer: Response, max: number, how: BackendCall, what:
       chunks.push(chunk);
     }
   } catch (err) {
-    if (how.signal?.aborted) throw new GenerationError(`${how.backend}: time limit reached during ${what}`);
-    throw new GenerationError(`${how.backend} answer to ${what} cut off (${(err as Error).name})`);
+    if (how.signal?.aborted) throw new GenerationError(`${how.backend}: time limit reached during ${what}`, 'timeout');
+    throw new GenerationError(`${how.backend} answer to ${what} cut off (${(err as Error).name})`, 'unreachable');
   }
   // Leaving the loop early cancels the rest of the body.
   if (total > max) throw new GenerationError(`${how.backend} answer to ${what} too large`);
@@ -100,14 +103,14 @@ export function base64Picture(value: unknown, backend: string): Buffer {
 /** Waits, or fails as soon as the signal ends the job. */
 export function pause(ms: number, signal: AbortSignal | undefined, backend: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new GenerationError(`${backend}: time limit reached`));
+    if (signal?.aborted) return reject(new GenerationError(`${backend}: time limit reached`, 'timeout'));
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
       resolve();
     }, ms);
     const onAbort = () => {
       clearTimeout(timer);
-      reject(new GenerationError(`${backend}: time limit reached`));
+      reject(new GenerationError(`${backend}: time limit reached`, 'timeout'));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
   });
@@ -137,4 +140,9 @@ export function styledPrompt(prompt: string, style: string): string {
 /** Stable Diffusion seeds are unsigned 32-bit numbers. */
 export function seed32(seed: number | undefined): number {
   return (seed ?? Math.floor(Math.random() * 2 ** 32)) % 2 ** 32;
+}
+
+/** A GET that must answer 2xx within the signal's time: the backend's cheap check. */
+export async function checkAnswers(url: URL, how: BackendCall): Promise<void> {
+  await backendBytes(url, { method: 'GET' }, how, 'check');
 }

@@ -6,6 +6,7 @@ import {
   backendBytes,
   backendJson,
   cancelQuietly,
+  checkAnswers,
   pause,
   postJson,
   seed32,
@@ -208,6 +209,10 @@ export class ComfyUiGenerator implements PictureGenerator {
     if (Array.isArray(running) && running.some((entry) => Array.isArray(entry) && entry[1] === promptId)) {
       await cancelQuietly(this.at('interrupt'), postJson({ prompt_id: promptId }));
     }
+  }
+
+  async check(signal: AbortSignal): Promise<void> {
+    await checkAnswers(this.at('system_stats'), { backend: this.name, signal });
   }
 
   private at(path: string): URL {

@@ -35,6 +35,18 @@ export interface PictureGenerator {
   readonly exactSize?: boolean;
   /** Gives the picture's encoded bytes (any format sharp reads). */
   generate(request: GenerationRequest): Promise<Buffer>;
+  /** A cheap question that fails while the backend is away; none for a generator that is never away. */
+  check?(signal: AbortSignal): Promise<void>;
 }
 
-export class GenerationError extends Error {}
+/** A fault of the backend rather than of the job: no connection, a 5xx, or no answer in time. */
+export type BackendFault = 'unreachable' | 'server' | 'timeout';
+
+export class GenerationError extends Error {
+  constructor(
+    message: string,
+    readonly fault?: BackendFault,
+  ) {
+    super(message);
+  }
+}

@@ -4,6 +4,7 @@ import {
   backendJson,
   base64Picture,
   cancelQuietly,
+  checkAnswers,
   pause,
   postJson,
   seed32,
@@ -150,6 +151,10 @@ export class HordeGenerator implements PictureGenerator {
       return backendBytes(new URL(img), { method: 'GET' }, { backend: this.name, signal: how.signal }, 'download');
     }
     return base64Picture(img, this.name);
+  }
+
+  async check(signal: AbortSignal): Promise<void> {
+    await checkAnswers(this.at('api/v2/status/heartbeat'), { backend: this.name, signal, headers: this.headers });
   }
 
   private at(path: string): URL {

@@ -1,4 +1,4 @@
-import { type BackendCall, backendJson, base64Picture, postJson, styledPrompt } from './backendHttp.ts';
+import { type BackendCall, backendJson, base64Picture, checkAnswers, postJson, styledPrompt } from './backendHttp.ts';
 import type { GenerationRequest, PictureGenerator } from './generator.ts';
 
 export interface ImagesApiSettings {
@@ -16,6 +16,15 @@ export class ImagesApiGenerator implements PictureGenerator {
   readonly name = 'openai';
 
   constructor(private readonly settings: ImagesApiSettings) {}
+
+  /** The model list: every such API has it, and it costs nothing. */
+  async check(signal: AbortSignal): Promise<void> {
+    await checkAnswers(new URL('v1/models', this.settings.url), {
+      backend: 'images service',
+      signal,
+      headers: this.settings.apiKey ? { authorization: `Bearer ${this.settings.apiKey}` } : {},
+    });
+  }
 
   async generate(request: GenerationRequest): Promise<Buffer> {
     const body: Record<string, unknown> = {

@@ -1,7 +1,7 @@
 import { HttpError } from '../httpError.ts';
 
 /** The engines a request may depend on, as readiness and the logs name them. */
-export type EngineName = 'store' | 'redis' | 'blobs';
+export type EngineName = 'store' | 'redis' | 'blobs' | 'generator';
 
 export const UNAVAILABLE_MESSAGE = 'The service is unavailable right now. Please try again in a moment.';
 

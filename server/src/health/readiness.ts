@@ -1,5 +1,11 @@
 import type { EngineName } from './engineOutage.ts';
 
+/** The image servers as readiness sees them. */
+export interface BackendsState {
+  readonly out: string[];
+  readonly allOut: boolean;
+}
+
 /** A cheap question to one engine; it fails, or takes too long, when the engine is away. */
 export interface ReadinessCheck {
   engine: EngineName;
@@ -29,7 +35,13 @@ export class Readiness {
   constructor(
     private readonly checks: ReadinessCheck[],
     private readonly timeoutMs = CHECK_TIMEOUT_MS,
+    private readonly backends?: BackendsState,
   ) {}
+
+  /** The image servers out of the pool; the instance stays ready while one is in. */
+  get backendsOut(): string[] {
+    return this.backends?.out ?? [];
+  }
 
   /** From now on the instance reports itself not ready, whatever its engines do. */
   stop(): void {
@@ -45,6 +57,7 @@ export class Readiness {
     const answered = await Promise.all(
       this.checks.map((check) => withinTime(Promise.resolve().then(check.ping), this.timeoutMs)),
     );
-    return this.checks.filter((_, i) => !answered[i]).map((check) => check.engine);
+    const failing = this.checks.filter((_, i) => !answered[i]).map((check) => check.engine);
+    return this.backends?.allOut ? [...failing, 'generator'] : failing;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { BlobStore } from '../blobs/blobStore.ts';
+import type { BackendStats } from '../generator/backendPool.ts';
 import type { RateLimits } from '../limits/limitTable.ts';
 import type { RateLimiter } from '../limits/rateLimiter.ts';
 import type { PoolUse } from '../storage/repositories.ts';
@@ -13,6 +14,17 @@ export interface MetricSources {
   lanes: Lanes;
   /** The store's connection pool, when it has one. */
   connections?: () => PoolUse;
+  /** The image servers this instance sends jobs to. */
+  backends?: () => BackendStats[];
+  /** The shared generation queue, when there is one. */
+  sharedQueue?: () => Promise<SharedQueueStats>;
+}
+
+export interface SharedQueueStats {
+  waiting: number;
+  running: number;
+  /** Seconds since the oldest waiting or running job was queued; 0 with none. */
+  oldestAgeSeconds: number;
 }
 
 /** Requests that matched no route share one label, so stray addresses cannot grow the series. */
@@ -89,6 +101,68 @@ export class PlatformMetrics {
         for (const lane of lanes) this.inc({ lane: lane.name }, lane.stats.refused);
       },
     });
+    const { backends, sharedQueue } = sources;
+    if (backends) {
+      const backendGauge = (name: string, help: string, value: (stats: BackendStats) => number) =>
+        new Gauge({
+          name,
+          help,
+          labelNames: ['backend'],
+          registers,
+          collect() {
+            for (const stats of backends()) this.set({ backend: stats.backend }, value(stats));
+          },
+        });
+      const backendCounter = (name: string, help: string, value: (stats: BackendStats) => number) =>
+        new Counter({
+          name,
+          help,
+          labelNames: ['backend'],
+          registers,
+          collect() {
+            this.reset();
+            for (const stats of backends()) this.inc({ backend: stats.backend }, value(stats));
+          },
+        });
+      backendGauge('pexaro_generator_backend_up', 'Whether an image server is in the pool (1) or out (0).', (s) =>
+        s.state === 'up' ? 1 : 0,
+      );
+      backendGauge('pexaro_generator_backend_in_flight', 'Jobs an image server is working on.', (s) => s.inFlight);
+      backendCounter(
+        'pexaro_generator_backend_failures_total',
+        'Jobs that met a fault of the image server: no connection, a 5xx, no answer in time.',
+        (s) => s.failures,
+      );
+      backendCounter(
+        'pexaro_generator_backend_retries_total',
+        'Jobs that failed on the image server before drawing and ran once more on another.',
+        (s) => s.retries,
+      );
+    }
+    if (sharedQueue) {
+      // One read of the queue serves the three gauges of a scrape.
+      let reading: Promise<SharedQueueStats> | undefined;
+      const read = () => {
+        reading ??= sharedQueue().finally(() => setImmediate(() => (reading = undefined)));
+        return reading;
+      };
+      const queueGauge = (name: string, help: string, value: (stats: SharedQueueStats) => number) =>
+        new Gauge({
+          name,
+          help,
+          registers,
+          async collect() {
+            this.set(value(await read()));
+          },
+        });
+      queueGauge('pexaro_generation_queue_waiting', 'Generations waiting in the shared queue.', (s) => s.waiting);
+      queueGauge('pexaro_generation_queue_running', 'Generations running from the shared queue.', (s) => s.running);
+      queueGauge(
+        'pexaro_generation_queue_oldest_age_seconds',
+        'Age of the oldest generation in the shared queue, waiting or running.',
+        (s) => s.oldestAgeSeconds,
+      );
+    }
     const { connections } = sources;
     if (connections) {
       new Gauge({

@@ -23,7 +23,8 @@ export interface Lanes {
   generation: WorkLane;
 }
 
-export function makeLanes(work: WorkSettings): Lanes {
+/** `generationSlots`: the jobs the image servers take at once, all of them together. */
+export function makeLanes(work: WorkSettings, generationSlots = work.generateConcurrency): Lanes {
   return {
     hashing: new WorkLane({
       name: 'hashing',
@@ -41,7 +42,7 @@ export function makeLanes(work: WorkSettings): Lanes {
     }),
     generation: new WorkLane({
       name: 'generation',
-      concurrency: work.generateConcurrency,
+      concurrency: generationSlots,
       maxWaiting: work.generateQueueMax,
       maxWaitMs: work.generateQueueWaitMs,
       maxPerOwner: 2,
