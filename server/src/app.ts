@@ -118,7 +118,12 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   generator.log = app.log;
   const lanes = makeLanes(config.work, generator.slots);
   const metrics = new PlatformMetrics(
-    { lanes, connections: store.connections?.bind(store), backends: () => generator.stats() },
+    {
+      lanes,
+      connections: store.connections?.bind(store),
+      backends: () => generator.stats(),
+      sharedQueue: config.redisUrl ? () => ctx.generations.shared?.stats() ?? Promise.reject() : undefined,
+    },
     { processMetrics: Boolean(config.metrics.token || config.metrics.port) },
   );
   // Shared limits: every instance on this Redis counts into the same windows; while Redis is
@@ -141,7 +146,7 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     files,
     optionPictures: new OptionPictures(files),
     generator,
-    generations: Generations.fromConfig(config, redis, generator.name, app.log, now),
+    generations: new Generations({ config, redis, generator, files, store, lane: lanes.generation, log: app.log, now }),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -180,6 +185,14 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
       return signer;
     },
   };
+
+  // The one place a stored generation learns whether its answer reached the client: the
+  // user's devices are told of a picture whose answer did not.
+  ctx.generations.deliveries.onSettled((outcome) => {
+    if (!outcome.delivered) {
+      ctx.push.notifyPictureReady({ userId: outcome.userId, artworkId: outcome.artworkId, prompt: outcome.prompt });
+    }
+  });
 
   answerWithRequestIds(app);
   metrics.recordRequests(app);
@@ -230,13 +243,16 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   app.addHook('onReady', async () => {
     await store.ready();
     if (redis) await redisConnected(redis);
+    await ctx.generations.start(config.work.generateWorker);
   });
   app.addHook('onClose', async () => {
+    // Its worker finishes the jobs it runs first, which need the store, the pictures and push.
+    await ctx.generations.close();
     ctx.push.stop();
     await ctx.background.idle();
     await ctx.push.close();
     generator.close();
-    await Promise.all([store.close(), blobs.close(), ctx.generations.board.close()]);
+    await Promise.all([store.close(), blobs.close()]);
     if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
     else redis?.disconnect();
   });

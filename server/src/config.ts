@@ -110,6 +110,10 @@ export interface WorkSettings {
   generateQueueMax: number;
   /** A generation that waited this long for its turn is refused with 503. */
   generateQueueWaitMs: number;
+  /** With the shared queue: whether this instance also draws, taking jobs from it. */
+  generateWorker: boolean;
+  /** With the shared queue: how long a worker's lock on a job lasts (renewed while it runs). */
+  generateLockMs: number;
 }
 
 /** An S3-compatible bucket for the pictures; the keys are secrets and never logged. */
@@ -381,6 +385,7 @@ export function loadConfig(env: Env = process.env): Config {
   const origins = text(env, 'CORS_ORIGINS', '*');
   const lanes = workDefaults();
   const generateConcurrency = whole(env, 'GENERATE_CONCURRENCY', backend?.concurrency ?? lanes.generate, 1, 256);
+  const backendCount = kind === 'embedded' ? 1 : generatorUrls.length;
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('REDIS_URL must be a redis:// address');
@@ -447,8 +452,10 @@ export function loadConfig(env: Env = process.env): Config {
       hashConcurrency: whole(env, 'HASH_CONCURRENCY', lanes.hash, 1, 256),
       pictureConcurrency: whole(env, 'PICTURE_CONCURRENCY', lanes.picture, 1, 256),
       generateConcurrency,
-      generateQueueMax: whole(env, 'GENERATE_QUEUE_MAX', generateConcurrency * 4, 0, 100_000),
+      generateQueueMax: whole(env, 'GENERATE_QUEUE_MAX', generateConcurrency * backendCount * 4, 0, 100_000),
       generateQueueWaitMs: whole(env, 'GENERATE_QUEUE_WAIT_MS', 60_000, 1),
+      generateWorker: flag(env, 'GENERATE_WORKER', true),
+      generateLockMs: whole(env, 'GENERATE_LOCK_MS', 30_000, 500, 600_000),
     },
     metrics: {
       token: text(env, 'METRICS_TOKEN', ''),
@@ -504,7 +511,8 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   GENERATOR_URL: {
     fallback:
       'per backend: `https://api.openai.com/`, `http://127.0.0.1:7860/`, `http://127.0.0.1:8188/`, `https://aihorde.net/`',
-    meaning: "the backend's base address (for `openai`, `v1/images/generations` is appended)",
+    meaning:
+      "the backends' addresses, comma-separated: a pool of image servers of the kind `GENERATOR` (`openai`: `v1/images/generations` is appended); a Horde or OpenAI-style address is one backend",
   },
   GENERATOR_MODEL: { fallback: '`dall-e-2`', meaning: '`openai`: model name sent to it' },
   GENERATOR_API_KEY: { fallback: 'empty', meaning: '`openai`: its bearer key; never logged' },
@@ -564,7 +572,7 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   REDIS_URL: {
     fallback: 'empty',
     meaning:
-      '`redis://host:port`: the rate limits and the generations in flight kept in Redis, shared by every instance on it; empty keeps them in memory',
+      '`redis://host:port`: the rate limits, the generations in flight and the one generation queue of every instance (BullMQ) kept in Redis, shared by every instance on it; empty keeps them in memory',
   },
   REDIS_PREFIX: {
     fallback: '`pexaro:`',
@@ -666,16 +674,27 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   },
   GENERATE_CONCURRENCY: {
     fallback: 'a quarter of the cores (`embedded`); 4 `openai`, 1 `a1111`, 1 `comfyui`, 2 `horde`',
-    meaning: 'generations run at once; turns by user, at most 2 per user in line',
+    meaning:
+      'generations each backend runs at once, the least busy backend with room first; at most 2 per user in line (every instance together with `REDIS_URL`)',
   },
   GENERATE_QUEUE_MAX: {
-    fallback: '4 × `GENERATE_CONCURRENCY`',
+    fallback: '4 × `GENERATE_CONCURRENCY` × the backends',
     meaning:
-      'generations that may wait for a turn; one more answers 503 "Too many pictures are being generated right now. Please try again in a minute."',
+      'generations that may wait (in the shared queue with `REDIS_URL`); one more answers 503 "Too many pictures are being generated right now. Please try again in a minute."',
   },
   GENERATE_QUEUE_WAIT_MS: {
     fallback: '`60000`',
-    meaning: 'a generation that waited this long for its turn answers the same 503',
+    meaning: 'a generation that waited this long for its turn (in the lane or the shared queue) answers the same 503',
+  },
+  GENERATE_WORKER: {
+    fallback: '`on`',
+    meaning:
+      'with `REDIS_URL`: whether the instance also draws, taking jobs from the shared queue; `off` for an instance that only answers requests (`npm run worker` always draws)',
+  },
+  GENERATE_LOCK_MS: {
+    fallback: '`30000`',
+    meaning:
+      "with `REDIS_URL`: a worker's lock on its job, renewed while it runs; the job of a worker that was lost runs again on another after about twice this",
   },
   UV_THREADPOOL_SIZE: {
     fallback: 'cores + 4 (set by `npm start`)',

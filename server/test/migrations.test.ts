@@ -110,6 +110,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '005 session revision' },
         { name: '006 reporter addresses and platform keys' },
         { name: '007 push targets' },
+        { name: '008 generation ids' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

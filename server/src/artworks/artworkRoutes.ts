@@ -2,7 +2,7 @@ import negotiate from '@fastify/accept-negotiator';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { generationCancelled } from '../generation/generations.ts';
+import { GenerationEndedError, generationCancelled } from '../generation/generations.ts';
 import { EngineUnavailableError } from '../health/engineOutage.ts';
 import { HttpError, notFound, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
@@ -13,7 +13,6 @@ import { answers, sendJsonText, typed } from '../schemas.ts';
 import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
 import { GENERATION_BUSY } from '../work/lanes.ts';
-import { LaneBusyError } from '../work/workLane.ts';
 import { ArtworkListBody } from './artworkJson.ts';
 import { sendArtworkList } from './artworkListStream.ts';
 import { PAGE_ENCODINGS, type PageEncoding } from './galleryPageCache.ts';
@@ -102,7 +101,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
 
   app.post('/api/japanese_anime/generate', { schema: generateSchema }, async (request, reply) => {
     // A client that leaves does not stop the job: its picture lands in My Artworks all the
-    // same, and the user's devices are told.
+    // same, and the user's devices are told (see the answer deliveries in app.ts).
     const clientGone = watchClient(reply);
     const userId = await ctx.auth.required(request);
     await requireAcceptedTerms(ctx, userId);
@@ -118,70 +117,26 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
 
     // A generation refused as busy or unavailable gives its count back: the user got nothing.
     return countedUnlessRefused(ctx.limits.generatePerUser, String(userId), async () => {
-      let imageFile: string;
-      const tracked = await ctx.generations.track(userId);
       try {
-        imageFile = await ctx.lanes.generation.run(
-          String(userId),
-          async () => {
-            tracked.running();
-            // The time limit counts from the job's turn, not from its wait in the queue.
-            const signal = AbortSignal.any([AbortSignal.timeout(config.generator.timeoutMs), tracked.signal]);
-            const picture = await generator.generate({
-              prompt,
-              width,
-              height,
-              seed: Date.now(),
-              signal,
-              requestId: request.id,
-              onProgress: tracked.report,
-            });
-            tracked.finishing();
-            if (generator.exactPng) return ctx.files.savePng(picture);
-            return ctx.files.saveArtwork(picture, width, height, { exactSize: generator.exactSize === true });
+        const { imageFile, id } = await ctx.generations.generate(
+          { userId, prompt, width, height, requestId: request.id },
+          {
+            get gone() {
+              return clientGone();
+            },
           },
-          { signal: tracked.signal, onPosition: tracked.queued },
         );
-        if (!(await tracked.claim())) {
-          await ctx.files.removeStored(imageFile);
-          throw generationCancelled();
-        }
+        outcome('ok');
+        return { images: [imageFile], id };
       } catch (err) {
-        if (tracked.cancelled) {
-          outcome('cancelled');
-          throw generationCancelled();
-        }
-        if (err instanceof LaneBusyError) {
-          outcome('busy');
-          throw new HttpError(503, GENERATION_BUSY);
-        }
-        if (err instanceof EngineUnavailableError) {
-          outcome('unavailable');
-          throw err;
-        }
-        outcome('failed');
-        // Nothing is stored for a failed generation; the backend's fault is not the client's.
-        request.log.warn({ generator: generator.name, reason: (err as Error).message }, 'generation failed');
+        if (!(err instanceof GenerationEndedError)) throw err;
+        outcome(err.failure);
+        if (err.failure === 'cancelled') throw generationCancelled();
+        if (err.failure === 'busy') throw new HttpError(503, GENERATION_BUSY);
+        if (err.failure === 'unavailable')
+          throw err.engineError ?? new EngineUnavailableError('redis', 'generation queue');
         throw new HttpError(502, 'The picture could not be generated. Please try again.');
-      } finally {
-        await tracked.end();
       }
-      let id: number;
-      try {
-        id = await store.artworks.create({ userId, prompt, imageFile, createdAt: ctx.now().toISOString() });
-      } catch (err) {
-        if (err instanceof EngineUnavailableError) outcome('unavailable');
-        // The account went while its picture was being stored: the picture goes with it.
-        else if (!(await store.users.findById(userId).catch(() => true))) {
-          await ctx.files.removeStored(imageFile);
-          outcome('cancelled');
-          throw generationCancelled();
-        }
-        throw err;
-      }
-      outcome('ok');
-      if (clientGone()) ctx.push.notifyPictureReady({ userId, artworkId: id, prompt });
-      return { images: [imageFile], id };
     });
   });
 }

@@ -21,17 +21,17 @@ const cancelSchema = { response: answers(Type.Object({ cancelled: Type.Integer()
 
 export async function generationRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = typed(instance);
-  const { board } = ctx.generations;
+  const { generations } = ctx;
 
   // Polled about once a second by every waiting app: the entries go out as the board keeps them.
   app.get('/api/generation-progress', { schema: progressSchema }, async (request, reply) => {
     const userId = await ctx.auth.required(request);
-    const texts = await board.progressTexts(userId);
+    const texts = await generations.progressTexts(userId);
     return sendJsonText(reply, `{"data":[${texts.join(',')}]}`);
   });
 
   app.post('/api/generation-cancel', { schema: cancelSchema }, async (request) => {
     const userId = await ctx.auth.required(request);
-    return { cancelled: await board.cancelAll(userId) };
+    return { cancelled: await generations.cancelAll(userId) };
   });
 }

@@ -3,7 +3,7 @@ import type { BoardEntry, GenerationProgress, ProgressBoard } from './progressBo
 interface Held {
   userId: number;
   text: string;
-  cancelled: boolean;
+  state: 'open' | 'cancelled' | 'claimed';
   onCancel: () => void;
 }
 
@@ -13,11 +13,19 @@ export class MemoryBoard implements ProgressBoard {
   /** Each user's job ids in the order they came. */
   private readonly byUser = new Map<number, Set<string>>();
 
-  async add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void) {
-    this.jobs.set(entry.id, { userId: entry.userId, text: JSON.stringify(progress), cancelled: false, onCancel });
+  async add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void, cap?: number) {
     const ids = this.byUser.get(entry.userId) ?? new Set();
+    if (cap !== undefined && ids.size >= cap) return false;
+    this.jobs.set(entry.id, { userId: entry.userId, text: JSON.stringify(progress), state: 'open', onCancel });
     ids.add(entry.id);
     this.byUser.set(entry.userId, ids);
+    return true;
+  }
+
+  async attach(id: string, _userId: number, onCancel: () => void) {
+    const job = this.jobs.get(id);
+    if (job) job.onCancel = onCancel;
+    return job?.state !== 'cancelled';
   }
 
   async update(id: string, progress: GenerationProgress) {
@@ -27,8 +35,8 @@ export class MemoryBoard implements ProgressBoard {
 
   async claim(id: string) {
     const job = this.jobs.get(id);
-    if (!job || job.cancelled) return false;
-    await this.remove(id);
+    if (job?.state === 'cancelled') return false;
+    if (job) job.state = 'claimed';
     return true;
   }
 
@@ -41,20 +49,20 @@ export class MemoryBoard implements ProgressBoard {
     if (ids?.size === 0) this.byUser.delete(job.userId);
   }
 
-  async progressTexts(userId: number) {
-    return [...(this.byUser.get(userId) ?? [])].map((id) => this.jobs.get(id)?.text ?? 'null');
+  async progressEntries(userId: number) {
+    return [...(this.byUser.get(userId) ?? [])].map((id) => ({ id, text: this.jobs.get(id)?.text ?? 'null' }));
   }
 
   async cancelAll(userId: number) {
-    let count = 0;
+    const cancelled: string[] = [];
     for (const id of this.byUser.get(userId) ?? []) {
       const job = this.jobs.get(id);
-      if (!job || job.cancelled) continue;
-      job.cancelled = true;
-      count++;
+      if (job?.state !== 'open') continue;
+      job.state = 'cancelled';
+      cancelled.push(id);
       job.onCancel();
     }
-    return count;
+    return cancelled;
   }
 
   async close() {}

@@ -25,16 +25,27 @@ export interface BoardEntry {
  * instance answers a user's progress and takes a user's cancel, whichever runs the job.
  */
 export interface ProgressBoard {
-  /** Puts a generation on the board; onCancel runs on this instance when its user cancels it. */
-  add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void): Promise<void>;
+  /**
+   * Puts a generation on the board; onCancel runs on this instance when its user cancels it.
+   * With `cap`, refuses it (false) while the user already has that many on the board.
+   */
+  add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void, cap?: number): Promise<boolean>;
+  /**
+   * Takes on a generation another process put on the board, to run it here; onCancel runs on
+   * this instance when its user cancels it. False when it was cancelled already.
+   */
+  attach(id: string, userId: number, onCancel: () => void): Promise<boolean>;
   /** Replaces a generation's progress; a lost write only leaves an older figure on show. */
   update(id: string, progress: GenerationProgress): Promise<void>;
-  /** Takes the generation off the board before its artwork is stored; false when it was cancelled first. */
+  /**
+   * Marks the generation as being stored, past cancelling; false when it was cancelled first.
+   * It stays on the board, and counts for its user, until it is removed.
+   */
   claim(id: string): Promise<boolean>;
   remove(id: string): Promise<void>;
-  /** The user's generations as JSON texts, oldest first. */
-  progressTexts(userId: number): Promise<string[]>;
-  /** Cancels the user's generations that are not cancelled yet; gives how many. */
-  cancelAll(userId: number): Promise<number>;
+  /** The user's generations with their progress as JSON texts, oldest first. */
+  progressEntries(userId: number): Promise<{ id: string; text: string }[]>;
+  /** Cancels the user's generations that are neither cancelled nor being stored; gives their ids. */
+  cancelAll(userId: number): Promise<string[]>;
   close(): Promise<void>;
 }

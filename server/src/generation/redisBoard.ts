@@ -2,30 +2,56 @@ import type { Redis } from 'ioredis';
 import type { BoardEntry, GenerationProgress, ProgressBoard } from './progressBoard.ts';
 
 // A generation is a hash {progress, cancelled} under "<prefix>generation:<id>"; each user's
-// generations are a sorted set of ids by start time. Keys expire a while after a job's longest
-// possible life, so a crashed instance leaves nothing behind for long. Each script runs
-// atomically, so a cancel and the job's own claim on its artwork never both win.
+// generations are a sorted set of ids by start time. "cancelled" is 0, 1, or "claimed" once
+// its artwork is being stored. Keys expire a while after a job's longest possible life, so a
+// crashed instance leaves nothing behind for long. Each script runs atomically, so a cancel
+// and the job's own claim on its artwork never both win, and two instances adding a user's
+// jobs at once never pass the user's cap together.
+const PRUNE = `
+local function prune(userKey, jobPrefix)
+  for _, id in ipairs(redis.call('ZRANGE', userKey, 0, -1)) do
+    if redis.call('EXISTS', jobPrefix .. id) == 0 then redis.call('ZREM', userKey, id) end
+  end
+end`;
+
+const ADD = `${PRUNE}
+local cap = tonumber(ARGV[5])
+if cap > 0 then
+  prune(KEYS[2], ARGV[6])
+  if redis.call('ZCARD', KEYS[2]) >= cap then return 0 end
+end
+redis.call('HSET', KEYS[1], 'progress', ARGV[1], 'cancelled', '0')
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+redis.call('ZADD', KEYS[2], ARGV[3], ARGV[4])
+redis.call('PEXPIRE', KEYS[2], ARGV[2])
+return 1`;
+
 const LIST = `
-local texts = {}
+local found = {}
 for _, id in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
   local text = redis.call('HGET', ARGV[1] .. id, 'progress')
-  if text then table.insert(texts, text) else redis.call('ZREM', KEYS[1], id) end
+  if text then
+    table.insert(found, id)
+    table.insert(found, text)
+  else
+    redis.call('ZREM', KEYS[1], id)
+  end
 end
-return texts`;
+return found`;
 
 const CANCEL = `
-local count = 0
+local ids = {}
 for _, id in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
   local key = ARGV[1] .. id
   if redis.call('EXISTS', key) == 0 then
     redis.call('ZREM', KEYS[1], id)
-  elseif redis.call('HGET', key, 'cancelled') ~= '1' then
+  elseif redis.call('HGET', key, 'cancelled') == '0' then
     redis.call('HSET', key, 'cancelled', '1')
     redis.call('PUBLISH', ARGV[2], id)
-    count = count + 1
+    table.insert(ids, id)
   end
 end
-return count`;
+return ids`;
 
 const UPDATE = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
@@ -34,26 +60,37 @@ redis.call('PEXPIRE', KEYS[1], ARGV[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[2])
 return 1`;
 
+// A generation no longer on the board (its keys expired while it ran) is stored all the same.
 const CLAIM = `
-if redis.call('HGET', KEYS[1], 'cancelled') ~= '0' then return 0 end
-redis.call('DEL', KEYS[1])
-redis.call('ZREM', KEYS[2], ARGV[1])
+if redis.call('HGET', KEYS[1], 'cancelled') == '1' then return 0 end
+if redis.call('EXISTS', KEYS[1]) == 1 then redis.call('HSET', KEYS[1], 'cancelled', 'claimed') end
 return 1`;
 
 type Scripted = Redis & {
+  generationAdd(
+    jobKey: string,
+    userKey: string,
+    text: string,
+    ttlMs: number,
+    createdAt: number,
+    id: string,
+    cap: number,
+    jobPrefix: string,
+  ): Promise<number>;
   generationList(userKey: string, jobPrefix: string): Promise<string[]>;
-  generationCancel(userKey: string, jobPrefix: string, channel: string): Promise<number>;
+  generationCancel(userKey: string, jobPrefix: string, channel: string): Promise<string[]>;
   generationUpdate(jobKey: string, userKey: string, text: string, ttlMs: number): Promise<number>;
-  generationClaim(jobKey: string, userKey: string, id: string): Promise<number>;
+  generationClaim(jobKey: string): Promise<number>;
 };
 
 function withScripts(redis: Redis): Scripted {
   const scripted = redis as Scripted;
-  if (typeof scripted.generationList !== 'function') {
+  if (typeof scripted.generationAdd !== 'function') {
+    redis.defineCommand('generationAdd', { numberOfKeys: 2, lua: ADD });
     redis.defineCommand('generationList', { numberOfKeys: 1, lua: LIST });
     redis.defineCommand('generationCancel', { numberOfKeys: 1, lua: CANCEL });
     redis.defineCommand('generationUpdate', { numberOfKeys: 2, lua: UPDATE });
-    redis.defineCommand('generationClaim', { numberOfKeys: 2, lua: CLAIM });
+    redis.defineCommand('generationClaim', { numberOfKeys: 1, lua: CLAIM });
   }
   return scripted;
 }
@@ -99,18 +136,29 @@ export class RedisBoard implements ProgressBoard {
     return this.subscriber;
   }
 
-  async add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void) {
+  async add(entry: BoardEntry, progress: GenerationProgress, onCancel: () => void, cap = 0) {
     await this.subscribed();
     const userKey = `${this.userPrefix}${entry.userId}`;
-    const jobKey = this.jobPrefix + entry.id;
+    const added = await this.redis.generationAdd(
+      this.jobPrefix + entry.id,
+      userKey,
+      JSON.stringify(progress),
+      this.ttlMs,
+      entry.createdAt,
+      entry.id,
+      cap,
+      this.jobPrefix,
+    );
+    if (added !== 1) return false;
     this.local.set(entry.id, { userKey, onCancel });
-    await this.redis
-      .multi()
-      .hset(jobKey, 'progress', JSON.stringify(progress), 'cancelled', '0')
-      .pexpire(jobKey, this.ttlMs)
-      .zadd(userKey, entry.createdAt, entry.id)
-      .pexpire(userKey, this.ttlMs)
-      .exec();
+    return true;
+  }
+
+  async attach(id: string, userId: number, onCancel: () => void) {
+    await this.subscribed();
+    const userKey = `${this.userPrefix}${userId}`;
+    this.local.set(id, { userKey, onCancel });
+    return (await this.redis.hget(this.jobPrefix + id, 'cancelled')) !== '1';
   }
 
   async update(id: string, progress: GenerationProgress) {
@@ -120,9 +168,7 @@ export class RedisBoard implements ProgressBoard {
   }
 
   async claim(id: string) {
-    const userKey = this.local.get(id)?.userKey;
-    if (!userKey) return false;
-    return (await this.redis.generationClaim(this.jobPrefix + id, userKey, id)) === 1;
+    return (await this.redis.generationClaim(this.jobPrefix + id)) === 1;
   }
 
   async remove(id: string) {
@@ -136,8 +182,11 @@ export class RedisBoard implements ProgressBoard {
         .exec();
   }
 
-  progressTexts(userId: number) {
-    return this.redis.generationList(`${this.userPrefix}${userId}`, this.jobPrefix);
+  async progressEntries(userId: number) {
+    const flat = await this.redis.generationList(`${this.userPrefix}${userId}`, this.jobPrefix);
+    const entries: { id: string; text: string }[] = [];
+    for (let i = 0; i < flat.length; i += 2) entries.push({ id: flat[i], text: flat[i + 1] });
+    return entries;
   }
 
   cancelAll(userId: number) {

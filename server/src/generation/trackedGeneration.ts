@@ -12,7 +12,6 @@ const NOTHING_KNOWN = { position: null, progress: null, step: null, steps: null,
  * its user cancels it, on whichever instance the cancel arrives.
  */
 export class TrackedGeneration {
-  readonly id = randomUUID();
   private readonly aborter = new AbortController();
   private current: GenerationProgress;
   private lastWrite = 0;
@@ -26,6 +25,8 @@ export class TrackedGeneration {
     private readonly board: ProgressBoard,
     backend: string,
     private readonly onWriteFailure: (err: unknown) => void,
+    /** The job's id; a job run from the shared queue keeps the id it was queued with. */
+    readonly id: string = randomUUID(),
   ) {
     this.current = { state: 'queued', ...NOTHING_KNOWN, backend };
   }
@@ -48,6 +49,17 @@ export class TrackedGeneration {
       await this.board.add({ id: this.id, userId, createdAt }, this.current, () => this.cancel());
     } catch (err) {
       // Progress is a courtesy: a board that is away must not cost the user the picture.
+      this.offBoard = true;
+      this.ended = true;
+      this.onWriteFailure(err);
+    }
+  }
+
+  /** Takes on the job another process put on the board, as its worker; cancelled when its user cancelled it first. */
+  async attach(userId: number): Promise<void> {
+    try {
+      if (!(await this.board.attach(this.id, userId, () => this.cancel()))) this.cancel();
+    } catch (err) {
       this.offBoard = true;
       this.ended = true;
       this.onWriteFailure(err);

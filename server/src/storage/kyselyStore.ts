@@ -434,6 +434,35 @@ export abstract class KyselyArtworks implements ArtworkRepository {
     return row.id;
   }
 
+  async createForGeneration(generationId: string, artwork: NewArtwork) {
+    const row = await this.db
+      .insertInto('artworks')
+      .values({
+        user_id: artwork.userId,
+        prompt: artwork.prompt,
+        image_file: artwork.imageFile,
+        created_at: artwork.createdAt,
+        search_words: this.indexedWords(artwork.prompt),
+        generation_id: generationId,
+      })
+      .onConflict((oc) => oc.column('generation_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return { id: row.id, imageFile: artwork.imageFile, created: true };
+    const stored = await this.findByGeneration(generationId);
+    if (!stored) throw new Error('the generation’s artwork was neither stored nor found');
+    return { ...stored, created: false };
+  }
+
+  async findByGeneration(generationId: string) {
+    const row = await this.db
+      .selectFrom('artworks')
+      .select(['id', 'image_file'])
+      .where('generation_id', '=', generationId)
+      .executeTakeFirst();
+    return row && { id: row.id, imageFile: row.image_file };
+  }
+
   async createMany(artworks: NewArtwork[]) {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];

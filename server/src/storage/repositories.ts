@@ -90,6 +90,13 @@ export interface NewArtwork {
   createdAt: string;
 }
 
+/** The artwork a generation job stored: its id and picture, and whether this call stored it. */
+export interface GenerationArtwork {
+  id: number;
+  imageFile: string;
+  created: boolean;
+}
+
 export interface ArtworkRow {
   id: number;
   imageFile: string;
@@ -150,6 +157,13 @@ export type BlocksThatHide = 'either way' | 'by its author';
 
 export interface ArtworkRepository {
   create(artwork: NewArtwork): Promise<number>;
+  /**
+   * Stores the artwork of a generation job once: when the job's id already has one (the job
+   * ran again after its worker was lost), gives that one and stores nothing.
+   */
+  createForGeneration(generationId: string, artwork: NewArtwork): Promise<GenerationArtwork>;
+  /** The artwork a generation job stored, if any. */
+  findByGeneration(generationId: string): Promise<Omit<GenerationArtwork, 'created'> | undefined>;
   /** Gives the new ids, in the order of the artworks. */
   createMany(artworks: NewArtwork[]): Promise<number[]>;
   /**

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -35,6 +35,8 @@ export interface ArtworkTable {
   search_words: unknown;
   /** 0 shown; otherwise hidden from all but its author and admins (see HIDDEN_BY). */
   hidden: Generated<number>;
+  /** The generation job that drew it, unique: a job run twice stores one artwork. */
+  generation_id: ColumnType<string | null, string | undefined, never>;
 }
 
 /** SQLite's full-text index of the artworks' words; the rowid is the artwork id. */

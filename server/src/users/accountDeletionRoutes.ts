@@ -42,7 +42,7 @@ export async function accountDeletionRoutes(instance: FastifyInstance, ctx: AppC
    * from the app would; then one transaction in the store; the pictures go after its commit.
    */
   const deleteAccount = async (userId: number, log: FastifyBaseLogger) => {
-    await ctx.generations.board.cancelAll(userId);
+    await ctx.generations.cancelAll(userId);
     const files = await store.users.deleteAccount(userId);
     if (files) await removePictures(ctx, files, log);
   };

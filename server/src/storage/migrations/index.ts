@@ -8,6 +8,7 @@ import { moderation } from './004-moderation.ts';
 import { sessionRevision } from './005-session-revision.ts';
 import { reporterAddressesAndPlatformKeys } from './006-reporter-addresses-and-platform-keys.ts';
 import { pushTargets } from './007-push-targets.ts';
+import { generationIds } from './008-generation-ids.ts';
 import type { EngineMigration } from './migration.ts';
 
 /**
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '005 session revision': sessionRevision,
   '006 reporter addresses and platform keys': reporterAddressesAndPlatformKeys,
   '007 push targets': pushTargets,
+  '008 generation ids': generationIds,
 };
 
 /** The migrations for a SQLite database; each runs in a transaction of its own, as SQLite's DDL allows. */
