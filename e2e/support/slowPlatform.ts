@@ -93,12 +93,20 @@ export async function startSlowA1111(drawMs: number, steps = 25): Promise<SlowA1
 export const SLOW_API_PORT = Number(process.env.E2E_SLOW_API_PORT ?? API_PORT + 2);
 export const SLOW_API_BASE = `http://127.0.0.1:${SLOW_API_PORT}/`;
 
-/** A second platform, empty, drawing through the given AUTOMATIC1111. */
+/** Redis for the shared generation queue, when `.ci/with-engines` runs one. */
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? '';
+
+/**
+ * A second platform, empty, drawing through the given AUTOMATIC1111; its generations go
+ * through the shared queue (under a key prefix of its own) when TEST_REDIS_URL is set.
+ */
 export function startPlatformOn(a1111Url: string): Promise<PlatformProcess> {
   return startPlatformProcess(SLOW_API_BASE, {
     PORT: String(SLOW_API_PORT),
     SEED_DEMO: '0',
     GENERATOR: 'a1111',
     GENERATOR_URL: a1111Url,
+    RATE_GENERATE_PER_USER: '0',
+    ...(TEST_REDIS_URL ? { REDIS_URL: TEST_REDIS_URL, REDIS_PREFIX: `e2e-${process.pid}-${Date.now()}:` } : {}),
   });
 }

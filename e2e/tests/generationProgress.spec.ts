@@ -1,9 +1,15 @@
 import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { API_BASE } from '../support/env';
-import { registerUser } from '../support/platform';
+import { apiToken, registerUser } from '../support/platform';
 import type { PlatformProcess } from '../support/platformProcess';
-import { SLOW_API_BASE, type SlowA1111, startPlatformOn, startSlowA1111 } from '../support/slowPlatform';
+import {
+  SLOW_API_BASE,
+  type SlowA1111,
+  startPlatformOn,
+  startSlowA1111,
+  TEST_REDIS_URL,
+} from '../support/slowPlatform';
 import { expect, test } from '../support/test';
 
 // One platform of its own on a fixed port, drawing slowly through a stand-in AUTOMATIC1111.
@@ -69,4 +75,52 @@ test('the bar rises while a slow picture is drawn; a second generation is cancel
   await expect.poll(() => a1111.interrupts()).toBe(1);
   await expect(page.getByText('Image Generated')).toBeHidden();
   await expect(description).toHaveValue('a sunset I change my mind about');
+});
+
+test('the queue text counts down as the jobs ahead in the shared queue leave it', async ({ page, request }) => {
+  test.skip(!TEST_REDIS_URL, 'needs TEST_REDIS_URL (bash .ci/with-engines sets it)');
+  test.setTimeout(90_000);
+  await useSlowPlatform(page);
+  // Three others first: one drawing, two waiting in the queue.
+  const others = await Promise.all(
+    ['first', 'second', 'third'].map((name) => registerUser(request, name, { base: SLOW_API_BASE })),
+  );
+  const tokens = await Promise.all(others.map((user) => apiToken(request, user, SLOW_API_BASE)));
+  const asked: Promise<unknown>[] = [];
+  for (const token of tokens) {
+    asked.push(
+      request.post(`${SLOW_API_BASE}api/japanese_anime/generate`, {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { prompt: 'ahead of you', size: { h: 512, w: 512 } },
+        timeout: 80_000,
+      }),
+    );
+    await expect
+      .poll(async () => {
+        const res = await request.get(`${SLOW_API_BASE}api/generation-progress`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return ((await res.json()) as { data: unknown[] }).data.length;
+      })
+      .toBe(1);
+  }
+  const cancel = (token: string) =>
+    request.post(`${SLOW_API_BASE}api/generation-cancel`, { headers: { Authorization: `Bearer ${token}` } });
+
+  const user = await registerUser(request, 'queued', { base: SLOW_API_BASE });
+  await signIn(page, user);
+  await page.getByLabel('Image Description', { exact: true }).fill('a patient fox');
+  const mine = page.waitForResponse('**/api/japanese_anime/generate', { timeout: 80_000 });
+  await page.getByRole('button', { name: 'Generate Image', exact: true }).click();
+  await expect(page.getByText('In queue: 2 ahead', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // The second leaves the queue; then the first stops drawing and the third takes its turn.
+  await cancel(tokens[1]);
+  await expect(page.getByText('In queue: 1 ahead', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await cancel(tokens[0]);
+  await expect(page.getByText('In queue: 0 ahead', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await cancel(tokens[2]);
+  await expect(page.getByText(/^Drawing… step \d+ of 25$/)).toBeVisible({ timeout: 15_000 });
+  expect((await mine).status()).toBe(200);
+  await expect(page.getByText('Image Generated')).toBeVisible();
+  await Promise.all(asked);
 });

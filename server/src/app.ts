@@ -17,6 +17,7 @@ import { generationRoutes } from './generation/generationRoutes.ts';
 import { Generations } from './generation/generations.ts';
 import type { PictureGenerator } from './generator/generator.ts';
 import { generatorFromConfig, poolOf } from './generator/index.ts';
+import { RedisSlots } from './generator/sharedSlots.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
 import { Readiness, type ReadinessCheck } from './health/readiness.ts';
 import { LikedAmongCache } from './likes/likedAmongCache.ts';
@@ -130,6 +131,8 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   // away, each instance counts into its own.
   const redis = config.redisUrl ? openRedis(config.redisUrl, app.log) : undefined;
   const localLimits = memoryRateLimits(config.rateLimits, () => now().getTime());
+  // Every worker on this Redis counts into the same slots of each image server.
+  if (redis) generator.shareSlots(new RedisSlots(redis, config.redisPrefix, config.work.generateLockMs));
   const blobs = metrics.countErrors(overrides.blobs ?? blobStoreFromConfig(config));
   const checks: ReadinessCheck[] = [
     { engine: 'store', ping: () => store.galleryRevision() },

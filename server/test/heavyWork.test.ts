@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { AppContext } from '../src/context.ts';
 import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, heldGenerator, makeApp, pictureNames, post, signUp, uploadAvatar } from './helpers.ts';
 
@@ -10,9 +11,13 @@ const generation = (token: string) => ({
   headers: { 'content-type': 'application/json', ...bearer(token) },
 });
 
-async function until(check: () => boolean) {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+async function until(check: () => boolean | Promise<boolean>) {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/** Generations waiting for a turn: in the shared queue when there is one, else in the lane. */
+const waitingJobs = async (ctx: AppContext) =>
+  ctx.generations.shared ? ctx.generations.shared.waitingCount() : ctx.lanes.generation.stats.waiting;
 
 describeOnEngines('generation queue', (engine) => {
   test('a full queue answers 503 with a clear message and stores nothing; the queued ones finish', async (t) => {
@@ -27,7 +32,7 @@ describeOnEngines('generation queue', (engine) => {
     const running = app.inject(generation(a.token));
     await until(() => held.waiting.length === 1);
     const queued = app.inject(generation(b.token));
-    await until(() => ctx.lanes.generation.stats.waiting === 1);
+    await until(async () => (await waitingJobs(ctx)) === 1);
 
     const refused = await app.inject(generation(c.token));
     assert.equal(refused.statusCode, 503);

@@ -65,6 +65,48 @@ export async function startPlatform(
   return { child, port, base: `http://127.0.0.1:${port}/`, output: () => output, exited };
 }
 
+/** `npm run worker` in a process of its own, resolved once it takes jobs. Ended after the test if it still runs. */
+export async function startWorker(env: Record<string, string>, timeoutMs = 60_000): Promise<PlatformProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/worker.ts'],
+    {
+      cwd: SERVER,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        SCRYPT_LOG_N: '10',
+        LOG_LEVEL: 'warn',
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const taking = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the worker did not start:\n${output}`)), timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      if (output.includes('generation worker taking jobs')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    void exited.then((code) => reject(new Error(`the worker ended with ${code}:\n${output}`)));
+  });
+  try {
+    await taking;
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  return { child, port: 0, base: '', output: () => output, exited };
+}
+
 /** Ends the platform if it still runs and waits for it. */
 export async function stopPlatform(platform: PlatformProcess): Promise<void> {
   if (platform.child.exitCode === null && platform.child.signalCode === null) platform.child.kill('SIGKILL');

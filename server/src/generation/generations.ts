@@ -104,11 +104,16 @@ export class Generations {
   /** Connects the shared queue and, where this process draws, starts its worker. */
   async start(runWorker: boolean): Promise<void> {
     if (!this.shared) return;
-    // Redis away at start: the queue's clients connect once it is back.
-    const ready = this.shared.ready();
-    ready.catch(() => undefined);
+    // Redis away at start: the queue's clients connect once it is back, and then set its limit.
+    const ready = this.shared.ready().then(() => this.shared?.limitRunning(this.setup.generator.slots));
+    ready.catch((err) => {
+      this.setup.log.warn({ reason: (err as Error).message }, 'generation queue: its limit of running jobs not set');
+    });
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([ready, new Promise((resolve) => (timer = setTimeout(resolve, START_WAIT_MS)))]);
+    await Promise.race([
+      ready.catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, START_WAIT_MS))),
+    ]);
     clearTimeout(timer);
     if (runWorker && !this.worker) {
       const { config, generator, log } = this.setup;
@@ -144,7 +149,10 @@ export class Generations {
    */
   async generate(job: Omit<GenerationJobData, 'queuedAt'>, requester: Requester): Promise<GenerationResult> {
     const data = { ...job, queuedAt: this.setup.now().getTime() };
-    const result = this.shared ? await this.queued(this.shared, data) : await this.inLane(data);
+    // While Redis is away each instance draws its own requests in its lane, as the limits count in
+    // its own memory: the picture matters more than the shared order.
+    const shared = this.redisAway ? undefined : this.shared;
+    const result = shared ? await this.queued(shared, data) : await this.inLane(data);
     void this.deliveries
       .settle({
         jobId: result.jobId,
@@ -179,7 +187,6 @@ export class Generations {
 
   private async queued(queue: SharedQueue, data: GenerationJobData): Promise<GenerationResult & { jobId: string }> {
     const { config, now } = this.setup;
-    if (this.redisAway) throw this.ended('unavailable', new EngineUnavailableError('redis', 'generation queue'));
     const max = config.work.generateQueueMax;
     const waiting = await queue.waitingCount().catch((err) => {
       throw this.ended('unavailable', new EngineUnavailableError('redis', (err as Error).message));
@@ -250,7 +257,7 @@ export class Generations {
     const data = job.data;
     // A job run again after its worker was lost has had its turn already.
     if (job.attemptsStarted <= 1 && this.setup.now().getTime() - data.queuedAt > config.work.generateQueueWaitMs) {
-      await this.board.remove(id).catch(() => undefined);
+      await this.board.remove(id, data.userId).catch(() => undefined);
       throw jobFailure('busy');
     }
     const tracked = this.tracked(id);
@@ -271,7 +278,10 @@ export class Generations {
     const entries = await this.board.progressEntries(userId);
     const queue = this.shared;
     if (!queue || !entries.some((e) => e.text.includes('"state":"queued"'))) return entries.map((e) => e.text);
-    const order = await queue.waitingOrder();
+    let order = await queue.waitingOrder();
+    // A job just queued may be newer than the order read a moment ago.
+    const queued = entries.filter((e) => e.text.includes('"state":"queued"'));
+    if (queued.some((e) => !order.includes(e.id))) order = await queue.waitingOrder(true);
     return entries.map(({ id, text }) => {
       const ahead = order.indexOf(id);
       if (ahead < 0) return text;
@@ -290,7 +300,7 @@ export class Generations {
       // A waiting job leaves the queue here; a running one is stopped by its worker, told through the board.
       await Promise.all(
         ids.map(async (id) => {
-          if (await queue.remove(id).catch(() => false)) await this.board.remove(id).catch(() => undefined);
+          if (await queue.remove(id).catch(() => false)) await this.board.remove(id, userId).catch(() => undefined);
         }),
       );
     }

@@ -42,7 +42,8 @@ export interface ProgressBoard {
    * It stays on the board, and counts for its user, until it is removed.
    */
   claim(id: string): Promise<boolean>;
-  remove(id: string): Promise<void>;
+  /** Takes it off the board; the user is needed where another process put it there. */
+  remove(id: string, userId?: number): Promise<void>;
   /** The user's generations with their progress as JSON texts, oldest first. */
   progressEntries(userId: number): Promise<{ id: string; text: string }[]>;
   /** Cancels the user's generations that are neither cancelled nor being stored; gives their ids. */

@@ -171,8 +171,8 @@ export class RedisBoard implements ProgressBoard {
     return (await this.redis.generationClaim(this.jobPrefix + id)) === 1;
   }
 
-  async remove(id: string) {
-    const userKey = this.local.get(id)?.userKey;
+  async remove(id: string, userId?: number) {
+    const userKey = this.local.get(id)?.userKey ?? (userId === undefined ? undefined : `${this.userPrefix}${userId}`);
     this.local.delete(id);
     if (userKey)
       await this.redis

@@ -32,6 +32,18 @@ const ORDER_FRESH_MS = 250;
 const bullPrefix = (settings: SharedQueueSettings) => `${settings.redisPrefix}bull`;
 
 /**
+ * Connection settings that reconnect after Redis went away until `closing` says otherwise:
+ * a close while Redis is away then ends at once instead of waiting for it.
+ */
+function connection(settings: SharedQueueSettings, closing: () => boolean, options: Record<string, unknown>) {
+  return {
+    url: settings.redisUrl,
+    retryStrategy: (attempt: number) => (closing() ? null : Math.min(attempt * 100, 1_000)),
+    ...options,
+  };
+}
+
+/**
  * The one generation queue of every instance, on BullMQ: instances add jobs and wait for their
  * end; workers (in any instance, or on their own) take them oldest first.
  */
@@ -40,13 +52,18 @@ export class SharedQueue {
   private readonly events: QueueEvents;
   private readonly waiters = new Map<string, (end: JobEnd) => void>();
   private order?: { at: number; ids: Promise<string[]> };
+  private closing = false;
 
   constructor(settings: SharedQueueSettings, log: FastifyBaseLogger) {
     const prefix = bullPrefix(settings);
+    const closing = () => this.closing;
     // Adds fail at once while Redis is away, rather than wait with the request.
-    this.queue = new Queue(QUEUE_NAME, { connection: { url: settings.redisUrl, enableOfflineQueue: false }, prefix });
+    this.queue = new Queue(QUEUE_NAME, {
+      connection: connection(settings, closing, { enableOfflineQueue: false }),
+      prefix,
+    });
     this.events = new QueueEvents(QUEUE_NAME, {
-      connection: { url: settings.redisUrl, maxRetriesPerRequest: null },
+      connection: connection(settings, closing, { maxRetriesPerRequest: null }),
       prefix,
     });
     this.queue.on('error', (err) => log.warn({ reason: err.message }, 'generation queue: Redis error'));
@@ -60,6 +77,11 @@ export class SharedQueue {
 
   async ready(): Promise<void> {
     await Promise.all([this.queue.waitUntilReady(), this.events.waitUntilReady()]);
+  }
+
+  /** No more jobs run at once, across every worker, than the image servers have slots. */
+  async limitRunning(slots: number): Promise<void> {
+    await this.queue.setGlobalConcurrency(slots);
   }
 
   private end(jobId: string, end: JobEnd) {
@@ -128,9 +150,9 @@ export class SharedQueue {
   }
 
   /** The waiting jobs' ids, oldest (next to run) first; one read serves every caller for a moment. */
-  waitingOrder(): Promise<string[]> {
+  waitingOrder(fresh = false): Promise<string[]> {
     const now = Date.now();
-    if (!this.order || now - this.order.at > ORDER_FRESH_MS) {
+    if (fresh || !this.order || now - this.order.at > ORDER_FRESH_MS) {
       const ids = this.queue.getRanges(['wait'], 0, -1, true);
       ids.catch(() => {
         this.order = undefined;
@@ -156,6 +178,7 @@ export class SharedQueue {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     for (const id of this.waiters.keys()) this.end(id, { kind: 'removed' });
     await Promise.allSettled([this.events.close(), this.queue.close()]);
   }
@@ -170,6 +193,7 @@ export class GenerationWorker {
   private readonly worker: Worker<GenerationJobData, GenerationResult>;
   private readonly stopWatching: () => void;
   private pausedForRoom = false;
+  private closing = false;
 
   constructor(
     settings: SharedQueueSettings,
@@ -178,7 +202,7 @@ export class GenerationWorker {
     log: FastifyBaseLogger,
   ) {
     this.worker = new Worker(QUEUE_NAME, run, {
-      connection: { url: settings.redisUrl, maxRetriesPerRequest: null },
+      connection: connection(settings, () => this.closing, { maxRetriesPerRequest: null }),
       prefix: bullPrefix(settings),
       concurrency: Math.max(1, pool.capacity),
       lockDuration: settings.lockMs,
@@ -214,7 +238,8 @@ export class GenerationWorker {
 
   /** Lets the jobs it runs finish (a graceful stop), or with `force` drops them for another worker. */
   async close(force = false): Promise<void> {
+    this.closing = true;
     this.stopWatching();
-    await this.worker.close(force);
+    await this.worker.close(force).catch(() => undefined);
   }
 }

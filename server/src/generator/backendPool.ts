@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { type BackendReport, GenerationError, type GenerationRequest, type PictureGenerator } from './generator.ts';
+import type { SlotKeeper } from './sharedSlots.ts';
 
 export interface BackOff {
   firstMs: number;
@@ -46,6 +48,15 @@ interface Waiter {
   take: (member: Member) => void;
 }
 
+/** A job's slot on one backend, held until released. */
+interface Slot {
+  member: Member;
+  release: () => void;
+}
+
+/** With slots kept elsewhere, a job without one looks again this often (and whenever one is freed here). */
+const LOOK_AGAIN_MS = 100;
+
 type PoolLog = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
 const isTimeLimit = (reason: unknown) => (reason as Error | undefined)?.name === 'TimeoutError';
@@ -64,6 +75,8 @@ export class BackendPool implements PictureGenerator {
   private readonly listeners = new Set<() => void>();
   private takes = 0;
   private closed = false;
+  /** Slots shared with the other processes drawing on these backends; without, counted here. */
+  private keeper?: SlotKeeper;
   log?: PoolLog;
 
   constructor(
@@ -113,6 +126,11 @@ export class BackendPool implements PictureGenerator {
     }));
   }
 
+  /** From now on, counts the backends' slots with every process that uses the keeper. */
+  shareSlots(keeper: SlotKeeper): void {
+    this.keeper = keeper;
+  }
+
   /** Told whenever the pool's room or capacity may have changed; gives the function that stops it. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -122,7 +140,8 @@ export class BackendPool implements PictureGenerator {
   async generate(request: GenerationRequest): Promise<Buffer> {
     let exclude: Member | undefined;
     for (let attempt = 0; ; attempt++) {
-      const member = await this.take(request.signal, exclude);
+      const slot = await this.take(request.signal, exclude);
+      const { member } = slot;
       let drawing = false;
       const onProgress = (report: BackendReport) => {
         if ((report.progress ?? 0) > 0 || (report.step ?? 0) > 0) drawing = true;
@@ -145,13 +164,67 @@ export class BackendPool implements PictureGenerator {
         member.retries++;
         exclude = member;
       } finally {
-        this.release(member);
+        slot.release();
       }
     }
   }
 
   /** Takes a slot on the least busy backend with room, waiting for one while none has. */
-  private take(signal: AbortSignal | undefined, exclude?: Member): Promise<Member> {
+  private async take(signal: AbortSignal | undefined, exclude?: Member): Promise<Slot> {
+    if (this.keeper) return this.takeShared(this.keeper, signal, exclude);
+    const member = await this.takeHere(signal, exclude);
+    return { member, release: () => this.release(member) };
+  }
+
+  private async takeShared(keeper: SlotKeeper, signal: AbortSignal | undefined, exclude?: Member): Promise<Slot> {
+    for (;;) {
+      if (signal?.aborted) throw this.timeUp();
+      const candidates = this.members.filter((m) => m.up && m !== exclude);
+      const holder = randomUUID();
+      let at = -1;
+      try {
+        if (candidates.length)
+          at = await keeper.take(
+            candidates.map((m) => m.label),
+            holder,
+            this.concurrency,
+          );
+      } catch {
+        // The keeper is away: this process counts its own slots until it is back.
+        const member = await this.takeHere(signal, exclude);
+        return { member, release: () => this.release(member) };
+      }
+      if (at >= 0) {
+        const member = this.hold(candidates[at]);
+        const renew = setInterval(
+          () => void keeper.renew(member.label, holder).catch(() => undefined),
+          keeper.renewEveryMs,
+        );
+        renew.unref();
+        return {
+          member,
+          release: () => {
+            clearInterval(renew);
+            void keeper.release(member.label, holder).catch(() => undefined);
+            this.release(member);
+          },
+        };
+      }
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          stop();
+          signal?.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, LOOK_AGAIN_MS);
+        const stop = this.onChange(done);
+        signal?.addEventListener('abort', done, { once: true });
+      });
+    }
+  }
+
+  private takeHere(signal: AbortSignal | undefined, exclude?: Member): Promise<Member> {
     if (signal?.aborted) return Promise.reject(this.timeUp());
     const now = this.pick(exclude);
     if (now) return Promise.resolve(this.hold(now));
