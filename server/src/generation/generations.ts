@@ -187,12 +187,13 @@ export class Generations {
 
   private async queued(queue: SharedQueue, data: GenerationJobData): Promise<GenerationResult & { jobId: string }> {
     const { config, now } = this.setup;
-    const max = config.work.generateQueueMax;
-    const waiting = await queue.waitingCount().catch((err) => {
+    const { waiting, running } = await queue.counts().catch((err) => {
       throw this.ended('unavailable', new EngineUnavailableError('redis', (err as Error).message));
     });
-    // Checked before the add, so instances adding at the same moment may pass it together by a few.
-    if (waiting > 0 && waiting >= max) throw this.ended('busy');
+    // Jobs beyond the image servers' slots wait. Checked before the add, so instances adding at
+    // the same moment may pass it together by a few.
+    const wouldWait = Math.max(0, waiting + running + 1 - this.setup.generator.slots);
+    if (wouldWait > config.work.generateQueueMax) throw this.ended('busy');
     const id = randomUUID();
     const queuedProgress: GenerationProgress = {
       state: 'queued',

@@ -149,6 +149,11 @@ export class SharedQueue {
     return this.queue.getWaitingCount();
   }
 
+  async counts(): Promise<{ waiting: number; running: number }> {
+    const counts = await this.queue.getJobCounts('wait', 'active');
+    return { waiting: counts.wait ?? 0, running: counts.active ?? 0 };
+  }
+
   /** The waiting jobs' ids, oldest (next to run) first; one read serves every caller for a moment. */
   waitingOrder(fresh = false): Promise<string[]> {
     const now = Date.now();
