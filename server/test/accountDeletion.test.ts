@@ -135,10 +135,10 @@ describeOnEngines('account deletion', (engine) => {
     const { app, ctx } = testApp;
     const leaving = await signUp(app, 'Leaving');
     // The account goes between the picture's claim and its row.
-    const create = ctx.store.artworks.create.bind(ctx.store.artworks);
-    ctx.store.artworks.create = async (artwork) => {
+    const create = ctx.store.artworks.createForGeneration.bind(ctx.store.artworks);
+    ctx.store.artworks.createForGeneration = async (generationId, artwork) => {
       await ctx.store.users.deleteAccount(artwork.userId);
-      return create(artwork);
+      return create(generationId, artwork);
     };
     const res = await post(
       app,

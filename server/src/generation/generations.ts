@@ -152,16 +152,12 @@ export class Generations {
     // While Redis is away each instance draws its own requests in its lane, as the limits count in
     // its own memory: the picture matters more than the shared order.
     const shared = this.redisAway ? undefined : this.shared;
-    const result = shared ? await this.queued(shared, data) : await this.inLane(data);
-    void this.deliveries
-      .settle({
-        jobId: result.jobId,
-        userId: job.userId,
-        artworkId: result.id,
-        prompt: job.prompt,
-        delivered: !requester.gone,
-      })
-      .catch(() => undefined);
+    const settle = (jobId: string, artworkId: number) =>
+      this.deliveries
+        .settle({ jobId, userId: job.userId, artworkId, prompt: job.prompt, delivered: !requester.gone })
+        .catch(() => undefined);
+    const result = shared ? await this.queued(shared, data, settle) : await this.inLane(data);
+    if (!shared) void settle(result.jobId, result.id);
     return { imageFile: result.imageFile, id: result.id };
   }
 
@@ -185,7 +181,12 @@ export class Generations {
     return new GenerationEndedError(failure, err instanceof EngineUnavailableError ? err : undefined);
   }
 
-  private async queued(queue: SharedQueue, data: GenerationJobData): Promise<GenerationResult & { jobId: string }> {
+  private async queued(
+    queue: SharedQueue,
+    data: GenerationJobData,
+    /** Settled while this instance's mark still says it waits to answer, so the worker leaves it to us. */
+    settle: (jobId: string, artworkId: number) => Promise<unknown>,
+  ): Promise<GenerationResult & { jobId: string }> {
     const { config, now } = this.setup;
     const { waiting, running } = await queue.counts().catch((err) => {
       throw this.ended('unavailable', new EngineUnavailableError('redis', (err as Error).message));
@@ -238,7 +239,10 @@ export class Generations {
         await this.board.remove(id).catch(() => undefined);
         throw this.ended('busy');
       }
-      if (end.kind === 'completed') return { ...end.result, jobId: id };
+      if (end.kind === 'completed') {
+        await settle(id, end.result.id);
+        return { ...end.result, jobId: id };
+      }
       if (end.kind === 'removed') throw this.ended('cancelled');
       const failure = (['cancelled', 'busy', 'unavailable'] as const).find((f) => f === end.reason) ?? 'failed';
       throw this.ended(
