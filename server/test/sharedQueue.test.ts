@@ -167,6 +167,27 @@ describe('one generation queue for two instances and two workers (PostgreSQL, Re
     assert.equal((await generate(api[1], me.token)).statusCode, 200);
   });
 
+  test('a job that waited past GENERATE_QUEUE_WAIT_MS in the shared queue answers 503 and leaves it', async (t) => {
+    const { api, gpus } = await cluster(t, { env: { GENERATE_QUEUE_WAIT_MS: '400' } });
+    for (const gpu of gpus) gpu.held = true;
+    const users = await Promise.all(Array.from({ length: 4 }, (_, i) => signUp(api[i % 2])));
+    const drawing = users.slice(0, 3).map((user, i) => generate(api[i % 2], user.token));
+    await until(() => drawingNow(gpus) === 3, 'three drawing');
+    const late = await generate(api[1], users[3].token);
+    assert.equal(late.statusCode, 503);
+    assert.equal(errorMessage(late), GENERATION_BUSY);
+    assert.deepEqual(await progressOf(api[0], users[3].token), []);
+    for (const gpu of gpus) gpu.held = false;
+    assert.deepEqual(
+      (await Promise.all(drawing)).map((res) => res.statusCode),
+      [200, 200, 200],
+    );
+    assert.equal(
+      gpus.reduce((sum, g) => sum + g.calls, 0),
+      3,
+    );
+  });
+
   test('positions count the one queue, whichever instance answers, and count down as jobs start', async (t) => {
     const { api, gpus } = await cluster(t);
     for (const gpu of gpus) gpu.held = true;

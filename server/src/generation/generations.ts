@@ -228,13 +228,16 @@ export class Generations {
         throw this.ended('unavailable', new EngineUnavailableError('redis', (err as Error).message));
       }
       // A job that waited too long leaves the queue, unless a worker has taken it meanwhile.
+      let waitedOut = false;
       const waitedTooLong = new Promise<'busy'>((resolve) => {
         waitTimer = setTimeout(async () => {
+          waitedOut = true;
           if (await queue.remove(id).catch(() => false)) resolve('busy');
+          else waitedOut = false;
         }, config.work.generateQueueWaitMs);
       });
       const end = await Promise.race([ended, waitedTooLong]);
-      if (end === 'busy') {
+      if (end === 'busy' || (end.kind === 'removed' && waitedOut)) {
         queue.forget(id);
         await this.board.remove(id).catch(() => undefined);
         throw this.ended('busy');
