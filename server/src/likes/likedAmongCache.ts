@@ -1,6 +1,6 @@
+import { RevisionCache } from '../cache/revisionCache.ts';
+
 interface Kept {
-  /** The gallery revision the likes were read at (or after). */
-  revision: number;
   /** The artworks asked about, liked or not. */
   asked: Set<number>;
   liked: Set<number>;
@@ -12,12 +12,14 @@ interface Kept {
  * while it stands no like has changed: a signed-in page turned again reads no likes.
  */
 export class LikedAmongCache {
-  private readonly viewers = new Map<number, Kept>();
+  private readonly viewers: RevisionCache<number, Kept>;
 
   constructor(
-    private readonly maxViewers = 10_000,
+    maxViewers = 10_000,
     private readonly maxAskedPerViewer = 1_000,
-  ) {}
+  ) {
+    this.viewers = new RevisionCache({ max: maxViewers });
+  }
 
   /**
    * Which of `artworkIds` the viewer liked, as `read` gives it, or as it gave it at this
@@ -31,24 +33,17 @@ export class LikedAmongCache {
     read: (artworkIds: readonly number[]) => Promise<Set<number>>,
   ): Promise<ReadonlySet<number>> {
     if (revision === undefined) return read(artworkIds);
-    const kept = this.viewers.get(viewerId);
-    const current = kept?.revision === revision ? kept : undefined;
+    const current = this.viewers.get(viewerId, revision);
     const unasked = current ? artworkIds.filter((id) => !current.asked.has(id)) : artworkIds;
     if (current && unasked.length === 0) return current.liked;
     const extend = current !== undefined && current.asked.size + unasked.length <= this.maxAskedPerViewer;
-    const entry = extend ? current : { revision, asked: new Set<number>(), liked: new Set<number>() };
+    const entry = extend ? current : { asked: new Set<number>(), liked: new Set<number>() };
     const ids = extend ? unasked : artworkIds;
     // Read after `revision` was: the likes are at least that new, so they hold for it.
     const liked = await read(ids);
     for (const id of ids) entry.asked.add(id);
     for (const id of liked) entry.liked.add(id);
-    if (this.viewers.get(viewerId) !== entry) this.keep(viewerId, entry);
+    if (this.viewers.peek(viewerId) !== entry) this.viewers.set(viewerId, entry, revision);
     return entry.liked;
-  }
-
-  private keep(viewerId: number, entry: Kept): void {
-    this.viewers.delete(viewerId);
-    if (this.viewers.size >= this.maxViewers) this.viewers.delete(this.viewers.keys().next().value as number);
-    this.viewers.set(viewerId, entry);
   }
 }
