@@ -20,7 +20,6 @@ import { generatorFromConfig, poolOf } from './generator/index.ts';
 import { RedisSlots } from './generator/sharedSlots.ts';
 import { healthRoutes } from './health/healthRoutes.ts';
 import { Readiness, type ReadinessCheck } from './health/readiness.ts';
-import { LikedAmongCache } from './likes/likedAmongCache.ts';
 import { likeRoutes } from './likes/likeRoutes.ts';
 import { fallbackRateLimits } from './limits/fallbackLimits.ts';
 import { memoryRateLimits } from './limits/memoryStore.ts';
@@ -162,7 +161,6 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     ),
     auth: makeAuth(store, now),
     galleryCache: new GalleryPageCache(() => store.galleryRevision()),
-    likedAmong: new LikedAmongCache(),
     keptAnswers: new KeptAnswers(),
     lanes,
     metrics,

@@ -4,7 +4,6 @@ import type { Config } from './config.ts';
 import type { Generations } from './generation/generations.ts';
 import type { BackendPool } from './generator/backendPool.ts';
 import type { Readiness } from './health/readiness.ts';
-import type { LikedAmongCache } from './likes/likedAmongCache.ts';
 import type { RateLimits } from './limits/limitTable.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PlatformMetrics } from './metrics/metrics.ts';
@@ -32,8 +31,6 @@ export interface AppContext {
   auth: Auth;
   /** Anonymous gallery pages; likes tell it which page they changed. */
   galleryCache: GalleryPageCache;
-  /** The viewers' likes among the artworks of their gallery pages. */
-  likedAmong: LikedAmongCache;
   /** Gallery, search and popular answers as sent, while the state they were made at stands. */
   keptAnswers: KeptAnswers;
   /** Heavy work (hashing, pictures, generation) runs through these bounded queues. */

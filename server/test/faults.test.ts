@@ -174,7 +174,8 @@ describe('engines going away and coming back, under a small load', {
         send: (signal) => fetch(url('api/user'), { signal, headers: { authorization: `Bearer ${token}` } }),
       },
       { name: 'like', needs: ['store'], send: (signal) => postJson('api/like', { id: artworkId }, signal) },
-      { name: 'picture', needs: ['blobs'], send: (signal) => fetch(url(picture), { signal }) },
+      // Whether a picture is hidden is read from the store: without it, none is served.
+      { name: 'picture', needs: ['store', 'blobs'], send: (signal) => fetch(url(picture), { signal }) },
       {
         name: 'login',
         needs: ['store'],

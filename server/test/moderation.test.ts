@@ -269,6 +269,35 @@ describeOnEngines('moderation', (engine) => {
     assert.equal(missing.statusCode, 404);
   });
 
+  for (const failing of ['visibilityRevision', 'hiddenPictures'] as const) {
+    test(`a hidden picture is not served from the list read before the hide when ${failing} fails`, async (t) => {
+      const testApp = await makeApp(t, {}, {}, engine);
+      const { app, ctx } = testApp;
+      const admin = await makeAdmin(testApp);
+      const author = await signUp(app, 'Author');
+      const art = await generate(app, author.token, 'a lantern');
+      const picture = `/images/${art.images[0]}`;
+      // Read while anybody may see it: the list of hidden pictures is read, and empty.
+      assert.equal(await status(app, picture), 200);
+      const hid = await post(app, `/api/moderation/artworks/${art.id}`, { hidden: true }, bearer(admin.token));
+      assert.equal(hid.statusCode, 200, hid.body);
+      const fault = t.mock.method(ctx.store.moderation, failing, async () => {
+        throw new Error('the database went away');
+      });
+      for (const [name, who] of [['nobody'], ['the author', author], ['an admin', admin]] as const) {
+        const res = await app.inject({ url: picture, headers: who ? bearer(who.token) : {} });
+        assert.equal(res.statusCode, 503, name);
+        assert.ok(Number(res.headers['retry-after']) > 0);
+        assert.equal(typeof errorMessage(res), 'string');
+      }
+      fault.mock.restore();
+      assert.deepEqual(
+        [await status(app, picture), await status(app, picture, author), await status(app, picture, admin)],
+        [404, 200, 200],
+      );
+    });
+  }
+
   test('deleting an artwork removes its row, likes and picture; pages close up and the cache follows', async (t) => {
     const testApp = await makeApp(t, {}, {}, engine);
     const { app, ctx } = testApp;

@@ -1,4 +1,5 @@
 import zlib from 'node:zlib';
+import { RevisionCache } from '../cache/revisionCache.ts';
 import type { ArtworkItem } from './artworkJson.ts';
 
 /** A page as anyone without a token sees it: every `liked` false. */
@@ -65,19 +66,26 @@ const MAX_EXPLAINED = 10_000;
  *
  * The store's gallery revision grows with every such change. A like made through this
  * process is "explained": only the page showing that artwork is dropped, and the revision it
- * made is noted. Any other move of the revision (a new artwork, a renamed author, a write by
+ * made is noted; when the revision read has moved by explained likes alone, the other pages are
+ * carried on to it. Any other move of the revision (a new artwork, a renamed author, a write by
  * another process or instance) drops every page.
  */
 export class GalleryPageCache {
-  private readonly pages = new Map<number, CachedPage>();
+  private readonly pages: RevisionCache<number, CachedPage>;
   private readonly pageOfArtwork = new Map<number, number>();
   private readonly explained = new Set<number>();
-  private revision = -1;
 
   constructor(
     private readonly readRevision: () => Promise<number>,
-    private readonly maxPages = 1000,
-  ) {}
+    maxPages = 1000,
+  ) {
+    this.pages = new RevisionCache({
+      max: maxPages,
+      onDrop: (page, number) => {
+        for (const id of page.artworkIds) if (this.pageOfArtwork.get(id) === number) this.pageOfArtwork.delete(id);
+      },
+    });
+  }
 
   get size(): number {
     return this.pages.size;
@@ -91,53 +99,39 @@ export class GalleryPageCache {
   async page(page: number, build: () => Promise<BuiltPage>, readRevision?: number): Promise<CachedPage> {
     const revision = readRevision ?? (await this.readRevision());
     this.catchUp(revision);
-    const cached = this.pages.get(page);
+    const cached = this.pages.get(page, revision);
     if (cached) return cached;
     const built = await build();
     const fresh = new CachedPage(built.items, built.positions);
-    if (this.revision === revision && (await this.readRevision()) === revision) this.keep(page, fresh);
+    if ((await this.readRevision()) === revision && this.pages.set(page, fresh, revision)) {
+      for (const id of fresh.artworkIds) this.pageOfArtwork.set(id, page);
+    }
     return fresh;
   }
 
   /** A like through this process: drops the page that shows the artwork's count. */
   likeChanged(artworkId: number, revision: number): void {
-    this.drop(this.pageOfArtwork.get(artworkId));
-    if (revision <= this.revision) return;
+    const page = this.pageOfArtwork.get(artworkId);
+    if (page !== undefined) this.pages.delete(page);
+    if (revision <= (this.pages.revision ?? -1)) return;
     this.explained.add(revision);
-    if (this.explained.size > MAX_EXPLAINED) this.clear(-1);
-  }
-
-  private catchUp(revision: number): void {
-    if (revision === this.revision) return;
-    let explained = revision > this.revision && revision - this.revision <= this.explained.size;
-    for (let r = this.revision + 1; explained && r <= revision; r++) explained = this.explained.has(r);
-    if (explained) {
-      for (let r = this.revision + 1; r <= revision; r++) this.explained.delete(r);
-      this.revision = revision;
-    } else {
-      this.clear(revision);
+    if (this.explained.size > MAX_EXPLAINED) {
+      this.pages.clear();
+      this.explained.clear();
     }
   }
 
-  private keep(page: number, built: CachedPage): void {
-    if (this.pages.size >= this.maxPages) this.drop(this.pages.keys().next().value);
-    this.pages.set(page, built);
-    for (const id of built.artworkIds) this.pageOfArtwork.set(id, page);
-  }
-
-  private drop(page: number | undefined): void {
-    if (page === undefined) return;
-    const cached = this.pages.get(page);
-    if (!cached) return;
-    this.pages.delete(page);
-    for (const id of cached.artworkIds) if (this.pageOfArtwork.get(id) === page) this.pageOfArtwork.delete(id);
-  }
-
-  private clear(revision: number): void {
-    this.pages.clear();
-    this.pageOfArtwork.clear();
+  /** Carries the kept pages on to `revision` when only explained likes lie between. */
+  private catchUp(revision: number): void {
+    const from = this.pages.revision;
+    if (from !== undefined && revision <= from) return;
+    if (from !== undefined && this.explainedBetween(from, revision)) this.pages.carry(revision);
     for (const r of this.explained) if (r <= revision) this.explained.delete(r);
-    if (revision < 0) this.explained.clear();
-    this.revision = revision;
+  }
+
+  private explainedBetween(from: number, to: number): boolean {
+    if (to - from > this.explained.size) return false;
+    for (let r = from + 1; r <= to; r++) if (!this.explained.has(r)) return false;
+    return true;
   }
 }

@@ -77,9 +77,7 @@ async function composedPage(
     const kept = found.get(position);
     return kept ? [idOf(kept)] : [];
   });
-  const liked = await ctx.likedAmong.likedAmong(viewerId, fromKept, galleryRevision, (ids) =>
-    store.likes.likedAmong(viewerId, ids),
-  );
+  const liked = await store.likes.likedAmong(viewerId, fromKept);
   const texts: string[] = [];
   for (const position of positions) {
     const kept = found.get(position);

@@ -1,16 +1,16 @@
+import { RevisionCache } from '../cache/revisionCache.ts';
 import type { GalleryState } from '../storage/repositories.ts';
 
+/** The visibility revision and the gallery revision, read together. */
+type AnswerRevision = readonly [visibility: number, gallery: number];
+
 interface Kept {
-  stamp: string;
-  /** The last moment (ms since the epoch) the answer holds; undefined: while the stamp stands. */
+  /** The newest position and id the answer was counted from. */
+  top: number;
+  topId: number;
+  /** The last moment (ms since the epoch) the answer holds; undefined: while the revision stands. */
   until?: number;
   body: string;
-}
-
-/** What a list answer is made from, as one comparable value; undefined where it cannot be told. */
-export function answerStamp(state: GalleryState): string | undefined {
-  if (state.galleryRevision === undefined) return undefined;
-  return `${state.revision}:${state.top}:${state.topId}:${state.galleryRevision}`;
 }
 
 /** A kept answer's key: the viewer (0 for nobody) and what was asked. */
@@ -29,12 +29,15 @@ export interface MadeAnswer {
  * Gallery, search and popular answers as sent, per viewer, kept while the state they were made
  * at stands. Everything such an answer shows moves that state: a new or changed artwork, a like
  * or a renamed author moves the gallery revision; a block, a hidden picture, a suspension, a
- * role or a removal moves the visibility revision.
+ * role or a removal moves the visibility revision. The newest position and id are compared too,
+ * though every change of them also moves the gallery revision.
  */
 export class KeptAnswers {
-  private readonly answers = new Map<string, Kept>();
+  private readonly answers: RevisionCache<string, Kept, AnswerRevision>;
 
-  constructor(private readonly maxAnswers = 2_000) {}
+  constructor(maxAnswers = 2_000) {
+    this.answers = new RevisionCache({ max: maxAnswers });
+  }
 
   get size(): number {
     return this.answers.size;
@@ -42,24 +45,16 @@ export class KeptAnswers {
 
   /** The answer as `make` writes it, or as it wrote it at this state and still holds `now`. */
   async answer(key: string, state: GalleryState, now: number, make: () => Promise<MadeAnswer>): Promise<string> {
-    const stamp = answerStamp(state);
-    if (stamp === undefined) return (await make()).body;
-    const kept = this.answers.get(key);
-    if (kept?.stamp === stamp && (kept.until === undefined || now <= kept.until)) {
-      // The answers asked most recently are the last to go.
-      this.answers.delete(key);
-      this.answers.set(key, kept);
-      return kept.body;
-    }
+    if (state.galleryRevision === undefined) return (await make()).body;
+    const revision: AnswerRevision = [state.revision, state.galleryRevision];
+    const kept = this.answers.get(key, revision);
+    const holds =
+      kept?.top === state.top && kept.topId === state.topId && (kept.until === undefined || now <= kept.until);
+    if (holds) return kept.body;
     const made = await make();
-    if (made.keep) this.keep(key, { stamp, until: made.until, body: made.body });
-    else if (kept) this.answers.delete(key);
+    if (made.keep)
+      this.answers.set(key, { top: state.top, topId: state.topId, until: made.until, body: made.body }, revision);
+    else this.answers.delete(key);
     return made.body;
-  }
-
-  private keep(key: string, entry: Kept): void {
-    this.answers.delete(key);
-    if (this.answers.size >= this.maxAnswers) this.answers.delete(this.answers.keys().next().value as string);
-    this.answers.set(key, entry);
   }
 }

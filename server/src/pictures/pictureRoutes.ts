@@ -32,7 +32,7 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
     instance.log.warn({ picture: name, reason }, 'no WebP form made'),
   );
 
-  const hiddenPictures = new HiddenPictures(ctx.store.moderation, instance.log);
+  const hiddenPictures = new HiddenPictures(ctx.store.moderation);
 
   app.get('/images/:name', { schema: { params: NameParam } }, async (request, reply) => {
     const { name } = request.params;

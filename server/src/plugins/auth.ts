@@ -63,10 +63,7 @@ export function makeAuth(store: Pick<Store, 'sessions' | 'sessionRevision'>, now
     const guess = sessions.remembered(tokenHash, at);
     const guessed = guess && !guess.suspended ? guess.userId : null;
     const first = await read(guessed);
-    const session =
-      guess && first.sessionRevision === guess.revision
-        ? guess
-        : await sessions.find(tokenHash, at, first.sessionRevision);
+    const session = await sessions.find(tokenHash, at, first.sessionRevision);
     const viewerId = session && !session.suspended ? session.userId : null;
     const value = viewerId === guessed ? first.value : (await read(viewerId)).value;
     return { session, value };

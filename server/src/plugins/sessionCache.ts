@@ -1,14 +1,11 @@
+import { RevisionCache } from '../cache/revisionCache.ts';
+
 /** What a live session says about its user. */
 export interface LiveSession {
   userId: number;
   suspended: boolean;
   /** ISO time; the session signs nobody in from then on. */
   expiresAt: string;
-}
-
-export interface Kept extends LiveSession {
-  /** The session revision read before the session was looked up. */
-  revision: number;
 }
 
 /**
@@ -22,25 +19,26 @@ export interface Kept extends LiveSession {
  * remembered, and nothing is written on a check.
  */
 export class SessionCache {
-  private readonly kept = new Map<string, Kept>();
-  private revision = -1;
+  private readonly kept: RevisionCache<string, LiveSession>;
 
   constructor(
     private readonly readRevision: () => Promise<number>,
     private readonly lookUp: (tokenHash: string) => Promise<LiveSession | undefined>,
-    private readonly maxSessions = 50_000,
-  ) {}
+    maxSessions = 50_000,
+  ) {
+    this.kept = new RevisionCache({ max: maxSessions });
+  }
 
   get size(): number {
     return this.kept.size;
   }
 
   /**
-   * The session remembered for the digest and the revision it was looked up at, while it has
-   * not ended at `now`. It holds only if the revision read afterwards is still that one.
+   * The session remembered for the digest, while it has not ended at `now`: a guess, which
+   * `find` confirms against a revision read afterwards.
    */
-  remembered(tokenHash: string, now: string): Kept | undefined {
-    const known = this.kept.get(tokenHash);
+  remembered(tokenHash: string, now: string): LiveSession | undefined {
+    const known = this.kept.peek(tokenHash);
     return known && known.expiresAt > now ? known : undefined;
   }
 
@@ -50,21 +48,10 @@ export class SessionCache {
    */
   async find(tokenHash: string, now: string, revision?: number): Promise<LiveSession | undefined> {
     revision ??= await this.readRevision();
-    if (revision !== this.revision) {
-      // Whatever was remembered may have been revoked since.
-      if (revision > this.revision) this.kept.clear();
-      this.revision = Math.max(this.revision, revision);
-    }
-    const known = this.kept.get(tokenHash);
-    if (known && known.revision === revision) return known.expiresAt > now ? known : undefined;
+    const known = this.kept.get(tokenHash, revision);
+    if (known) return known.expiresAt > now ? known : undefined;
     const session = await this.lookUp(tokenHash);
-    if (session && revision === this.revision) this.keep(tokenHash, { ...session, revision });
+    if (session) this.kept.set(tokenHash, session, revision);
     return session;
-  }
-
-  private keep(tokenHash: string, session: Kept): void {
-    this.kept.delete(tokenHash);
-    if (this.kept.size >= this.maxSessions) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(tokenHash, session);
   }
 }

@@ -1,4 +1,16 @@
-import type { ArtworkRepository, Store, UserRepository } from './repositories.ts';
+import type {
+  ArtworkListing,
+  ArtworkRepository,
+  BlocksThatHide,
+  GalleryState,
+  NewArtwork,
+  NewUser,
+  PopularCursor,
+  ProfileChange,
+  Role,
+  Store,
+  UserRepository,
+} from './repositories.ts';
 
 interface Waiting<V> {
   promise: Promise<V>;
@@ -47,23 +59,110 @@ export function sharedWithinTurn<K, V>(read: (key: K) => Promise<V>): (key: K) =
   };
 }
 
+/** The artworks, with the gallery's state shared within a turn. */
+class ArtworksSharingState implements ArtworkRepository {
+  private readonly state: () => Promise<GalleryState>;
+
+  constructor(private readonly inner: ArtworkRepository) {
+    const shared = sharedWithinTurn(() => inner.galleryState());
+    this.state = () => shared(null);
+  }
+
+  galleryState(): Promise<GalleryState> {
+    return this.state();
+  }
+
+  create(artwork: NewArtwork) {
+    return this.inner.create(artwork);
+  }
+
+  createMany(artworks: NewArtwork[]) {
+    return this.inner.createMany(artworks);
+  }
+
+  findById(id: number, viewerId: number | null, blocks?: BlocksThatHide) {
+    return this.inner.findById(id, viewerId, blocks);
+  }
+
+  page(viewerId: number | null, range: { offset: number; limit: number }) {
+    return this.inner.page(viewerId, range);
+  }
+
+  pagePositions(viewerId: number, range: { offset: number; limit: number }, state?: GalleryState) {
+    return this.inner.pagePositions(viewerId, range, state);
+  }
+
+  atPositions(viewerId: number | null, positions: number[]) {
+    return this.inner.atPositions(viewerId, positions);
+  }
+
+  chunk(listing: ArtworkListing, viewerId: number | null, after: number | undefined, limit: number) {
+    return this.inner.chunk(listing, viewerId, after, limit);
+  }
+
+  search(words: string[], viewerId: number | null, before: number | undefined, limit: number) {
+    return this.inner.search(words, viewerId, before, limit);
+  }
+
+  popular(
+    period: { madeSince?: Date; now: Date },
+    viewerId: number | null,
+    after: PopularCursor | undefined,
+    limit: number,
+  ) {
+    return this.inner.popular(period, viewerId, after, limit);
+  }
+}
+
+/** The users, with the signed-in user and the session revision shared within a turn. */
+class UsersSharingSignedIn implements UserRepository {
+  readonly findByIdWithSessionRevision: UserRepository['findByIdWithSessionRevision'];
+
+  constructor(private readonly inner: UserRepository) {
+    this.findByIdWithSessionRevision = sharedWithinTurn((id: number | null) => inner.findByIdWithSessionRevision(id));
+  }
+
+  create(user: NewUser) {
+    return this.inner.create(user);
+  }
+
+  findById(id: number) {
+    return this.inner.findById(id);
+  }
+
+  findByEmail(email: string) {
+    return this.inner.findByEmail(email);
+  }
+
+  updateProfile(id: number, change: ProfileChange, now: string) {
+    return this.inner.updateProfile(id, change, now);
+  }
+
+  isEmpty() {
+    return this.inner.isEmpty();
+  }
+
+  setRole(emails: string[], role: Role, now: string) {
+    return this.inner.setRole(emails, role, now);
+  }
+
+  deleteAccount(id: number) {
+    return this.inner.deleteAccount(id);
+  }
+}
+
 /**
  * The store, with the reads that nearly every request makes (the revisions and states that
- * check a session and a kept page, and the signed-in user) shared within a turn.
+ * check a session and a kept page, and the signed-in user) shared within a turn; every other
+ * read and write goes to the store as it is.
  */
 export function withReadsSharedWithinTurn(store: Store): Store {
-  const galleryState = sharedWithinTurn(() => store.artworks.galleryState());
-  const artworks: ArtworkRepository = Object.create(store.artworks);
-  artworks.galleryState = () => galleryState(null);
-  const userWithRevision = sharedWithinTurn((id: number | null) => store.users.findByIdWithSessionRevision(id));
-  const users: UserRepository = Object.create(store.users);
-  users.findByIdWithSessionRevision = userWithRevision;
   const galleryRevision = sharedWithinTurn(() => store.galleryRevision());
   const sessionRevision = sharedWithinTurn(() => store.sessionRevision());
   return {
     ...store,
-    artworks,
-    users,
+    artworks: new ArtworksSharingState(store.artworks),
+    users: new UsersSharingSignedIn(store.users),
     galleryRevision: () => galleryRevision(null),
     sessionRevision: () => sessionRevision(null),
   };

@@ -5,6 +5,7 @@
  * only the rows of that page are read.
  */
 
+import { RevisionCache } from '../cache/revisionCache.ts';
 import type { GalleryState } from './repositories.ts';
 
 /** How many of the positions (sorted newest first) are at or above `position`. */
@@ -57,7 +58,6 @@ export interface VisibilitySource {
 }
 
 interface Entry {
-  revision: number;
   top: number;
   topId: number;
   /** Null while the viewer is hidden nothing. */
@@ -69,20 +69,23 @@ const NONE = new Int32Array(0);
 /** Total hidden positions kept for all viewers together (4 bytes each). */
 const MAX_KEPT_POSITIONS = 4_000_000;
 
-type State = VisibilityState;
-
 /**
  * Keeps each viewer's hidden positions while the visibility revision stands. New artworks
  * take new positions at the top and move no others, so they only add the new hidden ones.
  */
 export class VisibleGallery {
-  private readonly entries = new Map<number, Entry>();
-  private kept = 0;
+  private readonly entries: RevisionCache<number, Entry>;
 
   constructor(
     private readonly source: VisibilitySource,
-    private readonly maxViewers = 10_000,
-  ) {}
+    maxViewers = 10_000,
+  ) {
+    this.entries = new RevisionCache({
+      max: maxViewers,
+      maxSize: MAX_KEPT_POSITIONS,
+      sizeOf: (entry) => entry.hidden?.length ?? 0,
+    });
+  }
 
   /** The positions of the viewer's page; undefined when the viewer is hidden nothing. */
   async pagePositions(viewerId: number, offset: number, limit: number): Promise<number[] | undefined> {
@@ -108,36 +111,22 @@ export class VisibleGallery {
     return { top: state.top, positions, galleryRevision: state.galleryRevision };
   }
 
-  private async entryFor(viewerId: number, state: State): Promise<Entry> {
-    const known = this.entries.get(viewerId);
-    if (known && known.revision === state.revision && known.top <= state.top) {
+  private async entryFor(viewerId: number, state: VisibilityState): Promise<Entry> {
+    const known = this.entries.get(viewerId, state.revision);
+    if (known && known.top <= state.top) {
       if (known.top === state.top || known.hidden === null) return known;
       const added = await this.source.hiddenPositions(viewerId, known.topId, state.topId);
-      return this.keep(viewerId, { ...state, hidden: joined(added, known.hidden) });
+      return this.keep(viewerId, { top: state.top, topId: state.topId, hidden: joined(added, known.hidden) }, state);
     }
     const hidden = (await this.source.hidesAny(viewerId))
       ? Int32Array.from(await this.source.hiddenPositions(viewerId, 0, state.topId))
       : null;
-    return this.keep(viewerId, { ...state, hidden });
+    return this.keep(viewerId, { top: state.top, topId: state.topId, hidden }, state);
   }
 
-  private keep(viewerId: number, entry: Entry): Entry {
-    this.forget(viewerId);
-    const size = entry.hidden?.length ?? 0;
-    if (size > MAX_KEPT_POSITIONS) return entry;
-    while (this.entries.size >= this.maxViewers || this.kept + size > MAX_KEPT_POSITIONS) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.forget(oldest.value);
-    }
-    this.entries.set(viewerId, entry);
-    this.kept += size;
+  private keep(viewerId: number, entry: Entry, state: VisibilityState): Entry {
+    this.entries.set(viewerId, entry, state.revision);
     return entry;
-  }
-
-  private forget(viewerId: number): void {
-    this.kept -= this.entries.get(viewerId)?.hidden?.length ?? 0;
-    this.entries.delete(viewerId);
   }
 }
 
