@@ -80,6 +80,14 @@ class ArtworksSharingState implements ArtworkRepository {
     return this.inner.createMany(artworks);
   }
 
+  createForGeneration(generationId: string, artwork: NewArtwork) {
+    return this.inner.createForGeneration(generationId, artwork);
+  }
+
+  findByGeneration(generationId: string) {
+    return this.inner.findByGeneration(generationId);
+  }
+
   findById(id: number, viewerId: number | null, blocks?: BlocksThatHide) {
     return this.inner.findById(id, viewerId, blocks);
   }
