@@ -130,6 +130,48 @@ describeOnEngines('search', (engine) => {
     }
   });
 
+  test('words inside Japanese and Chinese text, and emoji, are words as the segmenter draws them', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const prompts = [
+      '桜の木の下で猫',
+      '我喜欢猫和狗',
+      '東京タワーで夜景',
+      '🐱 cat astronaut 🚀',
+      '👍🏽 thumbs',
+      '👨‍👩‍👧 family picnic',
+      '🇯🇵 flag',
+      'ねこ',
+    ];
+    await stored(
+      testApp.ctx.store,
+      prompts.map((prompt) => ({ prompt })),
+    );
+    const cases: [string, string[]][] = [
+      ['猫', ['桜の木の下で猫', '我喜欢猫和狗']],
+      ['桜', ['桜の木の下で猫']],
+      ['狗', ['我喜欢猫和狗']],
+      ['喜欢', ['我喜欢猫和狗']],
+      ['猫 狗', ['我喜欢猫和狗']],
+      ['夜景', ['東京タワーで夜景']],
+      ['東京', ['東京タワーで夜景']],
+      ['ワー', []],
+      ['🐱', ['🐱 cat astronaut 🚀']],
+      ['🚀 cat', ['🐱 cat astronaut 🚀']],
+      ['🐱🚀', ['🐱 cat astronaut 🚀']],
+      ['🐶', []],
+      ['👍🏽', ['👍🏽 thumbs']],
+      ['👍', ['👍🏽 thumbs']],
+      ['👨‍👩‍👧', ['👨‍👩‍👧 family picnic']],
+      ['🇯🇵', ['🇯🇵 flag']],
+      ['ネコ', []],
+      ['astro', ['🐱 cat astronaut 🚀']],
+    ];
+    for (const [q, expected] of cases) {
+      const page = await get(testApp.app, `/api/search?q=${encodeURIComponent(q)}`);
+      assert.deepEqual(page.data.map((a) => a.prompt).sort(), [...expected].sort(), q);
+    }
+  });
+
   test('a generated artwork is found at once, with the like flags of the viewer', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
     const author = await signUp(app);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type Engine, onDatabase, POSTGRES_REDIS_S3, SQLITE_FILES } from './engines.ts';
-import { generate, makeApp, selectSql, signUp, type TestApp } from './helpers.ts';
+import { generate, makeApp, runSql, selectSql, signUp, type TestApp } from './helpers.ts';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 
@@ -111,6 +111,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '006 reporter addresses and platform keys' },
         { name: '007 push targets' },
         { name: '008 generation ids' },
+        { name: '009 search words by segment' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();
@@ -158,6 +159,39 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       await old.ctx.store.ready();
       const fresh = await makeApp(t, {}, {}, engine);
       assert.deepEqual(await schemaShape(old), await schemaShape(fresh));
+    });
+
+    test('words stored as runs of letters are drawn anew by the segmenter, emoji included', async (t) => {
+      const testApp = await makeApp(t, {}, {}, engine);
+      const me = await signUp(testApp.app, 'Stored');
+      const { id } = await generate(testApp.app, me.token, '桜の木の下で猫 🐱 moon');
+      const { id: plain } = await generate(testApp.app, me.token, 'a plain moon');
+      // As the word list was kept before: the Japanese run as one word, no emoji.
+      if (testApp.config.databaseUrl) {
+        await runSql(
+          testApp,
+          "UPDATE artworks SET search_words = array_to_tsvector(ARRAY['桜の木の下で猫', 'moon']) WHERE id = ?",
+          id,
+        );
+      } else {
+        await runSql(testApp, 'UPDATE artworks SET search_words = ? WHERE id = ?', '["桜の木の下で猫","moon"]', id);
+      }
+      await runSql(testApp, "DELETE FROM kysely_migration WHERE name = '009 search words by segment'");
+      await testApp.ctx.store.ready();
+      for (const [q, expected] of [
+        ['猫', [id]],
+        ['🐱', [id]],
+        ['桜の', [id]],
+        ['桜の木の下で猫', [id]],
+        ['moon', [plain, id]],
+      ] as const) {
+        const found = (await testApp.app.inject({ url: `/api/search?q=${encodeURIComponent(q)}` })).json().data;
+        assert.deepEqual(
+          found.map((a: { id: number }) => a.id),
+          expected,
+          q,
+        );
+      }
     });
   });
 }

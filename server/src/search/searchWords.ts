@@ -1,7 +1,25 @@
 /** Soft hyphen, zero-width spaces and joiners, direction marks, word joiner, BOM: unseen inside a word. */
 const INVISIBLE = /[\u00ad\u200b-\u200f\u2060-\u2064\ufeff]/g;
 
+/** The same but the zero-width joiner, which holds an emoji sequence together until it is folded. */
+const UNSEEN_BUT_JOINER = /[\u00ad\u200b\u200c\u200e\u200f\u2060-\u2064\ufeff]/g;
+
 const WORD = /[\p{L}\p{N}]+/gu;
+
+/**
+ * The characters of a pictograph kept as a word of its own: the pictographs that are symbols,
+ * skin tones and flag letters. These are the classes the SQLite word index reads as letters.
+ */
+const EMOJI = /(?:(?=\p{So})\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator})+/gu;
+
+/**
+ * Word bounds as Unicode and the ICU dictionaries draw them, Japanese, Chinese and Thai included.
+ * The root locale, so that every server splits a text alike.
+ */
+const SEGMENTER = new Intl.Segmenter('und', { granularity: 'word' });
+
+/** Plain ASCII: its runs of letters and digits are the words the segmenter finds, and far cheaper. */
+const ASCII = /^\p{ASCII}*$/u;
 
 /** Longer words are indexed by their start: a search word is never longer than a query. */
 export const WORD_MAX = 100;
@@ -22,10 +40,28 @@ export function foldText(text: string): string {
     .normalize('NFKC');
 }
 
-/** The distinct words of a text, folded: runs of letters and digits. */
+/** A segment's words: its runs of letters and digits, and its pictographs as one more. */
+function* wordsOfSegment(segment: string): Generator<string> {
+  for (const [word] of segment.matchAll(WORD)) yield word;
+  const emoji = [...segment.matchAll(EMOJI)].map(([run]) => run).join('');
+  if (emoji) yield emoji;
+}
+
+/**
+ * The distinct words of a text, folded: the segmenter's words of the text as written (so "猫"
+ * is a word of "桜の木の下で猫"), each folded and cut at anything but letters and digits, and
+ * emoji.
+ */
 export function searchWords(text: string): string[] {
   const words = new Set<string>();
-  for (const [word] of foldText(text).matchAll(WORD)) words.add([...word].slice(0, WORD_MAX).join(''));
+  const add = (word: string) => words.add([...word].slice(0, WORD_MAX).join(''));
+  if (ASCII.test(text)) {
+    for (const [word] of foldText(text).matchAll(WORD)) add(word);
+  } else {
+    for (const { segment } of SEGMENTER.segment(text.normalize('NFKC').replace(UNSEEN_BUT_JOINER, ''))) {
+      for (const word of wordsOfSegment(foldText(segment))) add(word);
+    }
+  }
   return [...words];
 }
 

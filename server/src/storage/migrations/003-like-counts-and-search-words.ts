@@ -18,6 +18,20 @@ function indexStoredPromptsSqlite(raw: SQLite.Database): void {
   }
 }
 
+/** The triggers that keep SQLite's word index in step with the rows' word lists. */
+export const WORD_INDEX_TRIGGERS = [
+  `CREATE TRIGGER artworks_search_insert AFTER INSERT ON artworks BEGIN
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_delete AFTER DELETE ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+  END`,
+  `CREATE TRIGGER artworks_search_update AFTER UPDATE OF search_words ON artworks BEGIN
+    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
+    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
+  END`,
+];
+
 const SQLITE: (string | ((raw: SQLite.Database) => void))[] = [
   // Like counts kept beside each artwork by the likes' own triggers, so that every writer
   // keeps them exact, inside its transaction. A count changing moves no gallery revision: the
@@ -54,16 +68,7 @@ const SQLITE: (string | ((raw: SQLite.Database) => void))[] = [
   `CREATE VIRTUAL TABLE artworks_search USING fts5(search_words, content='artworks', content_rowid='id',
     tokenize='unicode61 remove_diacritics 0')`,
   "INSERT INTO artworks_search(artworks_search) VALUES ('rebuild')",
-  `CREATE TRIGGER artworks_search_insert AFTER INSERT ON artworks BEGIN
-    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
-  END`,
-  `CREATE TRIGGER artworks_search_delete AFTER DELETE ON artworks BEGIN
-    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
-  END`,
-  `CREATE TRIGGER artworks_search_update AFTER UPDATE OF search_words ON artworks BEGIN
-    INSERT INTO artworks_search(artworks_search, rowid, search_words) VALUES ('delete', OLD.id, OLD.search_words);
-    INSERT INTO artworks_search(rowid, search_words) VALUES (NEW.id, NEW.search_words);
-  END`,
+  ...WORD_INDEX_TRIGGERS,
 ];
 
 async function indexStoredPromptsPostgres(db: Kysely<Database>): Promise<void> {

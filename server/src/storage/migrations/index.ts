@@ -9,6 +9,7 @@ import { sessionRevision } from './005-session-revision.ts';
 import { reporterAddressesAndPlatformKeys } from './006-reporter-addresses-and-platform-keys.ts';
 import { pushTargets } from './007-push-targets.ts';
 import { generationIds } from './008-generation-ids.ts';
+import { searchWordsBySegment } from './009-search-words-by-segment.ts';
 import type { EngineMigration } from './migration.ts';
 
 /**
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '006 reporter addresses and platform keys': reporterAddressesAndPlatformKeys,
   '007 push targets': pushTargets,
   '008 generation ids': generationIds,
+  '009 search words by segment': searchWordsBySegment,
 };
 
 /** The migrations for a SQLite database; each runs in a transaction of its own, as SQLite's DDL allows. */
