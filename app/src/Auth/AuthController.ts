@@ -7,6 +7,7 @@ import { knownTerms } from '../services/TermsServices';
 import { showNotice } from '../ui/notice/noticeQueue';
 import { colors } from '../ui/theme';
 import { AuthService } from './AuthServices';
+import { ProfileRefusal } from './profileRefusal';
 
 /**
  * What the sign-in and reset forms typed, shared by both (one instance for the app), and
@@ -26,8 +27,10 @@ export class AuthController {
       blockedIds.set(null);
       showNotice('Success', 'Login Success', colors.success);
       enterSignedIn();
-    } catch {
-      showNotice('Error', 'Username of password incorrect !', colors.failure);
+    } catch (error) {
+      // A suspended account is told so; every other failure keeps the one notice.
+      const suspended = error instanceof ProfileRefusal && error.status === 403 && error.platformMessage;
+      showNotice('Error', suspended || 'Username of password incorrect !', colors.failure);
     }
   }
 

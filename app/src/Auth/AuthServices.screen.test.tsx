@@ -264,15 +264,19 @@ describe('Logout', () => {
     expect(stackKinds()).toEqual(['LoginScreen']);
   });
 
-  it('without a connection has removed the keys, shows nothing and stays', async () => {
+  it('without a connection has removed the keys and shows the sign-in form, saying the platform was not told', async () => {
     freshWorld(OLD_SESSION);
     renderApp('MainScreen');
     await flush();
     const { error } = await settle(() => new AuthService().Logout());
     expect(error).toBeInstanceOf(TypeError);
     expect(await session()).toEqual({ token: undefined, username: undefined, avatar: undefined, userId: 3 });
-    expect(notices.current()).toBeNull();
-    expect(stackKinds()).toEqual(['MainScreen']);
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Signed out',
+      message: 'Signed out on this device, but the platform could not be told.',
+      color: colors.failure,
+    });
+    expect(stackKinds()).toEqual(['LoginScreen']);
   });
 });
 

@@ -2,7 +2,8 @@ import type { PickedImage } from '../device/types';
 import { asJsonObject, type JsonObject, readInteger, readRequiredText, readText } from '../models/jsonMembers';
 import { open, replace } from '../navigation/navigator';
 import { blockedIds } from '../services/BlockServices';
-import { expectOk, isOk, readJson, requestJson, ServiceError, send } from '../services/ServiceAccess';
+import type { HttpResponse } from '../services/http/types';
+import { expectOk, isOk, readJson, ServiceError, send } from '../services/ServiceAccess';
 import { openSessionStore } from '../services/SessionStore';
 import { forgetSession } from '../services/sessionEnd';
 import { fetchUserAnswer, keepShownUser } from '../services/shownUser';
@@ -24,17 +25,17 @@ async function signOutHere(): Promise<string> {
 
 export const WRONG_PASSWORD_TEXT = 'The password is wrong.';
 
+export const NOT_TOLD_TEXT = 'Signed out on this device, but the platform could not be told.';
+
 /** The account calls to the platform: sign-in, sign-up, sign-out and profile changes. Holds no state. */
 export class AuthService {
   /** Signs in and stores the user's name, avatar and id; gives the session token (not stored here). */
   async login(email: string, password: string): Promise<string> {
-    const signedIn = asJsonObject(
-      await requestJson(
-        { method: 'POST', path: 'api/login', headers: ['json'], json: { email, password } },
-        'Failed to login',
-      ),
-      'The sign-in answer',
-    );
+    const response = await send({ method: 'POST', path: 'api/login', headers: ['json'], json: { email, password } });
+    // A refused account (a suspension) is told in the platform's own words.
+    if (response.status === 403) throw refusalOf(response, 'Failed to login');
+    expectOk(response, 'Failed to login');
+    const signedIn = asJsonObject(readJson(response), 'The sign-in answer');
     const token = readRequiredText(signedIn, 'token');
     // The fresh token, not a stored one: nothing is stored before the user is known.
     const user = await fetchUserAnswer('Failed to fetch user information', token);
@@ -73,7 +74,15 @@ export class AuthService {
   async Logout(): Promise<string> {
     // Read before the removals: the platform needs it to end this very session.
     const token = await signOutHere();
-    const response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
+    let response: HttpResponse;
+    try {
+      response = await send({ method: 'POST', path: 'api/logout', headers: ['json', 'bearer'], token });
+    } catch (error) {
+      // Signed out here all the same: the sign-in form, and word that the platform was not told.
+      showNotice('Signed out', NOT_TOLD_TEXT, colors.failure);
+      replace('LoginScreen');
+      throw error;
+    }
     showNotice('Success', 'Logout Success', colors.success);
     replace('LoginScreen');
     expectOk(response, 'Logout Failed');

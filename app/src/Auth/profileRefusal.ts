@@ -8,14 +8,14 @@ export const NAME_MAX = 50;
 export const NAME_TOO_LONG = `This name is too long (at most ${NAME_MAX} characters).`;
 export const PICTURE_TOO_LARGE = 'This picture is too large (at most 5 MB).';
 
-/** The platform refused a profile change: the service error, with the status and the platform's own words. */
+/** The platform refused a profile change or a sign-in: the service error, with the status and the platform's own words. */
 export class ProfileRefusal extends ServiceError {
   constructor(
     message: string,
-    readonly status: number,
+    override readonly status: number,
     readonly platformMessage: string | undefined,
   ) {
-    super(message);
+    super(message, status);
     this.name = 'ProfileRefusal';
   }
 }
@@ -34,8 +34,12 @@ export function refusalOf(response: HttpResponse, failure: string): ProfileRefus
   return new ProfileRefusal(failure, response.status, platformMessageOf(response));
 }
 
-/** What the user is told of a refused change: the common causes in plain words, else the platform's message. */
-export function refusalText(change: { name: string } | { picture: true }, refusal: ProfileRefusal): string {
+/**
+ * What the user is told of a refused change: the common causes in plain words, else the
+ * platform's message; null for a 401, whose ended session has its own notice.
+ */
+export function refusalText(change: { name: string } | { picture: true }, refusal: ProfileRefusal): string | null {
+  if (refusal.status === 401) return null;
   if ('name' in change && [...change.name].length > NAME_MAX) return NAME_TOO_LONG;
   if ('picture' in change && refusal.status === 413) return PICTURE_TOO_LARGE;
   return refusal.platformMessage ?? refusal.message;

@@ -3,7 +3,9 @@ import { jsonBodyOf, jsonReply } from '../../jest/FakeTransport';
 import { BASE, flush } from '../../jest/harness';
 import { openAccountPage } from '../../jest/profileTestKit';
 import { NAME_TOO_LONG, PICTURE_TOO_LARGE } from '../Auth/profileRefusal';
+import { SESSION_ENDED_MESSAGE } from '../Auth/sessionEnded';
 import type { PickedImage } from '../device/types';
+import { stackKinds } from '../navigation/navigator';
 import type { MultipartBody } from '../services/http/types';
 import { encodeUtf8 } from '../services/http/utf8';
 import { openSessionStore } from '../services/SessionStore';
@@ -234,6 +236,46 @@ describe('changing the avatar', () => {
       expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: notice });
     },
   );
+});
+
+describe('a 401 to a profile change', () => {
+  function typeName(text: string) {
+    fireEvent.press(screen.getByLabelText('Edit name'));
+    fireEvent.changeText(screen.getByLabelText('Name'), text);
+  }
+
+  it.each([
+    {
+      label: 'a name by Save',
+      change: async () => {
+        typeName('New name');
+        fireEvent.press(screen.getByLabelText('Save name'));
+      },
+    },
+    {
+      label: 'a name by the done action',
+      change: async () => {
+        typeName('New name');
+        fireEvent(screen.getByLabelText('Name'), 'submitEditing', { nativeEvent: { text: 'New name' } });
+      },
+    },
+    {
+      label: 'an avatar',
+      change: async () => {
+        fireEvent.press(screen.getByLabelText('Change profile picture'));
+      },
+    },
+  ])('to $label ends the session with its one notice', async ({ change }) => {
+    const { transport, device } = await openAccount();
+    device.nextPick = PICKED;
+    transport.on('POST', UPDATE, jsonReply(401, { message: 'Unauthenticated.' }));
+    const shown = jest.spyOn(notices, 'show');
+    await change();
+    await flush(10);
+    expect(shown.mock.calls.map(([notice]) => notice.message)).toEqual([SESSION_ENDED_MESSAGE]);
+    expect(stackKinds()).toEqual(['LoginScreen']);
+    shown.mockRestore();
+  });
 });
 
 describe('the header', () => {

@@ -35,8 +35,8 @@ const TAB_PAGES: Record<string, () => React.JSX.Element> = {
 // just stays usable.
 const ignore = () => {};
 
-function showRefusal(text: string): void {
-  showNotice('Error', text, colors.failure);
+function showRefusal(text: string | null): void {
+  if (text !== null) showNotice('Error', text, colors.failure);
 }
 
 /** The signed-in user's own profile: avatar and name as stored, both changeable, and two tabs. */

@@ -95,6 +95,8 @@ describe('sign-in form', () => {
     { label: 'a wrong password', login: jsonReply(401, { message: 'Invalid credentials' }) },
     { label: 'an answer without a token', login: jsonReply(200, { message: 'ok' }) },
     { label: 'no connection', login: new TypeError('Network request failed') },
+    { label: 'a 403 without a message', login: jsonReply(403, {}) },
+    { label: 'a 429', login: jsonReply(429, { message: 'Too many requests. Please try again later.' }) },
   ])('on $label says "Username of password incorrect !", stops the spinner and keeps the texts', async ({ login }) => {
     const { transport } = await showLogin();
     transport.on('POST', `${BASE}api/login`, login);
@@ -110,6 +112,23 @@ describe('sign-in form', () => {
     expect(spinner()).toBeNull();
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.getByLabelText('Email').props.value).toBe('mika@example.com');
+    expect(stackKinds()).toEqual(['LoginScreen']);
+    expect((await openSessionStore()).readText('token')).toBeUndefined();
+  });
+
+  it("on a 403 shows the platform's own message in the same red notice, signing nobody in", async () => {
+    const { transport } = await showLogin();
+    transport.on('POST', `${BASE}api/login`, jsonReply(403, { message: 'This account is suspended.' }));
+    type('Email', 'mika@example.com');
+    type('Password', 'secret12');
+    pressSignIn();
+    await flush(10);
+    expect(notices.current()?.notice).toMatchObject({
+      title: 'Error',
+      message: 'This account is suspended.',
+      color: colors.failure,
+    });
+    expect(transport.sent('api/user')).toHaveLength(0);
     expect(stackKinds()).toEqual(['LoginScreen']);
     expect((await openSessionStore()).readText('token')).toBeUndefined();
   });

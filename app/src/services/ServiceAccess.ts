@@ -84,7 +84,7 @@ export function isOk(response: HttpResponse): boolean {
 }
 
 export function expectOk(response: HttpResponse, failure: string): void {
-  if (!isOk(response)) throw new ServiceError(failure);
+  if (!isOk(response)) throw new ServiceError(failure, response.status);
 }
 
 export function readJson(response: HttpResponse): unknown {

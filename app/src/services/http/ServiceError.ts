@@ -1,6 +1,9 @@
-/** A refused request: carries the operation's fixed message text. */
+/** A refused request: carries the operation's fixed message text, and the status when one came. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }
