@@ -28,9 +28,13 @@ export interface FakeDevice extends Device {
     unsubscribes: number;
     openListeners: ((path: string) => void)[];
   };
+  /** The connection as the fake device tells it; `setOnline` changes it and tells the listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
 }
 
 export function createFakeDevice(): FakeDevice {
+  const connectivityListeners = new Set<(online: boolean) => void>();
   const fake: FakeDevice = {
     secureValues: new Map(),
     preferenceValues: new Map(),
@@ -51,6 +55,18 @@ export function createFakeDevice(): FakeDevice {
       target: { kind: 'expo', token: 'ExponentPushToken[fake-device]' },
       unsubscribes: 0,
       openListeners: [],
+    },
+    online: true,
+    setOnline: (online) => {
+      fake.online = online;
+      for (const listener of connectivityListeners) listener(online);
+    },
+    connectivity: {
+      isOnline: async () => fake.online,
+      onChange: (listener) => {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
     },
     secureStorage: {
       getItem: async (key) => fake.secureValues.get(key) ?? null,

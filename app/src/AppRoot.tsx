@@ -15,6 +15,7 @@ import { RootStack } from './RootStack';
 import { loadedSessionStore, openSessionStore } from './services/SessionStore';
 import { BottomNoticeHost } from './ui/BottomNoticeHost';
 import { NoticeHost } from './ui/notice/NoticeHost';
+import { OfflineBar } from './ui/OfflineBar';
 import { blurTargetRef } from './ui/overlay/blurTarget';
 import { screensRef } from './ui/overlay/keyboardModal';
 import { OverlayHost } from './ui/overlay/OverlayHost';
@@ -40,6 +41,7 @@ export function AppRoot({ initial, initialArgs }: { initial?: ScreenKind; initia
         <BlurTargetView ref={blurTargetRef} style={styles.root}>
           {/* The screens are the page's main landmark; notices and dialogs come in over it. */}
           <View role="main" style={styles.column} ref={screensRef}>
+            <OfflineBar />
             <NavigationContainer
               ref={navigationRef}
               theme={DefaultTheme}

@@ -1,3 +1,4 @@
+import { connectivity } from './connectivity';
 import { fileHandover } from './fileHandover';
 import { gallery } from './gallery';
 import { imagePicker } from './imagePicker';
@@ -21,5 +22,6 @@ export function platformDevice(): Device {
     links,
     fileHandover,
     notifications,
+    connectivity,
   };
 }

@@ -87,6 +87,13 @@ export interface Notifications {
   onOpen(listener: (path: string) => void): () => void;
 }
 
+/** Whether the device has a connection, and word when that changes. */
+export interface Connectivity {
+  isOnline(): Promise<boolean>;
+  /** Calls the listener with each new state; gives the way to stop. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Device {
   secureStorage: SecureStorage;
   preferences: Preferences;
@@ -97,4 +104,5 @@ export interface Device {
   links: Links;
   fileHandover: FileHandover;
   notifications: Notifications;
+  connectivity: Connectivity;
 }

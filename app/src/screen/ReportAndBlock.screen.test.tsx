@@ -4,6 +4,8 @@ import { BASE, flush, freshWorld, renderApp, type TestWorld } from '../../jest/h
 import { artJson, OWNER } from '../../jest/profileTestKit';
 import { MyArt } from '../models/MyArt';
 import { back } from '../navigation/navigator';
+import { BLOCK_FAILED_TEXT, UNBLOCK_FAILED_TEXT } from '../state/blocks';
+import { notices } from '../ui/notice/noticeQueue';
 
 const REPORTS = `${BASE}api/reports`;
 const BLOCKS = `${BASE}api/blocks`;
@@ -140,6 +142,31 @@ describe('blocking', () => {
     expect(screen.getAllByLabelText('Artworks').length).toBeGreaterThan(0);
   });
 
+  it.each([
+    { label: 'no connection', reply: new TypeError('Network request failed') },
+    { label: 'a 500', reply: jsonReply(500, { message: 'down' }) },
+  ])('a block or an unblock that fails ($label) says so and changes nothing', async ({ reply }) => {
+    signedIn();
+    renderApp('OtherAccounScreen', { art: OWNER });
+    await flush();
+    world.transport.once('POST', BLOCKS, reply);
+    await press('Block');
+    await press('Block');
+    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: BLOCK_FAILED_TEXT });
+    expect(screen.queryByText('You blocked this user')).toBeNull();
+
+    act(() => notices.clear());
+    await press('Block');
+    await press('Block');
+    expect(screen.getByText('You blocked this user')).toBeTruthy();
+    expect(notices.current()).toBeNull();
+    world.transport.once('DELETE', /api\/blocks\/42$/, reply);
+    await press('Unblock');
+    await press('Unblock');
+    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: UNBLOCK_FAILED_TEXT });
+    expect(screen.getByText('You blocked this user')).toBeTruthy();
+  });
+
   it('a profile of a user blocked earlier says so', async () => {
     signedIn([{ id: 42, name: 'aiko', avatar: null }]);
     renderApp('OtherAccounScreen', { art: OWNER });
@@ -187,5 +214,18 @@ describe('the blocked users tab', () => {
     expect(sent(/api\/blocks\/42$/, 'DELETE')).toHaveLength(1);
     expect(screen.getAllByTestId('blocked-user')).toHaveLength(1);
     expect(screen.queryByText('aiko')).toBeNull();
+  });
+
+  it('keeps the user listed, saying so, when the unblock fails', async () => {
+    signedIn([{ id: 42, name: 'aiko', avatar: null }]);
+    world.transport.on('DELETE', /api\/blocks\/\d+$/, new TypeError('Network request failed'));
+    renderApp('MainScreen');
+    await flush();
+    await press('Account');
+    await press('Blocked users');
+    await press('Unblock aiko');
+    await press('Unblock');
+    expect(notices.current()?.notice).toMatchObject({ title: 'Error', message: UNBLOCK_FAILED_TEXT });
+    expect(screen.getAllByTestId('blocked-user')).toHaveLength(1);
   });
 });

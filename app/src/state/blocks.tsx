@@ -1,7 +1,26 @@
 import { type BlockedUser, BlockServices, blockedIds } from '../services/BlockServices';
+import { ServiceError } from '../services/http/ServiceError';
 import { askToConfirm as confirmed } from '../ui/ConfirmDialog';
+import { showNotice } from '../ui/notice/noticeQueue';
+import { colors } from '../ui/theme';
 
 export { blockedIds };
+
+export const BLOCK_FAILED_TEXT = 'The block could not be made. Please try again.';
+export const UNBLOCK_FAILED_TEXT = 'The unblock could not be made. Please try again.';
+
+/**
+ * Runs the request; a failure is told in a notice and passes through. A 401 is not: the ended
+ * session has its notice.
+ */
+async function told(request: Promise<void>, failure: string): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    if (!(error instanceof ServiceError && error.status === 401)) showNotice('Error', failure, colors.failure);
+    throw error;
+  }
+}
 
 function withId(known: ReadonlySet<number> | null, id: number, present: boolean): ReadonlySet<number> {
   const ids = known ?? new Set<number>();
@@ -29,7 +48,7 @@ export function byBlockedAuthor(art: { userId?: number }, ids: ReadonlySet<numbe
   return ids !== null && art.userId !== undefined && ids.has(art.userId);
 }
 
-/** Blocks the user once confirmed; true when the block is made. Failures pass through. */
+/** Blocks the user once confirmed; true when the block is made. Failures are told, and pass through. */
 export async function confirmBlock(user: { id: number; name: string }): Promise<boolean> {
   const yes = await confirmed(
     `Block ${user.name}?`,
@@ -37,16 +56,16 @@ export async function confirmBlock(user: { id: number; name: string }): Promise<
     'Block',
   );
   if (!yes) return false;
-  await new BlockServices().block(user.id);
+  await told(new BlockServices().block(user.id), BLOCK_FAILED_TEXT);
   blockedIds.set((ids) => withId(ids, user.id, true));
   return true;
 }
 
-/** Unblocks the user once confirmed; true when the block is gone. Failures pass through. */
+/** Unblocks the user once confirmed; true when the block is gone. Failures are told, and pass through. */
 export async function confirmUnblock(user: { id: number; name: string }): Promise<boolean> {
   const yes = await confirmed(`Unblock ${user.name}?`, "You'll see each other's artworks again.", 'Unblock');
   if (!yes) return false;
-  await new BlockServices().unblock(user.id);
+  await told(new BlockServices().unblock(user.id), UNBLOCK_FAILED_TEXT);
   blockedIds.set((ids) => withId(ids, user.id, false));
   return true;
 }
