@@ -13,12 +13,17 @@ export class GenerationServices {
     return generationsFromJson(answer);
   }
 
-  /** Cancels every generation of the user's in flight; gives how many there were. */
+  /**
+   * Cancels every generation of the user's in flight; gives how many there were. Only an answer
+   * that counts them confirms the cancel: any other fails.
+   */
   async cancelAll(): Promise<number> {
     const answer = await requestJson(
       { method: 'POST', path: 'api/generation-cancel', headers: ['bearer'] },
       'Failed to cancel generation',
     );
-    return readInteger(asJsonObject(answer, 'The cancel answer'), 'cancelled') ?? 0;
+    const cancelled = readInteger(asJsonObject(answer, 'The cancel answer'), 'cancelled');
+    if (cancelled === undefined) throw new TypeError('Expected "cancelled" to be an integer');
+    return cancelled;
   }
 }

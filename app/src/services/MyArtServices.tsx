@@ -1,4 +1,3 @@
-import { ignoreFailure } from '../lib/ignoreFailure';
 import { useStore } from '../lib/store';
 import { asJsonObject, readList } from '../models/jsonMembers';
 import { MyArt } from '../models/MyArt';
@@ -84,11 +83,13 @@ export class MyArtServices {
     let cancelled = false;
     const overlay = showBusyOverlay({
       fetchProgress: () => new GenerationServices().fetchProgress(),
-      onCancel: () => {
-        // The pending request then answers that it was cancelled; nothing more is shown.
+      // Only a cancel the platform confirmed closes the overlay: one that never arrived would
+      // leave the picture to be made and published. The pending request then answers that it
+      // was cancelled; nothing more is shown.
+      onCancel: async () => {
+        await new GenerationServices().cancelAll();
         cancelled = true;
         overlay.close();
-        new GenerationServices().cancelAll().catch(ignoreFailure('cancelling a generation'));
       },
     });
     // A long wait is when being told of the finished picture is worth offering.

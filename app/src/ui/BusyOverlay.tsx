@@ -12,7 +12,8 @@ const BLUR_SIGMA = 5;
 /** What a busy overlay over a generation can show of it. */
 export interface GenerationWatch {
   fetchProgress: () => Promise<GenerationProgress[]>;
-  onCancel: () => void;
+  /** Fails when the cancel was not confirmed; the overlay then stays. */
+  onCancel: () => Promise<void>;
 }
 
 /**

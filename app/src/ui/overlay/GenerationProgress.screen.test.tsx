@@ -149,14 +149,14 @@ describe('the busy overlay over a generation', () => {
     expect(screen.getByText('In queue: 2 ahead')).toBeTruthy();
   });
 
-  it('"Cancel" asks the platform to cancel, closes the overlay and shows nothing else; the description stays', async () => {
+  it('"Cancel" asks the platform to cancel and closes the overlay once it confirmed, showing nothing else; the description stays', async () => {
     world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ progress: 0.2, step: 5, steps: 25 })] }));
     world.transport.on('POST', CANCEL, jsonReply(200, { cancelled: 1 }));
     await generate('a quiet harbour');
     await nextPoll();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(overlayShown()).toBe(false);
     await flush();
+    expect(overlayShown()).toBe(false);
     const [cancel] = world.transport.sent('api/generation-cancel');
     expect(headerOf(cancel, 'Authorization')).toBe('Bearer tok-1');
     answerGeneration(jsonReply(409, { message: 'Generation cancelled' }));
@@ -168,15 +168,54 @@ describe('the busy overlay over a generation', () => {
     expect(screen.getByLabelText('Image Description').props.value).toBe('a quiet harbour');
   });
 
-  it('after "Cancel", a picture that was done just before shows no dialog, and a failed cancel shows nothing either', async () => {
+  it('after a confirmed "Cancel", a picture that was done just before shows no dialog', async () => {
     world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ state: 'finishing', progress: 1 })] }));
-    world.transport.on('POST', CANCEL, new TypeError('Network request failed'));
+    world.transport.on('POST', CANCEL, jsonReply(200, { cancelled: 0 }));
     await generate();
     await nextPoll();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
     answerGeneration(jsonReply(200, { images: ['x.png'], id: 3 }));
     await flush();
     expect(overlayShown()).toBe(false);
     expect(screen.queryByText('Image Generated')).toBeNull();
+  });
+
+  it.each([
+    { label: 'no connection', reply: new TypeError('Network request failed') },
+    { label: 'a 500', reply: jsonReply(500, { message: 'down' }) },
+    { label: 'an answer without the count', reply: jsonReply(200, { message: 'ok' }) },
+  ])(
+    'a cancel that was not confirmed ($label) keeps the overlay with word of it and Cancel to try again',
+    async ({ reply }) => {
+      world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ progress: 0.5 })] }));
+      world.transport.once('POST', CANCEL, reply);
+      await generate();
+      await nextPoll();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await flush();
+      expect(overlayShown()).toBe(true);
+      expect(screen.getByText("Couldn't cancel. Check your connection.")).toBeTruthy();
+
+      // Tried again, and confirmed this time: the overlay goes.
+      world.transport.once('POST', CANCEL, jsonReply(200, { cancelled: 1 }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await flush();
+      expect(overlayShown()).toBe(false);
+      expect(world.transport.sent('api/generation-cancel')).toHaveLength(2);
+    },
+  );
+
+  it('after a cancel that failed, the picture the platform then made is shown as any other', async () => {
+    world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ progress: 0.9 })] }));
+    world.transport.on('POST', CANCEL, new TypeError('Network request failed'));
+    await generate();
+    await nextPoll();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    answerGeneration(jsonReply(200, { images: ['x.png'], id: 3 }));
+    await flush();
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByText('Image Generated')).toBeTruthy();
   });
 });

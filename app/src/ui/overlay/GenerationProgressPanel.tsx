@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GenerationProgress } from '../../models/GenerationProgress';
 import { colors } from '../theme';
 import { progressText } from './progressText';
+
+export const CANCEL_FAILED_TEXT = "Couldn't cancel. Check your connection.";
 
 /** A generation's bar, its one line of news and its way out, under the busy overlay's dots. */
 export function GenerationProgressPanel({
@@ -9,8 +12,13 @@ export function GenerationProgressPanel({
   onCancel,
 }: {
   generation: GenerationProgress;
-  onCancel: () => void;
+  onCancel: () => Promise<void>;
 }) {
+  const [cancelFailed, setCancelFailed] = useState(false);
+  const cancel = () => {
+    setCancelFailed(false);
+    onCancel().catch(() => setCancelFailed(true));
+  };
   const percent = generation.progress === null ? undefined : Math.round(generation.progress * 100);
   const text = progressText(generation);
   return (
@@ -29,13 +37,18 @@ export function GenerationProgressPanel({
       </View>
       {text !== null && <Text style={styles.text}>{text}</Text>}
       <Pressable
-        onPress={onCancel}
+        onPress={cancel}
         accessibilityRole="button"
         accessibilityLabel="Cancel"
         style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
       >
         <Text style={styles.cancelLabel}>Cancel</Text>
       </Pressable>
+      {cancelFailed && (
+        <Text style={styles.text} role="alert" accessibilityLiveRegion="polite">
+          {CANCEL_FAILED_TEXT}
+        </Text>
+      )}
     </View>
   );
 }
