@@ -1,10 +1,12 @@
 import { useCallback } from 'react';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import type { MyArt } from '../models/MyArt';
-import { LikeServices } from '../services/LikeServices';
+import { LikeServices, type LikeState } from '../services/LikeServices';
 import { changeArt } from './artRecords';
 
-export type LikeImage = (id: number) => Promise<void>;
+/** A like call: gives the like state the platform told, or nothing. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a call that tells nothing may resolve to nothing at all
+export type LikeImage = (id: number) => Promise<LikeState | undefined | void>;
 
 const likeThroughPlatform: LikeImage = (id) => new LikeServices().likeImage(id);
 
@@ -14,9 +16,11 @@ const likeThroughPlatform: LikeImage = (id) => new LikeServices().likeImage(id);
 const underWay = new Set<number>();
 
 /**
- * The like toggle of every heart and like circle. Flips the record's `liked` flag and moves
- * `likes` by one from the values read at the tap, once the platform has accepted it.
- * A failure changes nothing and is not reported. Gives whether the record changed.
+ * The like toggle of every heart and like circle. Once the platform has accepted it, the record
+ * takes the like state the platform answered with; an answer without one flips the `liked`
+ * flag and moves `likes` by one from the values read at the tap. A record read before the
+ * viewer's likes were known would otherwise flip the wrong way. A failure changes nothing and
+ * is not reported. Gives whether the record changed.
  */
 export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughPlatform): Promise<boolean> {
   const { id } = art;
@@ -24,8 +28,9 @@ export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughP
   const wasLiked = art.liked === true;
   const count = art.likes ?? 0;
   underWay.add(id);
+  let told: Awaited<ReturnType<LikeImage>>;
   try {
-    await likeImage(id);
+    told = await likeImage(id);
   } catch (error) {
     ignoreFailure('a like')(error);
     return false;
@@ -34,7 +39,7 @@ export async function toggleLike(art: MyArt, likeImage: LikeImage = likeThroughP
   }
   // The artwork changes even when the control that started the toggle is gone: the other
   // screens showing it draw the new state.
-  changeArt(art, { liked: !wasLiked, likes: wasLiked ? count - 1 : count + 1 });
+  changeArt(art, told ?? { liked: !wasLiked, likes: wasLiked ? count - 1 : count + 1 });
   return true;
 }
 

@@ -89,6 +89,44 @@ describe('the heart', () => {
     expect(screen.getAllByLabelText('Unlike')).toHaveLength(2);
   });
 
+  it.each([
+    {
+      label: 'an artwork already liked, tapped before the liked list came: the like is withdrawn',
+      record: { liked: undefined, likes: 5 },
+      answer: { liked: false, likes: 4 },
+      shown: { count: '4', heart: 'Like' },
+    },
+    {
+      label: 'an artwork liked meanwhile elsewhere',
+      record: { liked: false, likes: 5 },
+      answer: { liked: true, likes: 7 },
+      shown: { count: '7', heart: 'Unlike' },
+    },
+    {
+      label: 'an answer without both values: the flip from the record',
+      record: { liked: undefined, likes: 5 },
+      answer: { liked: false },
+      shown: { count: '6', heart: 'Unlike' },
+    },
+    {
+      label: 'an answer with a count that is text: the flip from the record',
+      record: { liked: true, likes: 5 },
+      answer: { liked: true, likes: '9' },
+      shown: { count: '4', heart: 'Like' },
+    },
+  ])("shows the platform's like state when its answer tells one: $label", async ({ record, answer, shown }) => {
+    const { transport } = freshWorld({ token: 't', userId: 1 });
+    transport
+      .on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(200, {}))
+      .on('POST', 'http://localhost:8080/api/like', jsonReply(200, answer));
+    const art = new MyArt({ id: 42, ...record });
+    renderTile(art, 'tile');
+    fireEvent.press(screen.getByLabelText(record.liked ? 'Unlike' : 'Like'));
+    await flush();
+    expect(screen.getByText(shown.count)).toBeTruthy();
+    expect(screen.getByLabelText(shown.heart)).toBeTruthy();
+  });
+
   it('leaves the tile as it was when the check is refused', async () => {
     const { transport } = freshWorld({ token: 't', userId: 1 });
     transport.on('GET', 'http://localhost:8080/api/user-likes/1?id=42', jsonReply(404, {}));
