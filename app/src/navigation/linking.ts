@@ -1,7 +1,17 @@
 import { type LinkingOptions, type NavigationState, type PartialState, StackActions } from '@react-navigation/native';
+import { loadedSessionStore } from '../services/SessionStore';
 import { navigationRef, replace } from './navigator';
 import type { RootParams, ScreenKind } from './screens';
-import { type Address, addressOf, HOME, type MainPage, needsSession, pathOf } from './webAddresses';
+import {
+  type Address,
+  addressOf,
+  FIRST_SEARCH,
+  HOME,
+  type MainPage,
+  needsSession,
+  pathOf,
+  type SearchView,
+} from './webAddresses';
 
 /** What a stack entry may carry for its address besides its arguments. */
 interface AddressParams {
@@ -14,12 +24,24 @@ interface AddressParams {
   /** An artwork or author named by the address alone, before its record is fetched. */
   artId?: number;
   userId?: number;
+  /** What the search screen shows. */
+  search?: SearchView;
 }
 
 type Route = { name: string; params?: object };
 
 /** The address the browser opened, shown once the splash and the gate are done. */
 let opened: Address | undefined;
+
+/** Moderation is for admins; the role is the one the last sign-in or start-up stored. */
+function isAdmin(): boolean {
+  return loadedSessionStore()?.readText('role') === 'admin';
+}
+
+/** The address as this user may see it: moderation is Home to all but admins. */
+function allowed(address: Address): Address {
+  return address.kind === 'moderation' && !isAdmin() ? HOME : address;
+}
 
 function entry(name: ScreenKind, params: AddressParams = {}): Route {
   return { name, params: { ...params, openedAs: name } };
@@ -34,6 +56,9 @@ function routesFor(address: Address, signedIn: boolean): Route[] {
   switch (address.kind) {
     case 'page':
       return [entry('MainScreen', { page: address.page })];
+    case 'search':
+    case 'moderation':
+      return [entry('MainScreen', { page: pageOf(address) }), topEntry(address)];
     case 'art':
       return [entry('MainScreen', { page: 'home' }), entry('ArtDetailScreen', { artId: address.id })];
     case 'user':
@@ -65,6 +90,10 @@ function routePath(route: Route): string {
       return pathOf({ kind: 'forgot-password' });
     case 'MainScreen':
       return page(params.page);
+    case 'SearchScreen':
+      return pathOf({ kind: 'search', ...(params.search ?? FIRST_SEARCH) });
+    case 'ModerationScreen':
+      return pathOf({ kind: 'moderation' });
     case 'ArtDetailScreen':
       return record('art', params.art?.id ?? params.artId);
     case 'OtherAccounScreen':
@@ -88,7 +117,7 @@ export function createWebLinking(isSignedIn: () => boolean): LinkingOptions<Root
         opened = addressOf(path);
         return { routes: [{ name: 'SplashScreen' }] } as PartialState<NavigationState>;
       }
-      return { routes: routesFor(addressOf(path) ?? HOME, isSignedIn()) } as PartialState<NavigationState>;
+      return { routes: routesFor(allowed(addressOf(path) ?? HOME), isSignedIn()) } as PartialState<NavigationState>;
     },
     getPathFromState(state) {
       const route = state.routes[state.index ?? state.routes.length - 1];
@@ -108,14 +137,39 @@ function push(name: ScreenKind, params?: AddressParams): void {
   navigationRef.dispatch(StackActions.push(name, entry(name, params).params));
 }
 
-/** Pushes the screen an artwork or user address names over the main screen. */
-function pushRecordScreen(address: Address): void {
-  if (address.kind === 'art') push('ArtDetailScreen', { artId: address.id });
-  if (address.kind === 'user') push('OtherAccounScreen', { userId: address.id });
+/** The screen an address names over the main screen, as a stack entry. */
+function topEntry(address: Address): Route {
+  switch (address.kind) {
+    case 'art':
+      return entry('ArtDetailScreen', { artId: address.id });
+    case 'user':
+      return entry('OtherAccounScreen', { userId: address.id });
+    case 'search':
+      return entry('SearchScreen', { search: { q: address.q, tab: address.tab, period: address.period } });
+    default:
+      return entry('ModerationScreen');
+  }
 }
 
+/** Pushes the screen an address names over the main screen, if it names one. */
+function pushRecordScreen(address: Address): void {
+  if (address.kind === 'page' || !needsSession(address)) return;
+  const { name, params } = topEntry(address);
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** The main screen's page below the screen an address names: the page each is opened from. */
 function pageOf(address: Address | undefined): MainPage {
-  return address?.kind === 'page' ? address.page : 'home';
+  switch (address?.kind) {
+    case 'page':
+      return address.page;
+    case 'search':
+      return 'community';
+    case 'moderation':
+      return 'account';
+    default:
+      return 'home';
+  }
 }
 
 /**
@@ -123,7 +177,7 @@ function pageOf(address: Address | undefined): MainPage {
  * shown over it. Signed out, an address that needs a session waits for the sign-in.
  */
 export function showOpenedAddress(setParams: (params: AddressParams) => void, signedIn: boolean): void {
-  const address = opened;
+  const address = opened && allowed(opened);
   if (signedIn) {
     takeOpened();
     setParams({ page: pageOf(address) });
@@ -156,7 +210,7 @@ export function showAddress(path: string, signedIn: boolean): void {
 export function enterSignedIn(): void {
   if (!navigationRef.isReady()) return;
   const address = takeOpened();
-  const target = address && needsSession(address) ? address : undefined;
+  const target = address && needsSession(address) ? allowed(address) : undefined;
   if (!target) {
     replace('MainScreen');
     return;

@@ -1,7 +1,9 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { open, useBackAction } from '../navigation/navigator';
+import { FIRST_SEARCH, type SearchView } from '../navigation/webAddresses';
 import { type PopularPeriod, popularArt, searchArt } from '../services/DiscoveryServices';
 import { type ArtworkPagesView, LIST_FAILURE_TEXT, useArtworkPages } from '../state/artworkPages';
 import { numberedPages, type PageFetch } from '../state/cursorPages';
@@ -95,19 +97,30 @@ function keyOfRow(_art: MyArt, index: number): string {
   return String(index);
 }
 
-/** Pictures found by the words of their description, newest first, or the most liked ones. */
+/**
+ * Pictures found by the words of their description, newest first, or the most liked ones.
+ * What it shows is kept in its entry too, where the web address reads it and a reload or
+ * Forward finds it again.
+ */
 export function SearchScreen() {
   const onBack = useBackAction();
-  const [_text, setText] = useState('');
-  const [_query, setQuery] = useState('');
-  const [_order, setOrder] = useState<Order>('newest');
-  const [_period, setPeriod] = useState<PopularPeriod>('week');
+  const navigation = useNavigation();
+  const given = (useRoute().params as { search?: SearchView } | undefined)?.search;
+  const [shown] = useState(() => given ?? FIRST_SEARCH);
+  const [_text, setText] = useState(shown.q);
+  const [_query, setQuery] = useState(shown.q);
+  const [_order, setOrder] = useState<Order>(shown.tab);
+  const [_period, setPeriod] = useState<PopularPeriod>(shown.period);
 
   useEffect(() => {
     const words = _text.trim();
     const timer = setTimeout(() => setQuery(words), SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [_text]);
+
+  useEffect(() => {
+    navigation.setParams({ search: { q: _query, tab: _order, period: _period } } as never);
+  }, [navigation, _query, _order, _period]);
 
   const onChangeText = (text: string) => {
     setText(text);
