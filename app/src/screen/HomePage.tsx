@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { reloadMemory } from '../device/reloadMemory';
 import { ignoreFailure } from '../lib/ignoreFailure';
 import { MyArtServices } from '../services/MyArtServices';
 import { promptDraft, takePromptDraft } from '../state/promptDraft';
@@ -24,10 +25,15 @@ const PAGES: Record<string, () => React.JSX.Element> = {
   size: CanvaSize,
 };
 
+const DESCRIPTION_KEY = 'home-description';
+
 /** Where a description is typed and a picture asked for; the option tabs sit below. */
 export function HomePage() {
   // The description field's text: the page state's field keeps its name, though it holds a string.
-  const [_promptController, setPrompt] = useState(() => takePromptDraft() ?? '');
+  // On the web a reload of the page finds it again; another page selected discards it.
+  const [_promptController, setPrompt] = useState(() => takePromptDraft() ?? reloadMemory.read(DESCRIPTION_KEY) ?? '');
+  useEffect(() => reloadMemory.write(DESCRIPTION_KEY, _promptController), [_promptController]);
+  useEffect(() => () => reloadMemory.write(DESCRIPTION_KEY, null), []);
 
   // A description handed over while this page is shown goes into the field too.
   useEffect(

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../Auth/AuthServices';
@@ -12,6 +12,7 @@ import { promptDraft } from '../state/promptDraft';
 import { AppBar, AppBarAction } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { images } from '../ui/images';
+import { useTabBack } from '../ui/tabBack';
 import { colors } from '../ui/theme';
 import { AccountScreen } from './Account';
 import { CommunityArtWork } from './CommunityArtWork';
@@ -37,15 +38,25 @@ export function MainScreen() {
   const navigation = useNavigation();
   const shownPage = (useRoute().params as { page?: MainPage } | undefined)?.page;
   const [_selectedIndex, setSelectedIndex] = useState(() => pageIndex(shownPage));
+  const selected = useRef(_selectedIndex);
+  selected.current = _selectedIndex;
   useEffect(() => {
     if (shownPage) setSelectedIndex(pageIndex(shownPage));
   }, [shownPage]);
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const _onItemTapped = (index: number) => {
+
+  /** Shows the page; `how` tells whether the bar, Back or a handed-over description chose it. */
+  const select = (index: number, how: 'tab' | 'back' | 'draft') => {
+    const from = selected.current;
+    if (from === HOME && index !== HOME) tabBack.leaveHome();
+    if (from !== HOME && index === HOME) tabBack.returnHome(how === 'tab');
+    selected.current = index;
     setSelectedIndex(index);
     navigation.setParams({ page: MAIN_PAGES[index] } as never);
   };
+  const tabBack = useTabBack(_selectedIndex !== HOME, () => select(HOME, 'back'));
+  const _onItemTapped = (index: number) => select(index, 'tab');
   const signOut = () => {
     // The sign-out shows its own notice and moves on by itself; its failure is not ours.
     new AuthService().Logout().catch(ignoreFailure('signing out'));
@@ -57,10 +68,13 @@ export function MainScreen() {
     resumeNotifications().catch(ignoreFailure('registering for notifications'));
   }, []);
 
-  // A description handed to the home page brings it up, which then takes the description.
+  // A description handed to the home page brings it up, which then takes the description; the
+  // address follows.
+  const selectRef = useRef(select);
+  selectRef.current = select;
   useEffect(() => {
     const showHome = () => {
-      if (promptDraft.get() !== null) setSelectedIndex(HOME);
+      if (promptDraft.get() !== null && selected.current !== HOME) selectRef.current(HOME, 'draft');
     };
     showHome();
     return promptDraft.subscribe(showHome);
