@@ -49,6 +49,29 @@ test.describe('a desktop window', () => {
 test.describe('a phone window', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
+  test("keeps the detail screen's Save and Share inside the picture's margins, at one height, with a gap", async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await signInByForm(page, await registerUser(request, 'narrowdetail'));
+    await showPage(page, 'Community');
+    await visible(page.getByTestId('artwork-tile'))
+      .first()
+      .getByRole('button', { name: /^Open artwork/ })
+      .click();
+    const detail = visible(page.getByTestId('art-detail-screen'));
+    await expect(detail).toBeVisible();
+    const picture = await box(detail.getByTestId('artwork-picture-box').first());
+    const save = await box(detail.getByRole('button', { name: 'Save', exact: true }));
+    const share = await box(detail.getByRole('button', { name: 'Share', exact: true }));
+    expect(save.x).toBeGreaterThanOrEqual(picture.x - 0.5);
+    expect(share.x + share.width).toBeLessThanOrEqual(picture.x + picture.width + 0.5);
+    expect(share.x - (save.x + save.width)).toBeGreaterThanOrEqual(8);
+    expect(Math.abs(save.height - share.height)).toBeLessThan(0.5);
+    expect(Math.abs(save.y - share.y)).toBeLessThan(0.5);
+  });
+
   test('holds a 50-character name in the profile header, with the pencil on screen', async ({ page, request }) => {
     const user = await registerUser(request, 'longname');
     await openApp(page);

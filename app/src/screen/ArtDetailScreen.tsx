@@ -1,5 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MyArt } from '../models/MyArt';
 import { backTo, open, useBackAction } from '../navigation/navigator';
@@ -17,7 +17,7 @@ import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
 import { images } from '../ui/images';
-import { SaveButton } from '../ui/SaveButton';
+import { SAVE_BUTTON_HEIGHT, SaveButton } from '../ui/SaveButton';
 import { colors } from '../ui/theme';
 import { ArtworkPicture } from '../widget/ArtworkPicture';
 import { AuthorRow } from '../widget/AuthorRow';
@@ -50,6 +50,11 @@ export function ArtDetailScreen() {
     promptDraft.set(art.prompt ?? '');
     backTo('MainScreen');
   }, [art]);
+  // Save and Share side by side within the picture's margins: 170 wide each where they fit,
+  // narrower on a small phone, with a gap between them.
+  const [buttonsWidth, setButtonsWidth] = useState<number>();
+  const buttonWidth =
+    buttonsWidth === undefined ? BUTTON_WIDTH : Math.min(BUTTON_WIDTH, (buttonsWidth - BUTTON_GAP) / 2);
   // The circle stays red until the platform's flag says not liked.
   const circleColor = art.liked === false ? colors.grey : colors.liked;
 
@@ -70,9 +75,14 @@ export function ArtDetailScreen() {
           <View style={styles.space10} />
           <AuthorRow username={art.username} avatar={art.avatar} onPress={openAuthor} />
         </View>
-        <View style={styles.buttons}>
-          <SaveButton state={saveFlow.state} onPress={handleDownload} width={170} radius={100} />
-          <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="Share" style={styles.share}>
+        <View style={styles.buttons} onLayout={(event) => setButtonsWidth(event.nativeEvent.layout.width)}>
+          <SaveButton state={saveFlow.state} onPress={handleDownload} width={buttonWidth} radius={100} />
+          <Pressable
+            onPress={share}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            style={[styles.share, { width: buttonWidth }]}
+          >
             <Icon name="share" color={colors.white} />
             <Text style={styles.shareText}>Share</Text>
           </Pressable>
@@ -111,14 +121,22 @@ export function ArtDetailScreen() {
   );
 }
 
+const BUTTON_WIDTH = 170;
+const BUTTON_GAP = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { padding: 20 },
   panel: { height: 420, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.background },
-  buttons: { height: 50, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  buttons: {
+    height: SAVE_BUTTON_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    gap: BUTTON_GAP,
+  },
   share: {
-    width: 170,
-    height: 50,
+    height: SAVE_BUTTON_HEIGHT,
     borderRadius: 100,
     backgroundColor: colors.accent,
     flexDirection: 'row',
