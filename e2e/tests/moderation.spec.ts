@@ -37,6 +37,13 @@ test('an admin hides a reported artwork from the queue; it leaves the gallery an
   expect((await acted).status()).toBe(200);
   await expect(page.getByText(prompt)).toBeHidden();
 
+  // Moderation has an address of its own, which a reload shows again.
+  expect(new URL(page.url()).pathname).toBe('/moderation');
+  await page.reload();
+  await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByTestId('moderation-page').filter({ visible: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/moderation');
+
   expect((await request.get(`${API_BASE}art-details/${id}`)).status()).toBe(404);
   const gallery = await (await request.get(`${API_BASE}api/generated-images?page=1`)).json();
   expect(gallery.data.map((a: { id: number }) => a.id)).not.toContain(id);

@@ -151,11 +151,23 @@ function topEntry(address: Address): Route {
   }
 }
 
-/** Pushes the screen an address names over the main screen, if it names one. */
-function pushRecordScreen(address: Address): void {
+/**
+ * Pushes the screen an address names over the main screen, if it names one. After a change
+ * just made below it (`belowChanged`), it waits for that change to land, so that the history
+ * entry below keeps that screen and its page: Back then shows the page the screen is opened from.
+ */
+function pushRecordScreen(address: Address, belowChanged = false): void {
   if (address.kind === 'page' || !needsSession(address)) return;
   const { name, params } = topEntry(address);
-  navigationRef.dispatch(StackActions.push(name, params));
+  const push = () => navigationRef.dispatch(StackActions.push(name, params));
+  if (!belowChanged) {
+    push();
+    return;
+  }
+  const stop = navigationRef.addListener('state', () => {
+    stop();
+    push();
+  });
 }
 
 /** The main screen's page below the screen an address names: the page each is opened from. */
@@ -181,7 +193,7 @@ export function showOpenedAddress(setParams: (params: AddressParams) => void, si
   if (signedIn) {
     takeOpened();
     setParams({ page: pageOf(address) });
-    if (address) pushRecordScreen(address);
+    if (address) pushRecordScreen(address, true);
     return;
   }
   setParams({ signIn: true });
@@ -216,7 +228,7 @@ export function enterSignedIn(): void {
     return;
   }
   navigationRef.dispatch(StackActions.replace('MainScreen', entry('MainScreen', { page: pageOf(target) }).params));
-  pushRecordScreen(target);
+  pushRecordScreen(target, true);
 }
 
 /** The address of the screen on top, kept so that the next sign-in returns to it. */
