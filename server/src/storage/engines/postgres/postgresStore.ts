@@ -87,7 +87,7 @@ class PostgresArtworks extends KyselyArtworks {
 
   /**
    * The words as a condition on an artwork's row, and as a query on the word index; undefined
-   * when nothing can match. Words hold letters and digits only, so quoting them needs no escapes.
+   * when nothing can match. Words hold letters and digits, or emoji, so quoting them needs no escapes.
    */
   protected override async searchMatch(words: string[]): Promise<SearchMatch | undefined> {
     if (words.length === 0) return undefined;

@@ -16,7 +16,7 @@ export function ftsSearchSql(match: string, viewerId: number | null, below: numb
 
 /**
  * Each word as a condition on SQLite's kept word list (a JSON list of words of letters and
- * digits only, so never escaped): some listed word starts with it.
+ * digits, or of emoji, so never escaped): some listed word starts with it.
  */
 export function wordListMatch(words: string[]): SqlQuery {
   return { text: words.map(() => 'instr(a.search_words, ?) > 0').join(' AND '), params: words.map((w) => `"${w}`) };
