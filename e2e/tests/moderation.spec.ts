@@ -1,5 +1,5 @@
 import { showPage, signIn } from '../support/app';
-import { API_BASE, MODERATOR_EMAIL } from '../support/env';
+import { API_BASE, APP_BASE, MODERATOR_EMAIL } from '../support/env';
 import { apiToken, authorWithArtwork, outbox, registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
@@ -7,6 +7,7 @@ const MODERATOR: TestUser = { email: MODERATOR_EMAIL, password: 'moderator-secre
 
 test('an admin hides a reported artwork from the queue; it leaves the gallery and its page', async ({
   page,
+  browser,
   request,
 }) => {
   expect((await request.post(`${API_BASE}api/register`, { data: MODERATOR })).status()).toBe(200);
@@ -43,6 +44,14 @@ test('an admin hides a reported artwork from the queue; it leaves the gallery an
   await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
   await expect(page.getByTestId('moderation-page').filter({ visible: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/moderation');
+
+  // To anybody else the hidden artwork's address says it is gone.
+  const reporterContext = await browser.newContext({ baseURL: APP_BASE });
+  const reporterPage = await reporterContext.newPage();
+  await signIn(reporterPage, reporter);
+  await reporterPage.goto(`/art/${id}`);
+  await expect(reporterPage.getByText('This picture is no longer available.').filter({ visible: true })).toBeVisible();
+  await reporterContext.close();
 
   expect((await request.get(`${API_BASE}art-details/${id}`)).status()).toBe(404);
   const gallery = await (await request.get(`${API_BASE}api/generated-images?page=1`)).json();
