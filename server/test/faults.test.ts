@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEMO_EMAIL } from '../src/seed/seedDemo.ts';
 import { type PlatformProcess, startPlatform, stopPlatform } from './platformProcess.ts';
 import {
+  engineFolder,
   freePort,
   S3_BUCKET,
   THROWAWAY_ENGINES_SKIP,
@@ -128,9 +128,7 @@ describe('engines going away and coming back, under a small load', {
   }
 
   before(async () => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pexaro-faults-'));
-    // PostgreSQL runs as its own user, which must reach its folder.
-    fs.chmodSync(folder, 0o755);
+    folder = engineFolder('faults-');
     postgres = new ThrowawayPostgres(folder, await freePort());
     redis = throwawayRedis(await freePort());
     s3 = throwawayS3(folder, await freePort());

@@ -6,6 +6,22 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
+const REPOSITORY = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * A fresh folder for engines this test runs, under the repository's `.tmp/` as
+ * `.ci/with-engines` keeps its own: PostgreSQL runs as its own user, which cannot enter the
+ * system's temporary folder where that is private to us (TMPDIR of mode 0700).
+ */
+export function engineFolder(prefix: string): string {
+  const parent = path.join(REPOSITORY, '.tmp', 'test-engines');
+  fs.mkdirSync(parent, { recursive: true });
+  fs.chmodSync(parent, 0o755);
+  const folder = fs.mkdtempSync(path.join(parent, prefix));
+  fs.chmodSync(folder, 0o755);
+  return folder;
+}
+
 /** A free port on loopback, as the system hands one out. */
 export async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -166,7 +182,7 @@ export const S3_BUCKET = 'pexaro';
 export function throwawayS3(folder: string, port: number): ThrowawayEngine {
   const directory = path.join(folder, 's3');
   fs.mkdirSync(directory, { recursive: true });
-  const s3rver = path.resolve(import.meta.dirname, '../../node_modules/.bin/s3rver');
+  const s3rver = path.join(REPOSITORY, 'node_modules/.bin/s3rver');
   return new ChildEngine('S3', port, s3rver, [
     '-d',
     directory,
