@@ -41,9 +41,14 @@ import { guardConnections, serverTimeouts } from './plugins/connectionGuard.ts';
 import { frameworkErrorAnswer, registerErrorHandling } from './plugins/errors.ts';
 import { answerWithRequestIds, requestIdOf } from './plugins/requestId.ts';
 import { Signer } from './plugins/signedTokens.ts';
+import { PicturePipeline } from './provenance/picturePipeline.ts';
+import { PictureSigning } from './provenance/pictureSigning.ts';
+import { provenanceRoutes } from './provenance/provenanceRoutes.ts';
 import { PushNotifications } from './push/pushNotifications.ts';
 import { pushRoutes } from './push/pushRoutes.ts';
 import { reportRoutes } from './reports/reportRoutes.ts';
+import { OutputCheck } from './safety/outputCheck.ts';
+import { type PictureClassifier, sharedClassifier } from './safety/pictureClassifier.ts';
 import { searchRoutes } from './search/searchRoutes.ts';
 import { openStore } from './storage/openStore.ts';
 import type { Store } from './storage/repositories.ts';
@@ -63,6 +68,8 @@ export interface AppOverrides {
   blobs?: BlobStore;
   generator?: PictureGenerator;
   mailer?: Mailer;
+  /** Stands in for the model when the classifier is on. */
+  classifier?: PictureClassifier;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -141,14 +148,43 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
   let decoy: Promise<string> | undefined;
   let signer: Promise<Signer> | undefined;
   const files = new PictureFiles(blobs);
+  const outputCheck = new OutputCheck(
+    config.safety.classifier ? (overrides.classifier ?? sharedClassifier()) : undefined,
+    config.safety,
+    (reason) => app.log.error({ reason }, 'picture classifier failed'),
+  );
+  const signing = new PictureSigning(config, () =>
+    app.log.warn('C2PA manifests are signed with a development certificate: set C2PA_SIGN_CERT and C2PA_SIGN_KEY'),
+  );
+  const pictures = new PicturePipeline({
+    check: outputCheck,
+    signing,
+    lane: lanes.pictures,
+    moderation: store.moderation,
+    publicBaseAddress: config.publicBaseAddress,
+    now,
+  });
   const background = new BackgroundTasks(app.log);
   const ctx: AppContext = {
     config,
     store,
     files,
+    outputCheck,
+    signing,
+    picturePipeline: pictures,
     optionPictures: new OptionPictures(files),
     generator,
-    generations: new Generations({ config, redis, generator, files, store, lane: lanes.generation, log: app.log, now }),
+    generations: new Generations({
+      config,
+      redis,
+      generator,
+      files,
+      pictures,
+      store,
+      lane: lanes.generation,
+      log: app.log,
+      now,
+    }),
     mailer: overrides.mailer ?? new DefaultMailer(config, app.log),
     limits: metrics.countRefusals(
       redis
@@ -238,11 +274,13 @@ export function buildPexaro(config: Config, overrides: AppOverrides = {}): Pexar
     accountDeletionRoutes,
     dataExportRoutes,
     pushRoutes,
+    provenanceRoutes,
   ]) {
     app.register(routes, ctx);
   }
   app.addHook('onReady', async () => {
-    await store.ready();
+    // The model is loaded and warmed up before the first picture arrives.
+    await Promise.all([store.ready(), ctx.outputCheck.ready(), ctx.signing.ready()]);
     if (redis) await redisConnected(redis);
     await ctx.generations.start(config.work.generateWorker);
   });

@@ -60,6 +60,8 @@ export interface RateLimitSettings {
   exportsPerUser: number;
   /** Account deletions tried per client address in an hour. */
   accountDeletesPerAddress: number;
+  /** Provenance look-ups per client address in a minute. */
+  provenancePerAddress: number;
 }
 
 export interface SafetySettings {
@@ -75,6 +77,12 @@ export interface SafetySettings {
   reportHideThreshold: number;
   /** Who counts toward that threshold; every report reaches the queue all the same. */
   reportStanding: ReportStanding;
+  /** Whether generated pictures and avatars go through the picture classifier. */
+  classifier: boolean;
+  /** The explicit score (Porn + Hentai + Sexy) at which a picture is refused. */
+  blockAt: number;
+  /** The explicit score from which a generated picture is kept hidden for a moderator. */
+  reviewAt: number;
 }
 
 export interface ReportStanding {
@@ -162,6 +170,12 @@ export interface PushSettings {
   receiptDelayMs: number;
 }
 
+/** The C2PA signing credentials (PEM files); both empty for a development pair made in dataDir. */
+export interface C2paSettings {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -205,6 +219,7 @@ export interface Config {
   mailFrom: string;
   rateLimits: RateLimitSettings;
   safety: SafetySettings;
+  c2pa: C2paSettings;
   /** redis:// address shared by instances for the limits; empty keeps them in memory. */
   redisUrl: string;
   /** Prefix of every Redis key, so that several platforms can share one Redis. */
@@ -274,6 +289,21 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
+/** A share from 0 to 1, such as "0.8". */
+function fraction(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^(0(\.\d+)?|1(\.0+)?|\.\d+)$/.test(raw) || !(value >= 0 && value <= 1)) {
+    throw new ConfigError(`${name} must be a number from 0 to 1, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Measured on the model's own safe classes: see the README. */
+export const SAFETY_BLOCK_AT = 0.8;
+export const SAFETY_REVIEW_AT = 0.4;
+
 function limitSettings(env: Env): RateLimitSettings {
   const settings = {} as RateLimitSettings;
   for (const name of LIMIT_NAMES) settings[name] = whole(env, LIMITS[name].env, LIMITS[name].fallback);
@@ -303,6 +333,9 @@ function safetySettings(env: Env): SafetySettings {
   const version = text(env, 'TERMS_VERSION', '2026-12').trim();
   if (!/^[\x21-\x7e]{1,64}$/.test(version)) throw new ConfigError('TERMS_VERSION must be one word of printable ASCII');
   const file = (name: string, fallback: string) => (env[name] ? path.resolve(env[name]) : fallback);
+  const blockAt = fraction(env, 'SAFETY_BLOCK_AT', SAFETY_BLOCK_AT);
+  const reviewAt = fraction(env, 'SAFETY_REVIEW_AT', Math.min(SAFETY_REVIEW_AT, blockAt));
+  if (reviewAt > blockAt) throw new ConfigError('SAFETY_REVIEW_AT must not be above SAFETY_BLOCK_AT');
   return {
     termsVersion: version.toLowerCase() === 'none' ? null : version,
     termsFile: file('TERMS_FILE', DEFAULT_TERMS_FILE),
@@ -318,6 +351,9 @@ function safetySettings(env: Env): SafetySettings {
       needsTerms: flag(env, 'REPORT_NEEDS_TERMS', true),
       onePerAddress: flag(env, 'REPORT_ONE_PER_ADDRESS', true),
     },
+    classifier: flag(env, 'SAFETY_CLASSIFIER', true),
+    blockAt,
+    reviewAt,
   };
 }
 
@@ -350,6 +386,14 @@ function pushSettings(env: Env, mailFrom: string): PushSettings {
     retryDelayMs: whole(env, 'PUSH_RETRY_DELAY_MS', 2_000, 1, 600_000),
     receiptDelayMs: whole(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 1, 24 * 60 * 60_000),
   };
+}
+
+function c2paSettings(env: Env): C2paSettings {
+  const certFile = env.C2PA_SIGN_CERT ? path.resolve(env.C2PA_SIGN_CERT) : '';
+  const keyFile = env.C2PA_SIGN_KEY ? path.resolve(env.C2PA_SIGN_KEY) : '';
+  if (Boolean(certFile) !== Boolean(keyFile))
+    throw new ConfigError('C2PA_SIGN_CERT and C2PA_SIGN_KEY are set together or not at all');
+  return { certFile, keyFile };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -440,6 +484,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom,
     rateLimits: limitSettings(env),
     safety: safetySettings(env),
+    c2pa: c2paSettings(env),
     connections: {
       requestTimeoutMs,
       // Node refuses a headers time limit above the whole request's.

@@ -11,7 +11,10 @@ import type { OptionPictures } from './pictures/optionPictures.ts';
 import type { PictureFiles } from './pictures/pictureFiles.ts';
 import type { Auth } from './plugins/auth.ts';
 import type { Signer } from './plugins/signedTokens.ts';
+import type { PicturePipeline } from './provenance/picturePipeline.ts';
+import type { PictureSigning } from './provenance/pictureSigning.ts';
 import type { PushNotifications } from './push/pushNotifications.ts';
+import type { OutputCheck } from './safety/outputCheck.ts';
 import type { Store } from './storage/repositories.ts';
 import type { BackgroundTasks } from './work/background.ts';
 import type { Lanes } from './work/lanes.ts';
@@ -21,6 +24,12 @@ export interface AppContext {
   config: Config;
   store: Store;
   files: PictureFiles;
+  /** The classifier's verdict on every picture before it is kept. */
+  outputCheck: OutputCheck;
+  /** Signs every stored artwork's PNG with the platform's C2PA manifest. */
+  signing: PictureSigning;
+  /** The check and the marks every generated picture gets before it is stored. */
+  picturePipeline: PicturePipeline;
   optionPictures: OptionPictures;
   /** The image servers, as one generator. */
   generator: BackendPool;

@@ -2,10 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import type { GenerationRequest, PictureGenerator } from '../src/generator/generator.ts';
+import { pngChunks } from '../src/provenance/pngChunks.ts';
 import { describeOnEngines } from './engines.ts';
 import { bearer, errorMessage, generate, makeApp, pictureNames, post, runSql, signUp } from './helpers.ts';
 
 const ARTWORK_KEYS = ['avatar', 'id', 'image_path', 'liked', 'likes', 'prompt', 'user_id', 'username'];
+
+const imageData = (png: Buffer) =>
+  Buffer.concat(
+    pngChunks(png)
+      .filter((chunk) => chunk.type === 'IDAT')
+      .map((chunk) => chunk.data),
+  );
 
 describeOnEngines('generation', (engine) => {
   test("answers the picture's path and id; the picture is a 512 × 512 PNG and listed at once", async (t) => {
@@ -97,7 +105,8 @@ describeOnEngines('generation', (engine) => {
       const me = await signUp(app);
       const { images } = await generate(app, me.token);
       const stored = (await app.inject({ url: `/images/${images[0]}` })).rawPayload;
-      assert.equal(stored.equals(drawn.at(-1)!), exactPng, `exactPng ${exactPng}`);
+      // The platform's marks are chunks of their own: the image data is the drawn one.
+      assert.equal(imageData(stored).equals(imageData(drawn.at(-1)!)), exactPng, `exactPng ${exactPng}`);
       const meta = await sharp(stored).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['png', 512, 512]);
     }
@@ -280,6 +289,23 @@ describeOnEngines('artwork page', (engine) => {
     assert.ok(res.body.includes(`<meta property="og:image" content="http://pexaro.test/images/${images[0]}">`));
     assert.ok(res.body.includes(`<meta property="og:url" content="http://pexaro.test/art-details/${id}">`));
     assert.match(res.headers['content-security-policy'] as string, /default-src 'none'/);
+  });
+
+  test('says the picture is AI-generated, on the page and in its link-preview tags', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const { id } = await generate(app, me.token, 'a quiet shrine');
+    const { body } = await app.inject({ url: `/art-details/${id}` });
+    for (const expected of [
+      '<p class="ai-label">AI-generated</p>',
+      'alt="AI-generated picture: a quiet shrine"',
+      '<meta property="og:description" content="AI-generated: a quiet shrine">',
+      '<meta property="og:image:alt" content="AI-generated picture: a quiet shrine">',
+      '<meta name="description" content="AI-generated: a quiet shrine">',
+      '<meta name="digital-source-type" content="http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia">',
+    ]) {
+      assert.ok(body.includes(expected), expected);
+    }
   });
 
   test('links to the artwork in the web app only when the platform knows its address', async (t) => {

@@ -48,6 +48,33 @@ describe('settings', () => {
     for (const [env, message] of refused) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
   });
 
+  test('the picture check: on by default with its measured bars; bars are shares, the review bar not above the block bar', () => {
+    const picked = (env: Record<string, string>) => {
+      const { classifier, blockAt, reviewAt } = loadConfig(env).safety;
+      return { classifier, blockAt, reviewAt };
+    };
+    assert.deepEqual(picked({}), { classifier: true, blockAt: 0.8, reviewAt: 0.4 });
+    assert.deepEqual(picked({ SAFETY_CLASSIFIER: 'off', SAFETY_BLOCK_AT: '0.3' }), {
+      classifier: false,
+      blockAt: 0.3,
+      reviewAt: 0.3,
+    });
+    assert.deepEqual(picked({ SAFETY_BLOCK_AT: '1', SAFETY_REVIEW_AT: '.55' }), {
+      classifier: true,
+      blockAt: 1,
+      reviewAt: 0.55,
+    });
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ SAFETY_BLOCK_AT: '80%' }, /SAFETY_BLOCK_AT must be a number from 0 to 1/],
+      [{ SAFETY_BLOCK_AT: '1.5' }, /SAFETY_BLOCK_AT must be a number from 0 to 1/],
+      [{ SAFETY_REVIEW_AT: '-0.1' }, /SAFETY_REVIEW_AT must be a number from 0 to 1/],
+      [{ SAFETY_BLOCK_AT: '0.5', SAFETY_REVIEW_AT: '0.6' }, /SAFETY_REVIEW_AT must not be above SAFETY_BLOCK_AT/],
+      [{ SAFETY_CLASSIFIER: 'maybe' }, /SAFETY_CLASSIFIER must be on or off/],
+      [{ C2PA_SIGN_CERT: '/etc/c2pa/chain.pem' }, /C2PA_SIGN_CERT and C2PA_SIGN_KEY are set together/],
+    ];
+    for (const [env, message] of refused) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+
   test('heavy-work lanes are sized from the cores, and the queue from the lane', () => {
     assert.deepEqual(workDefaults(15), { hash: 3, picture: 3, generate: 3 });
     assert.deepEqual(workDefaults(2), { hash: 1, picture: 1, generate: 1 });

@@ -300,8 +300,8 @@ describeOnEngines('generation progress', (engine) => {
       },
     };
     const { app, me, ctx, artworks } = await platform(t, engine, slowStore);
-    const save = ctx.files.saveArtwork.bind(ctx.files);
-    ctx.files.saveArtwork = async (...args) => {
+    const save = ctx.files.savePng.bind(ctx.files);
+    ctx.files.savePng = async (...args) => {
       const name = await save(...args);
       await post(app, '/api/generation-cancel', undefined, bearer(me.token));
       return name;

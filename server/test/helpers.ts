@@ -30,6 +30,8 @@ export function testConfig(env: Record<string, string>): { config: Config; dataD
     PUBLIC_BASE_ADDRESS: 'http://pexaro.test/',
     SCRYPT_LOG_N: '10',
     LOG_LEVEL: 'silent',
+    // The tests of the picture check switch it on; the others leave the model unloaded.
+    SAFETY_CLASSIFIER: 'off',
     ...env,
   });
   return { config, dataDir };

@@ -112,6 +112,8 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '007 push targets' },
         { name: '008 generation ids' },
         { name: '009 search words by segment' },
+        { name: '010 automatic reports' },
+        { name: '011 picture fingerprints' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

@@ -27,6 +27,7 @@ describeOnEngines('a generation job run twice', (engine) => {
     const deps = {
       generator,
       files: ctx.files,
+      pictures: ctx.picturePipeline,
       store: ctx.store,
       timeoutMs: 10_000,
       now: ctx.now,

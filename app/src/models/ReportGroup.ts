@@ -18,6 +18,8 @@ export interface ReportGroup {
   userName: string;
   reasons: ReportReasonCount[];
   notes: string[];
+  /** Whether the platform's own picture check filed one of the reports. */
+  automatic: boolean;
 }
 
 function reasonOf(value: unknown): ReportReasonCount {
@@ -47,5 +49,6 @@ export function reportGroupFromJson(value: unknown): ReportGroup {
     userName: readText(person, 'name') ?? '',
     reasons: readList(object.reasons ?? [], reasonOf, 'A report reason'),
     notes: readList(object.notes ?? [], noteOf, 'A report note'),
+    automatic: readBoolean(object, 'automatic') ?? false,
   };
 }

@@ -93,6 +93,12 @@ describe('the queue', () => {
     expect(screen.getByText('User troll')).toBeTruthy();
     expect(screen.queryByLabelText('Hide troll')).toBeNull();
     expect(screen.getByLabelText('Suspend troll')).toBeTruthy();
+    expect(screen.queryByText('Reported by automatic check')).toBeNull();
+  });
+
+  it("names the platform's picture check as the reporter of its own reports", async () => {
+    await openQueue([reportJson(1, { automatic: true, reasons: [{ reason: 'sexual', count: 1 }] })]);
+    expect(screen.getByText('Reported by automatic check')).toBeTruthy();
   });
 
   it('asks for the next page at the end of the list, and page 1 again when pulled down', async () => {

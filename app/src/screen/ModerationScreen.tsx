@@ -58,6 +58,7 @@ function ReportCard({ group, onAct }: { group: ReportGroup; onAct: (action: Mode
           </Text>
           {group.target === 'artwork' ? <Text style={styles.author}>by {group.userName}</Text> : null}
           {group.hidden ? <Text style={styles.hidden}>Hidden</Text> : null}
+          {group.automatic ? <Text style={styles.author}>Reported by automatic check</Text> : null}
           <Text style={styles.reasons}>
             {group.reasons.map((r) => `${reasonLabel(r.reason)} × ${r.count}`).join(', ')}
           </Text>

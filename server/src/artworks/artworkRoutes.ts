@@ -9,6 +9,7 @@ import { countedUnlessRefused } from '../limits/refusals.ts';
 import type { GenerationOutcome } from '../metrics/metrics.ts';
 import { bearerToken } from '../plugins/auth.ts';
 import { watchClient } from '../plugins/clientGone.ts';
+import { GENERATED_PICTURE_REFUSED } from '../safety/outputCheck.ts';
 import { answers, sendJsonText, typed } from '../schemas.ts';
 import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { PROMPT_MAX, positiveId, storableText } from '../validation.ts';
@@ -132,6 +133,7 @@ export async function artworkRoutes(instance: FastifyInstance, ctx: AppContext):
         if (!(err instanceof GenerationEndedError)) throw err;
         outcome(err.failure);
         if (err.failure === 'cancelled') throw generationCancelled();
+        if (err.failure === 'refused') throw unprocessable(GENERATED_PICTURE_REFUSED);
         if (err.failure === 'busy') throw new HttpError(503, GENERATION_BUSY);
         if (err.failure === 'unavailable')
           throw err.engineError ?? new EngineUnavailableError('redis', 'generation queue');

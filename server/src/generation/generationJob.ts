@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { BackendPool } from '../generator/backendPool.ts';
 import { EngineUnavailableError } from '../health/engineOutage.ts';
 import type { PictureFiles } from '../pictures/pictureFiles.ts';
+import { PicturePipeline } from '../provenance/picturePipeline.ts';
+import { PictureRefusedError } from '../safety/outputCheck.ts';
 import type { Store } from '../storage/repositories.ts';
 import { LaneBusyError } from '../work/workLane.ts';
 import { GenerationCancelledError, type TrackedGeneration } from './trackedGeneration.ts';
@@ -25,12 +27,14 @@ export interface GenerationResult {
 }
 
 /** How a job that stored nothing ended, as the generate request answers it. */
-export type GenerationFailure = 'cancelled' | 'busy' | 'unavailable' | 'failed';
+export type GenerationFailure = 'cancelled' | 'busy' | 'unavailable' | 'refused' | 'failed';
 
 /** What drawing and storing a job needs, wherever it runs. */
 export interface JobDeps {
   generator: BackendPool;
   files: PictureFiles;
+  /** The picture check and the marks, before anything is stored. */
+  pictures: PicturePipeline;
   store: Store;
   timeoutMs: number;
   now: () => Date;
@@ -64,9 +68,12 @@ export async function drawAndStore(
     onProgress: tracked.report,
   });
   tracked.finishing();
-  const imageFile = generator.exactPng
-    ? await files.savePng(picture)
-    : await files.saveArtwork(picture, job.width, job.height, { exactSize: generator.exactSize === true });
+  const png = generator.exactPng
+    ? picture
+    : await files.artworkPng(picture, job.width, job.height, { exactSize: generator.exactSize === true });
+  // Checked before anything is stored: a refused picture leaves nothing behind.
+  const checked = await deps.pictures.prepare(png, job.userId);
+  const imageFile = await files.savePng(checked.png, checked.name);
   if (!(await tracked.claim())) {
     await files.removeStored(imageFile);
     throw new GenerationCancelledError();
@@ -77,6 +84,9 @@ export async function drawAndStore(
       prompt: job.prompt,
       imageFile,
       createdAt: deps.now().toISOString(),
+      // Between the bars: kept, hidden from all but its author, and queued for a moderator.
+      review: PicturePipeline.reviewOf(checked.judgement),
+      fingerprint: checked.fingerprint,
     })
     .catch(async (err) => {
       await files.removeStored(imageFile).catch(() => undefined);
@@ -100,6 +110,7 @@ export function failureOf(
   if (tracked?.cancelled || err instanceof GenerationCancelledError) return 'cancelled';
   if (err instanceof LaneBusyError) return 'busy';
   if (err instanceof EngineUnavailableError) return 'unavailable';
+  if (err instanceof PictureRefusedError) return 'refused';
   // Nothing is stored for a failed generation; the backend's fault is not the client's.
   log.warn({ generator: backend, reason: (err as Error)?.message }, 'generation failed');
   return 'failed';

@@ -7,6 +7,7 @@ import type { BackendPool } from '../generator/backendPool.ts';
 import { EngineUnavailableError, guardOutages } from '../health/engineOutage.ts';
 import { HttpError } from '../httpError.ts';
 import type { PictureFiles } from '../pictures/pictureFiles.ts';
+import type { PicturePipeline } from '../provenance/picturePipeline.ts';
 import type { Store } from '../storage/repositories.ts';
 import type { WorkLane } from '../work/workLane.ts';
 import { AnswerDeliveries } from './answerDelivery.ts';
@@ -55,6 +56,7 @@ interface GenerationsSetup {
   redis: Redis | undefined;
   generator: BackendPool;
   files: PictureFiles;
+  pictures: PicturePipeline;
   store: Store;
   lane: WorkLane;
   log: FastifyBaseLogger;
@@ -84,6 +86,7 @@ export class Generations {
     this.deps = {
       generator: setup.generator,
       files: setup.files,
+      pictures: setup.pictures,
       store: setup.store,
       timeoutMs: config.generator.timeoutMs,
       now: setup.now,
@@ -247,7 +250,8 @@ export class Generations {
         return { ...end.result, jobId: id };
       }
       if (end.kind === 'removed') throw this.ended('cancelled');
-      const failure = (['cancelled', 'busy', 'unavailable'] as const).find((f) => f === end.reason) ?? 'failed';
+      const failure =
+        (['cancelled', 'busy', 'unavailable', 'refused'] as const).find((f) => f === end.reason) ?? 'failed';
       throw this.ended(
         failure,
         failure === 'unavailable' ? new EngineUnavailableError('store', end.reason) : undefined,

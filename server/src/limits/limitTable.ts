@@ -20,6 +20,7 @@ export const LIMITS: Record<LimitName, { env: string; fallback: number; windowMs
   reportsPerUser: { env: 'RATE_REPORTS_PER_USER', fallback: 30, windowMs: 60 * MINUTE },
   exportsPerUser: { env: 'RATE_EXPORTS_PER_USER', fallback: 3, windowMs: 60 * MINUTE },
   accountDeletesPerAddress: { env: 'RATE_ACCOUNT_DELETES_PER_ADDRESS', fallback: 10, windowMs: 60 * MINUTE },
+  provenancePerAddress: { env: 'RATE_PROVENANCE_PER_ADDRESS', fallback: 30, windowMs: MINUTE },
 };
 
 export const LIMIT_NAMES = Object.keys(LIMITS) as LimitName[];

@@ -8,7 +8,7 @@ import type { PoolUse } from '../storage/repositories.ts';
 import type { Lanes } from '../work/lanes.ts';
 
 /** What a generation came to: a stored picture, a backend fault, no turn in the lane, an engine away. */
-export type GenerationOutcome = 'ok' | 'failed' | 'busy' | 'unavailable' | 'cancelled';
+export type GenerationOutcome = 'ok' | 'failed' | 'busy' | 'unavailable' | 'cancelled' | 'refused';
 
 export interface MetricSources {
   lanes: Lanes;

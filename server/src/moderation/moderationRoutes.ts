@@ -34,6 +34,8 @@ const ReportBody = Type.Object({
   user: Type.Union([Person, Type.Null()]),
   reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
   notes: Type.Array(Type.String()),
+  /** The platform's own picture check filed a report: the app shows "automatic check" as a reporter. */
+  automatic: Type.Boolean(),
   first_reported_at: Type.String(),
   last_reported_at: Type.String(),
   resolution: Type.Union([Type.String(), Type.Null()]),
@@ -81,6 +83,7 @@ function reportJson(group: ReportGroup, base: string): Static<typeof ReportBody>
     user: target.kind === 'user' ? person(target.user) : null,
     reasons: group.reasons,
     notes: group.notes,
+    automatic: group.automatic,
     first_reported_at: group.firstReportedAt,
     last_reported_at: group.lastReportedAt,
     resolution: group.resolution,

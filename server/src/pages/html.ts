@@ -30,6 +30,7 @@ label{display:block;margin:12px 0 4px}
 input{width:100%;padding:10px;border-radius:8px;border:1px solid #C509A1;box-sizing:border-box}
 button{margin-top:16px;padding:10px 20px;border:0;border-radius:20px;background:#C509A1;color:#fff;font-size:1rem}
 .error{color:#ff8a80}
+.ai-label{display:inline-block;margin:0 0 8px;padding:2px 10px;border-radius:10px;background:#C509A1;font-size:.8rem;font-weight:600}
 a.open{display:inline-block;margin-top:16px;padding:10px 20px;border-radius:20px;background:#C509A1;color:#fff;text-decoration:none}
 </style>
 </head>

@@ -57,39 +57,52 @@ export class PictureFiles {
    * Decodes and re-encodes a generated picture as PNG, so only our own encoding is served.
    * With exactSize, a picture of another size than asked is refused rather than cropped.
    */
-  async saveArtwork(
+  async artworkPng(
     bytes: Buffer,
     width: number,
     height: number,
     options: { exactSize?: boolean } = {},
-  ): Promise<string> {
+  ): Promise<Buffer> {
     if (!sniffPicture(bytes)) throw new NotAPictureError('not a picture');
-    let png: Buffer;
     try {
       const picture = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
       if (options.exactSize) {
         const { width: w, height: h } = await picture.metadata();
         if (w !== width || h !== height) throw new NotAPictureError(`picture of ${w}×${h}, not ${width}×${height}`);
       }
-      png = await picture.resize(width, height, { fit: 'cover' }).png().toBuffer();
+      return await picture.resize(width, height, { fit: 'cover' }).png().toBuffer();
     } catch (err) {
       if (err instanceof NotAPictureError) throw err;
       throw new NotAPictureError('undecodable picture');
     }
-    return this.write(PictureFiles.newName('art', 'png'), png);
+  }
+
+  /** Decodes, re-encodes and stores a generated picture as PNG (see artworkPng). */
+  async saveArtwork(
+    bytes: Buffer,
+    width: number,
+    height: number,
+    options: { exactSize?: boolean } = {},
+  ): Promise<string> {
+    return this.savePng(await this.artworkPng(bytes, width, height, options));
+  }
+
+  /** A fresh name for an artwork's PNG, for a picture that must know its name before it is saved. */
+  static newArtworkName(): string {
+    return PictureFiles.newName('art', 'png');
   }
 
   /** Saves already-encoded PNG bytes as they are (our own generator's output). */
-  async savePng(bytes: Buffer): Promise<string> {
-    return this.write(PictureFiles.newName('art', 'png'), bytes);
+  async savePng(bytes: Buffer, name = PictureFiles.newArtworkName()): Promise<string> {
+    if (!ARTWORK_PNG.test(name)) throw new Error(`not an artwork name: ${name}`);
+    return this.write(name, bytes);
   }
 
-  /** Checks the upload by its bytes, strips its metadata and stores a 512 × 512 JPEG. */
-  async saveAvatar(bytes: Buffer): Promise<string> {
+  /** Checks the upload by its bytes and gives it as a 512 × 512 JPEG without its metadata. */
+  async avatarJpeg(bytes: Buffer): Promise<Buffer> {
     if (!sniffPicture(bytes)) throw new NotAPictureError('not a picture');
-    let jpeg: Buffer;
     try {
-      jpeg = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+      return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
         .rotate()
         .resize(512, 512, { fit: 'cover' })
         .flatten({ background: '#ffffff' })
@@ -98,7 +111,11 @@ export class PictureFiles {
     } catch {
       throw new NotAPictureError('undecodable picture');
     }
-    return this.saveAvatarJpeg(jpeg);
+  }
+
+  /** Checks the upload by its bytes, strips its metadata and stores a 512 × 512 JPEG. */
+  async saveAvatar(bytes: Buffer): Promise<string> {
+    return this.saveAvatarJpeg(await this.avatarJpeg(bytes));
   }
 
   /** Saves JPEG bytes encoded here (the demo seed's) as they are, as an avatar. */

@@ -52,7 +52,17 @@ export async function pictureRoutes(instance: FastifyInstance, ctx: AppContext):
       return sendPicture(reply, 'image/png', await ctx.files.openImage(name), CACHE_PICTURE);
     }
     const webp = await webpForms.open(name);
-    if (webp) return sendPicture(reply, 'image/webp', webp, CACHE_PICTURE);
+    if (webp) {
+      // The WebP form carries no manifest of its own: it points to the one in its PNG.
+      const artworkId = await ctx.store.artworks.idOfPicture(name);
+      if (artworkId !== undefined) {
+        reply.header(
+          'link',
+          `<${ctx.config.publicBaseAddress}api/artworks/${artworkId}/manifest>; rel="c2pa-manifest"`,
+        );
+      }
+      return sendPicture(reply, 'image/webp', webp, CACHE_PICTURE);
+    }
     return sendPicture(reply, 'image/png', await ctx.files.openImage(name), CACHE_PICTURE_FOR_NOW);
   });
 

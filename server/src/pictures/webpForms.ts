@@ -7,8 +7,9 @@ import type { PictureFiles } from './pictureFiles.ts';
 /** Lossy WebP at this quality keeps line art and gradients clean at a tenth of the PNG's bytes. */
 export const WEBP_QUALITY = 82;
 
+/** The WebP form keeps the PNG's XMP, so the platform's mark travels with it. */
 export async function encodeWebp(png: Buffer): Promise<Buffer> {
-  return sharp(png).webp({ quality: WEBP_QUALITY }).toBuffer();
+  return sharp(png).keepXmp().webp({ quality: WEBP_QUALITY }).toBuffer();
 }
 
 /**

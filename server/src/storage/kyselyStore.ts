@@ -1,8 +1,9 @@
 import { CompiledQuery, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { bandsOf } from '../provenance/fingerprint.ts';
 import { KyselyAccountData } from './accountDataStore.ts';
 import { popularSql, windowSearchSql } from './discoverySql.ts';
 import type { EngineSql } from './engine.ts';
-import { KyselyFormTokens, KyselyModeration, KyselyPlatformKeys } from './moderationStore.ts';
+import { HIDDEN_BY, KyselyFormTokens, KyselyModeration, KyselyPlatformKeys, writeLog } from './moderationStore.ts';
 import { KyselyPushTargets } from './pushTargetStore.ts';
 import { RareMatches } from './rareMatches.ts';
 import type {
@@ -19,6 +20,7 @@ import type {
   PasswordResetRepository,
   PictureRepository,
   PopularCursor,
+  ProvenanceRepository,
   ReportRepository,
   Role,
   SessionRepository,
@@ -426,28 +428,71 @@ export abstract class KyselyArtworks implements ArtworkRepository {
   }
 
   async create(artwork: NewArtwork) {
+    const insert = (db: Kysely<Database>) =>
+      db.insertInto('artworks').values(this.newRow(artwork)).returning('id').executeTakeFirstOrThrow();
+    if (!artwork.review && !artwork.fingerprint) return (await insert(this.db)).id;
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await insert(trx);
+      await this.besideArtwork(trx, id, artwork);
+      return id;
+    });
+  }
+
+  private newRow(artwork: NewArtwork) {
+    return { ...this.artworkRow(artwork), ...(artwork.review ? { hidden: HIDDEN_BY.reports } : {}) };
+  }
+
+  /** What a new artwork brings along: its fingerprint, and when held for review its automatic report and hide. */
+  private async besideArtwork(trx: Kysely<Database>, id: number, artwork: NewArtwork) {
+    const { review, fingerprint } = artwork;
+    if (fingerprint) {
+      const [band0, band1, band2, band3] = bandsOf(fingerprint);
+      await trx
+        .insertInto('picture_fingerprints')
+        .values({ artwork_id: id, fingerprint, band0, band1, band2, band3, created_at: artwork.createdAt })
+        .execute();
+    }
+    if (!review) return;
+    await trx
+      .insertInto('reports')
+      .values({
+        reporter_id: null,
+        artwork_id: id,
+        target_user_id: null,
+        reason: 'sexual',
+        note: review.note,
+        created_at: artwork.createdAt,
+      })
+      .execute();
+    await writeLog(trx, {
+      moderatorId: null,
+      action: 'hide',
+      target: { kind: 'artwork', id },
+      reason: review.note,
+      createdAt: artwork.createdAt,
+    });
+  }
+
+  async idOfPicture(imageFile: string) {
     const row = await this.db
-      .insertInto('artworks')
-      .values(this.artworkRow(artwork))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .selectFrom('artworks')
+      .select('id')
+      .where('image_file', '=', imageFile)
+      .executeTakeFirst();
+    return row?.id;
   }
 
   async createForGeneration(generationId: string, artwork: NewArtwork) {
-    const row = await this.db
-      .insertInto('artworks')
-      .values({
-        user_id: artwork.userId,
-        prompt: artwork.prompt,
-        image_file: artwork.imageFile,
-        created_at: artwork.createdAt,
-        search_words: this.indexedWords(artwork.prompt),
-        generation_id: generationId,
-      })
-      .onConflict((oc) => oc.column('generation_id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const row = await this.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('artworks')
+        .values({ ...this.newRow(artwork), generation_id: generationId })
+        .onConflict((oc) => oc.column('generation_id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) await this.besideArtwork(trx, inserted.id, artwork);
+      return inserted;
+    });
     if (row) return { id: row.id, imageFile: artwork.imageFile, created: true };
     const stored = await this.findByGeneration(generationId);
     if (!stored) throw new Error('the generation’s artwork was neither stored nor found');
@@ -701,6 +746,28 @@ class KyselyTerms implements TermsRepository {
   }
 }
 
+class KyselyProvenance implements ProvenanceRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async candidates(near: number[][], limit: number) {
+    const bands = ['f.band0', 'f.band1', 'f.band2', 'f.band3'] as const;
+    const rows = await this.db
+      .selectFrom('picture_fingerprints as f')
+      .leftJoin('artworks as a', 'a.id', 'f.artwork_id')
+      .leftJoin('users as u', 'u.id', 'a.user_id')
+      .select(['f.fingerprint', 'f.artwork_id', 'f.created_at', 'a.id as found', 'a.hidden', 'u.suspend'])
+      .where((eb) => eb.or(near.map((values, i) => eb(bands[i], 'in', values))))
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      fingerprint: row.fingerprint,
+      artworkId: row.artwork_id,
+      createdAt: row.created_at,
+      visible: row.found !== null && Number(row.hidden) === 0 && Number(row.suspend) === 0,
+    }));
+  }
+}
+
 class KyselyReports implements ReportRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -797,5 +864,6 @@ export function kyselyRepositories(
     platformKeys: new KyselyPlatformKeys(db),
     accountData: new KyselyAccountData(db),
     pushTargets: new KyselyPushTargets(db),
+    provenance: new KyselyProvenance(db),
   };
 }

@@ -17,7 +17,7 @@ import type { Visibility } from './visibility.ts';
 /** Values of artworks.hidden. */
 export const HIDDEN_BY = { nobody: 0, moderator: 1, reports: 2 } as const;
 
-async function writeLog(trx: Transaction<Database>, entry: LogEntry): Promise<void> {
+export async function writeLog(trx: Kysely<Database> | Transaction<Database>, entry: LogEntry): Promise<void> {
   await trx
     .insertInto('moderation_log')
     .values({
@@ -74,7 +74,7 @@ export class KyselyModeration implements ModerationRepository {
     const userIds = groups.flatMap((g) => (g.target_user_id !== null ? [g.target_user_id] : []));
     const reports = await this.db
       .selectFrom('reports as r')
-      .select(['r.artwork_id', 'r.target_user_id', 'r.reason', 'r.note'])
+      .select(['r.artwork_id', 'r.target_user_id', 'r.reason', 'r.note', 'r.reporter_id'])
       .where(withStatus('r.closed_at'))
       .where((eb) =>
         eb.or([
@@ -118,6 +118,7 @@ export class KyselyModeration implements ModerationRepository {
         id: Number(group.id),
         reasons: [...counts].map(([reason, count]) => ({ reason, count })).sort((x, y) => y.count - x.count),
         notes: own.flatMap((r) => (r.note ? [r.note] : [])),
+        automatic: own.some((r) => r.reporter_id === null),
         firstReportedAt: group.first_at,
         lastReportedAt: group.last_at,
         resolution: group.resolution,
@@ -273,6 +274,10 @@ export class KyselyModeration implements ModerationRepository {
       this.db,
     );
     return new Map(rows.map((row) => [row.image_file, Number(row.user_id)]));
+  }
+
+  async record(entry: LogEntry) {
+    await writeLog(this.db, entry);
   }
 
   async log(page: { offset: number; limit: number }) {

@@ -88,6 +88,13 @@ export interface NewArtwork {
   prompt: string;
   imageFile: string;
   createdAt: string;
+  /**
+   * Held for a moderator by the platform's own check: the artwork is born hidden, with an
+   * automatic report (reason "sexual", this note) in the queue and the hide in the log.
+   */
+  review?: { note: string };
+  /** The picture's perceptual hash (16 hex digits), kept for provenance look-ups even after the artwork goes. */
+  fingerprint?: string;
 }
 
 /** The artwork a generation job stored: its id and picture, and whether this call stored it. */
@@ -164,6 +171,8 @@ export interface ArtworkRepository {
   createForGeneration(generationId: string, artwork: NewArtwork): Promise<GenerationArtwork>;
   /** The artwork a generation job stored, if any. */
   findByGeneration(generationId: string): Promise<Omit<GenerationArtwork, 'created'> | undefined>;
+  /** The id of the artwork whose picture this is, whoever may see it. */
+  idOfPicture(imageFile: string): Promise<number | undefined>;
   /** Gives the new ids, in the order of the artworks. */
   createMany(artworks: NewArtwork[]): Promise<number[]>;
   /**
@@ -312,6 +321,8 @@ export interface ReportGroup {
   target: { kind: 'artwork'; artwork: ReportedArtwork } | { kind: 'user'; user: ReportedUser };
   reasons: { reason: string; count: number }[];
   notes: string[];
+  /** Whether the platform's own picture check filed one of the reports. */
+  automatic: boolean;
   firstReportedAt: string;
   lastReportedAt: string;
   resolution: string | null;
@@ -363,6 +374,8 @@ export interface ModerationRepository {
   hiddenPictures(): Promise<Map<string, number>>;
   /** Newest first. */
   log(page: { offset: number; limit: number }): Promise<LoggedAction[]>;
+  /** Logs an action that changed nothing stored, such as a refused picture. */
+  record(entry: LogEntry): Promise<void>;
 }
 
 /** A user's own records for their copy of their data, whatever any viewer may see of them now. */
@@ -452,6 +465,21 @@ export interface StoreOptions {
   rareMatchesBelow?: number;
 }
 
+/** A stored fingerprint near the one asked about, with what may be said of its artwork. */
+export interface FingerprintMatch {
+  fingerprint: string;
+  /** Null once the artwork is deleted. */
+  artworkId: number | null;
+  createdAt: string;
+  /** Whether anybody may see the artwork: it exists, is not hidden, and its author is not suspended. */
+  visible: boolean;
+}
+
+export interface ProvenanceRepository {
+  /** The fingerprints with band i among near[i], for some i; at most `limit`. */
+  candidates(near: number[][], limit: number): Promise<FingerprintMatch[]>;
+}
+
 export interface Store {
   users: UserRepository;
   sessions: SessionRepository;
@@ -466,6 +494,7 @@ export interface Store {
   platformKeys: PlatformKeyRepository;
   accountData: AccountDataRepository;
   pushTargets: PushTargetRepository;
+  provenance: ProvenanceRepository;
   /**
    * Grows with every change to what a gallery page shows (artworks, likes, an author's name
    * or avatar), made by this process or another one; a like toggle moves it by exactly one.

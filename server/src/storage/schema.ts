@@ -76,7 +76,8 @@ export interface TermsAcceptanceTable {
 
 export interface ReportTable {
   id: Generated<number>;
-  reporter_id: number;
+  /** Null for the platform's own picture check. */
+  reporter_id: number | null;
   artwork_id: number | null;
   target_user_id: number | null;
   reason: string;
@@ -145,6 +146,19 @@ export interface PushTargetTable {
   created_at: string;
 }
 
+/** The perceptual hash of every generated picture, in four indexed 16-bit bands. */
+export interface PictureFingerprintTable {
+  id: Generated<number>;
+  /** Null once the artwork is deleted: the platform still made the picture. */
+  artwork_id: number | null;
+  fingerprint: string;
+  band0: number;
+  band1: number;
+  band2: number;
+  band3: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -163,4 +177,5 @@ export interface Database {
   platform_keys: PlatformKeyTable;
   session_revision: SessionRevisionTable;
   push_targets: PushTargetTable;
+  picture_fingerprints: PictureFingerprintTable;
 }

@@ -88,6 +88,10 @@ class ArtworksSharingState implements ArtworkRepository {
     return this.inner.findByGeneration(generationId);
   }
 
+  idOfPicture(imageFile: string) {
+    return this.inner.idOfPicture(imageFile);
+  }
+
   findById(id: number, viewerId: number | null, blocks?: BlocksThatHide) {
     return this.inner.findById(id, viewerId, blocks);
   }

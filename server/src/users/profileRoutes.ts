@@ -4,6 +4,8 @@ import type { AppContext } from '../context.ts';
 import { HttpError, unprocessable } from '../httpError.ts';
 import { countedUnlessRefused } from '../limits/refusals.ts';
 import { NotAPictureError } from '../pictures/pictureFiles.ts';
+import { AVATAR_REFUSED, PictureRefusedError } from '../safety/outputCheck.ts';
+import { describeScores, type PictureScores } from '../safety/pictureScores.ts';
 import { answers, MessageBody, typed } from '../schemas.ts';
 import { requireAcceptedTerms } from '../terms/termsGate.ts';
 import { displayName } from '../validation.ts';
@@ -85,10 +87,25 @@ export async function profileRoutes(instance: FastifyInstance, ctx: AppContext):
     const { avatarFile, replaced } = await countedUnlessRefused(ctx.limits.uploadsPerUser, owner, async () => {
       let stored: string;
       try {
-        stored = await inLane(ctx.lanes.pictures, owner, () => ctx.files.saveAvatar(picture));
+        stored = await inLane(ctx.lanes.pictures, owner, async () => {
+          const jpeg = await ctx.files.avatarJpeg(picture);
+          const judgement = await ctx.outputCheck.judge(jpeg);
+          if (judgement.verdict === 'block') throw new PictureRefusedError(judgement.scores as PictureScores);
+          return ctx.files.saveAvatarJpeg(jpeg);
+        });
       } catch (err) {
         if (err instanceof NotAPictureError)
           throw unprocessable('The profile image must be a PNG, JPEG, GIF or WebP picture.');
+        if (err instanceof PictureRefusedError) {
+          await ctx.store.moderation.record({
+            moderatorId: null,
+            action: 'refuse',
+            target: { kind: 'user', id: userId },
+            reason: `avatar refused: ${describeScores(err.scores)}`,
+            createdAt: now,
+          });
+          throw unprocessable(AVATAR_REFUSED);
+        }
         throw err;
       }
       const before = await ctx.store.users.updateProfile(

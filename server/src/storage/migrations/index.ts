@@ -10,6 +10,8 @@ import { reporterAddressesAndPlatformKeys } from './006-reporter-addresses-and-p
 import { pushTargets } from './007-push-targets.ts';
 import { generationIds } from './008-generation-ids.ts';
 import { searchWordsBySegment } from './009-search-words-by-segment.ts';
+import { automaticReports } from './010-automatic-reports.ts';
+import { pictureFingerprints } from './011-picture-fingerprints.ts';
 import type { EngineMigration } from './migration.ts';
 
 /**
@@ -26,6 +28,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '007 push targets': pushTargets,
   '008 generation ids': generationIds,
   '009 search words by segment': searchWordsBySegment,
+  '010 automatic reports': automaticReports,
+  '011 picture fingerprints': pictureFingerprints,
 };
 
 /** The migrations for a SQLite database; each runs in a transaction of its own, as SQLite's DDL allows. */

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describeOnEngines } from './engines.ts';
+import { DRAWINGS } from './fixtures/safety/drawings.ts';
+import { bearer, errorMessage, generate, makeApp, multipartBody, post, signUp, type TestApp } from './helpers.ts';
+
+function lookUp(app: FastifyInstance, bytes: Buffer, url = '/api/provenance', field = 'image') {
+  const form = multipartBody({}, { name: field, filename: 'found.jpg', type: 'image/jpeg', bytes });
+  return app.inject({ method: 'POST', url, payload: form.payload, headers: form.headers });
+}
+
+async function artworkPng(app: FastifyInstance, path: string): Promise<Buffer> {
+  return (await app.inject({ url: `/images/${path}` })).rawPayload;
+}
+
+async function makeAdmin(testApp: TestApp) {
+  const admin = await signUp(testApp.app, 'Moderator');
+  await testApp.ctx.store.users.setRole([admin.email], 'admin', new Date().toISOString());
+  return admin;
+}
+
+/** The copies a picture found elsewhere may be: re-encoded, scaled, stripped of its metadata. */
+const COPIES: [string, (png: Buffer) => Promise<Buffer>][] = [
+  ['JPEG at quality 70', (png) => sharp(png).jpeg({ quality: 70 }).toBuffer()],
+  ['half size', (png) => sharp(png).resize(256, 256).png().toBuffer()],
+  ['stripped of its metadata', (png) => sharp(png).png({ compressionLevel: 9 }).toBuffer()],
+  ['half size as JPEG 70', (png) => sharp(png).resize(256, 256).jpeg({ quality: 70 }).toBuffer()],
+];
+
+describeOnEngines('provenance', (engine) => {
+  test('finds the artwork behind re-encoded, scaled and stripped copies, and nothing for other pictures', async (t) => {
+    const { app } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app, 'Painter');
+    const artworks = [];
+    for (const prompt of ['a quiet shrine', 'cherry blossoms at night', 'a fox in the snow']) {
+      artworks.push(await generate(app, me.token, prompt));
+    }
+    const wanted = artworks[1];
+    const png = await artworkPng(app, wanted.images[0]);
+    assert.equal((await sharp(await COPIES[2][1](png)).metadata()).xmp, undefined);
+    for (const [label, copy] of COPIES) {
+      const res = await lookUp(app, await copy(png));
+      assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+      const answer = res.json();
+      assert.equal(answer.generated_here, true, label);
+      assert.equal(answer.artwork_id, wanted.id, label);
+      assert.ok(answer.distance >= 0 && answer.distance <= 6, `${label}: distance ${answer.distance}`);
+      assert.match(answer.created_at, /^\d{4}-\d\d-\d\dT/);
+    }
+    for (const svg of Object.values(DRAWINGS)) {
+      const res = await lookUp(app, await sharp(Buffer.from(svg)).jpeg().toBuffer());
+      assert.deepEqual(res.json(), { generated_here: false });
+    }
+  });
+
+  test('a hidden or deleted artwork is owned up to without its id', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const { app } = testApp;
+    const me = await signUp(app, 'Painter');
+    const admin = await makeAdmin(testApp);
+    const hidden = await generate(app, me.token, 'a quiet shrine');
+    const deleted = await generate(app, me.token, 'a fox in the snow');
+    const pictures = [await artworkPng(app, hidden.images[0]), await artworkPng(app, deleted.images[0])];
+    const hide = await post(app, `/api/moderation/artworks/${hidden.id}`, { hidden: true }, bearer(admin.token));
+    assert.equal(hide.statusCode, 200, hide.body);
+    const removal = await app.inject({
+      method: 'DELETE',
+      url: `/api/moderation/artworks/${deleted.id}`,
+      headers: bearer(admin.token),
+    });
+    assert.equal(removal.statusCode, 200, removal.body);
+    for (const picture of pictures) {
+      const answer = (await lookUp(app, await sharp(picture).jpeg({ quality: 70 }).toBuffer())).json();
+      assert.equal(answer.generated_here, true);
+      assert.equal('artwork_id' in answer, false);
+      assert.equal(typeof answer.distance, 'number');
+    }
+  });
+
+  test('refusals: no picture, another field, not a picture, and too many look-ups from one address', async (t) => {
+    const { app } = await makeApp(t, { RATE_PROVENANCE_PER_ADDRESS: '4' }, {}, engine);
+    const png = await sharp(Buffer.from(DRAWINGS.cat)).png().toBuffer();
+    const json = await post(app, '/api/provenance', { image: 'x' });
+    const cases = [
+      json,
+      await lookUp(app, png, '/api/provenance', 'picture'),
+      await lookUp(app, Buffer.from('not a picture')),
+    ];
+    for (const res of cases) {
+      assert.equal(res.statusCode, 422, res.body);
+      errorMessage(res);
+    }
+    assert.equal((await lookUp(app, png)).statusCode, 200);
+    const limited = await lookUp(app, png);
+    assert.equal(limited.statusCode, 429);
+    errorMessage(limited);
+  });
+});
+
+test('the verify page takes a picture by a plain form and tells what it is', async (t) => {
+  const { app } = await makeApp(t);
+  const me = await signUp(app, 'Painter');
+  const { id, images } = await generate(app, me.token);
+  const form = await app.inject({ url: '/verify' });
+  assert.equal(form.statusCode, 200);
+  assert.match(form.headers['content-security-policy'] as string, /form-action 'self'/);
+  assert.match(form.body, /<form method="post" action="verify" enctype="multipart\/form-data">/);
+  assert.match(form.body, /<input id="image" name="image" type="file"/);
+
+  const found = await lookUp(
+    app,
+    await sharp(await artworkPng(app, images[0]))
+      .jpeg()
+      .toBuffer(),
+    '/verify',
+  );
+  assert.equal(found.statusCode, 200);
+  assert.match(found.headers['content-type'] as string, /^text\/html/);
+  assert.match(found.body, new RegExp(`AI-generated: it matches artwork ${id}, generated on \\d{4}-\\d\\d-\\d\\d`));
+  assert.match(found.body, new RegExp(`href="http://pexaro.test/art-details/${id}"`));
+  const other = await lookUp(app, await sharp(Buffer.from(DRAWINGS.house)).png().toBuffer(), '/verify');
+  assert.match(other.body, /No picture generated on PexaroAI matches this one/);
+  const broken = await lookUp(app, Buffer.from('nothing'), '/verify');
+  assert.equal(broken.statusCode, 422);
+  assert.match(broken.body, /role="alert">Send one picture/);
+});
