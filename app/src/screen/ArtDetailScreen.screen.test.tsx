@@ -54,6 +54,12 @@ describe('what the detail screen shows', () => {
     expect(stackKinds()).toEqual(['ArtDetailScreen', 'OtherAccounScreen']);
   });
 
+  it('marks the picture as AI-generated, in words a screen reader says too', async () => {
+    await openDetail(sample());
+    expect(screen.getByText('AI-generated')).toBeTruthy();
+    expect(screen.getByLabelText('AI-generated')).toBeTruthy();
+  });
+
   it('shows an empty title and no "null" for an artwork without prompt or name', async () => {
     await openDetail(new MyArt({ id: 1 }));
     expect(screen.queryByText(/null|undefined/)).toBeNull();

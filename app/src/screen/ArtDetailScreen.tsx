@@ -13,6 +13,7 @@ import { useLikeToggle } from '../state/likeToggle';
 import { promptDraft } from '../state/promptDraft';
 import { useOwnSaveFlow } from '../state/saveFlow';
 import { useSignedInUserId } from '../state/signedInUserId';
+import { AiGeneratedLabel } from '../ui/AiGeneratedLabel';
 import { AppBar } from '../ui/AppBar';
 import { DecorativeImage } from '../ui/DecorativeImage';
 import { Icon } from '../ui/Icon';
@@ -71,7 +72,10 @@ export function ArtDetailScreen() {
       />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.panel}>
-          <ArtworkPicture art={art} />
+          <View>
+            <ArtworkPicture art={art} />
+            <AiGeneratedLabel />
+          </View>
           <View style={styles.space10} />
           <AuthorRow username={art.username} avatar={art.avatar} onPress={openAuthor} />
         </View>

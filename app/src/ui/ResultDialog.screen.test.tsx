@@ -46,6 +46,12 @@ async function pass(ms: number) {
 const tapSave = () => fireEvent.press(screen.getByLabelText(face()));
 const closeDialog = () => fireEvent.press(screen.getByLabelText('Close dialog'));
 
+it('marks the generated picture as AI-generated', async () => {
+  await openDialog();
+  expect(screen.getByText('AI-generated')).toBeTruthy();
+  expect(screen.getByTestId('generated-picture')).toBeTruthy();
+});
+
 describe('a save from the result dialog', () => {
   const cases = [
     {

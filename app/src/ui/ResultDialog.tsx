@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AiGeneratedLabel } from './AiGeneratedLabel';
 import { Icon } from './Icon';
 import { SaveButton, type SaveButtonState } from './SaveButton';
 import { colors } from './theme';
@@ -19,14 +20,17 @@ export function ResultDialog({ pictureAddress, saveState, onSave, onShare }: Res
       <Text style={styles.title} accessibilityRole="header">
         Image Generated
       </Text>
-      <Image
-        source={{ uri: pictureAddress }}
-        style={styles.picture}
-        contentFit="cover"
-        transition={300}
-        accessibilityLabel="Generated image"
-        testID="generated-picture"
-      />
+      <View style={styles.pictureFrame}>
+        <Image
+          source={{ uri: pictureAddress }}
+          style={styles.picture}
+          contentFit="cover"
+          transition={300}
+          accessibilityLabel="Generated image"
+          testID="generated-picture"
+        />
+        <AiGeneratedLabel />
+      </View>
       <View style={styles.buttons}>
         <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Share" style={styles.share}>
           <Icon name="share" size={22} />
@@ -50,6 +54,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { color: colors.white, fontSize: 20, fontWeight: '600', marginBottom: 16, textAlign: 'center' },
+  pictureFrame: { width: '100%' },
   picture: { width: '100%', aspectRatio: 1, borderRadius: 16, backgroundColor: '#1A1850' },
   // On a narrow window (or a large zoom) Save goes under Share rather than out of the dialog.
   buttons: {
