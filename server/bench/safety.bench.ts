@@ -20,7 +20,7 @@ import { PictureSigning } from '../src/provenance/pictureSigning.ts';
 import { lookUpPicture } from '../src/provenance/provenanceLookup.ts';
 import { markPng } from '../src/provenance/xmpMark.ts';
 import { NsfwClassifier } from '../src/safety/pictureClassifier.ts';
-import { openSqliteStore } from '../src/storage/sqliteStore.ts';
+import { openSqliteStore } from '../src/storage/engines/sqlite/sqliteStore.ts';
 import { makeLanes } from '../src/work/lanes.ts';
 
 const PICTURES = 60;

@@ -290,7 +290,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 /** A share from 0 to 1, such as "0.8". */
-function fraction(env: Env, name: string, fallback: number): number {
+function decimal(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -333,8 +333,8 @@ function safetySettings(env: Env): SafetySettings {
   const version = text(env, 'TERMS_VERSION', '2026-12').trim();
   if (!/^[\x21-\x7e]{1,64}$/.test(version)) throw new ConfigError('TERMS_VERSION must be one word of printable ASCII');
   const file = (name: string, fallback: string) => (env[name] ? path.resolve(env[name]) : fallback);
-  const blockAt = fraction(env, 'SAFETY_BLOCK_AT', SAFETY_BLOCK_AT);
-  const reviewAt = fraction(env, 'SAFETY_REVIEW_AT', Math.min(SAFETY_REVIEW_AT, blockAt));
+  const blockAt = decimal(env, 'SAFETY_BLOCK_AT', SAFETY_BLOCK_AT);
+  const reviewAt = decimal(env, 'SAFETY_REVIEW_AT', Math.min(SAFETY_REVIEW_AT, blockAt));
   if (reviewAt > blockAt) throw new ConfigError('SAFETY_REVIEW_AT must not be above SAFETY_BLOCK_AT');
   return {
     termsVersion: version.toLowerCase() === 'none' ? null : version,
@@ -651,6 +651,10 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   },
   RATE_REPORTS_PER_USER: { fallback: '`30`', meaning: 'reports filed per user per hour' },
   RATE_EXPORTS_PER_USER: { fallback: '`3`', meaning: "downloads of one's own data per user per hour" },
+  RATE_PROVENANCE_PER_ADDRESS: {
+    fallback: '`30`',
+    meaning: 'provenance look-ups (`api/provenance` and the `verify` page) per client address per minute',
+  },
   RATE_ACCOUNT_DELETES_PER_ADDRESS: {
     fallback: '`10`',
     meaning: 'account deletions tried per client address per hour (app and `delete-account` page)',
@@ -676,6 +680,30 @@ export const SETTING_DOCS: Record<string, { fallback: string; meaning: string }>
   REPORT_ONE_PER_ADDRESS: {
     fallback: '`on`',
     meaning: 'reports from one network address count once per artwork (the address is kept only as a keyed digest)',
+  },
+  SAFETY_CLASSIFIER: {
+    fallback: '`on`',
+    meaning:
+      '`off` stops the picture classifier (nsfwjs on TensorFlow.js WebAssembly, in a thread of its own) that checks every generated picture and avatar',
+  },
+  SAFETY_BLOCK_AT: {
+    fallback: '`0.8`',
+    meaning:
+      'explicit score (Porn + Hentai + Sexy, 0 to 1) at which a generated picture or an avatar is refused with 422, nothing kept and the refusal logged with its scores',
+  },
+  SAFETY_REVIEW_AT: {
+    fallback: '`0.4`',
+    meaning:
+      'explicit score from which a generated picture is kept hidden and queued as an automatic report (reason `sexual`, by "automatic check"); not above `SAFETY_BLOCK_AT`',
+  },
+  C2PA_SIGN_CERT: {
+    fallback: 'a development pair made in `DATA_DIR/c2pa-development/`',
+    meaning:
+      'PEM file: the C2PA signing certificate followed by its chain; set with `C2PA_SIGN_KEY`. The development pair is for testing only: no reader trusts it',
+  },
+  C2PA_SIGN_KEY: {
+    fallback: 'as `C2PA_SIGN_CERT`',
+    meaning: "PEM file: the signing certificate's PKCS #8 EC key (P-256 or P-384)",
   },
   TERMS_VERSION: {
     fallback: '`2026-12`',
