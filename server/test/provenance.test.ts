@@ -71,9 +71,10 @@ describeOnEngines('provenance', (engine) => {
       headers: bearer(admin.token),
     });
     assert.equal(removal.statusCode, 200, removal.body);
-    for (const picture of pictures) {
-      const answer = (await lookUp(app, await sharp(picture).jpeg({ quality: 70 }).toBuffer())).json();
-      assert.equal(answer.generated_here, true);
+    for (const [i, picture] of pictures.entries()) {
+      const res = await lookUp(app, await sharp(picture).jpeg({ quality: 70 }).toBuffer());
+      const answer = res.json();
+      assert.equal(answer.generated_here, true, `${['hidden', 'deleted'][i]}: ${res.statusCode} ${res.body}`);
       assert.equal('artwork_id' in answer, false);
       assert.equal(typeof answer.distance, 'number');
     }
