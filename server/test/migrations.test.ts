@@ -178,7 +178,8 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
       } else {
         await runSql(testApp, 'UPDATE artworks SET search_words = ? WHERE id = ?', '["桜の木の下で猫","moon"]', id);
       }
-      await runSql(testApp, "DELETE FROM kysely_migration WHERE name = '009 search words by segment'");
+      // The migrations after it run again with it, in order (they are safe to run again).
+      await runSql(testApp, "DELETE FROM kysely_migration WHERE name >= '009 search words by segment'");
       await testApp.ctx.store.ready();
       for (const [q, expected] of [
         ['猫', [id]],

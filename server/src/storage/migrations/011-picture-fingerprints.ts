@@ -4,10 +4,10 @@ import { type EngineMigration, postgresSteps, sqliteSteps } from './migration.ts
 /**
  * Every generated picture's perceptual hash, kept after its artwork goes, each of its four
  * bands indexed for look-ups; and the artworks by picture name, for the WebP answers that
- * name their artwork's manifest.
+ * name their artwork's manifest. Safe to run again.
  */
 const statements = (t: ColumnTypes) => [
-  `CREATE TABLE picture_fingerprints (
+  `CREATE TABLE IF NOT EXISTS picture_fingerprints (
     id ${t.key},
     artwork_id ${t.int} REFERENCES artworks(id) ON DELETE SET NULL,
     fingerprint ${t.text} NOT NULL,
@@ -17,9 +17,11 @@ const statements = (t: ColumnTypes) => [
     band3 ${t.int} NOT NULL,
     created_at ${t.text} NOT NULL
   )`,
-  'CREATE INDEX picture_fingerprints_artwork ON picture_fingerprints(artwork_id)',
-  ...[0, 1, 2, 3].map((i) => `CREATE INDEX picture_fingerprints_band${i} ON picture_fingerprints(band${i})`),
-  'CREATE INDEX artworks_image_file ON artworks(image_file)',
+  'CREATE INDEX IF NOT EXISTS picture_fingerprints_artwork ON picture_fingerprints(artwork_id)',
+  ...[0, 1, 2, 3].map(
+    (i) => `CREATE INDEX IF NOT EXISTS picture_fingerprints_band${i} ON picture_fingerprints(band${i})`,
+  ),
+  'CREATE INDEX IF NOT EXISTS artworks_image_file ON artworks(image_file)',
 ];
 
 export const pictureFingerprints: EngineMigration = {
