@@ -3,13 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildPexaro } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
 import { listenForMetrics, portOf } from './metrics/metricsRoutes.ts';
 import { configureSharp } from './pictures/sharpSettings.ts';
 import { DEMO_EMAIL, seedDemo } from './seed/seedDemo.ts';
 import { createStaticSite } from './web/staticSite.ts';
 import { startHousekeeping } from './work/housekeeping.ts';
 import { threadPoolWarning } from './work/lanes.ts';
+import { runProcess, stopOnSignals } from './work/processLife.ts';
 
 async function main() {
   const config = loadConfig();
@@ -57,10 +58,7 @@ async function main() {
     );
   }
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
+  stopOnSignals(async (signal) => {
     app.log.info({ signal }, 'shutting down');
     // Readiness fails first, so a load balancer stops sending traffic; then the server stops
     // taking connections and lets the requests in flight finish.
@@ -72,13 +70,7 @@ async function main() {
       site?.close(),
       metricsServer && new Promise((resolve) => metricsServer.close(resolve)),
     ]);
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  process.on('SIGINT', () => void shutdown('SIGINT'));
+  });
 }
 
-main().catch((err) => {
-  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
-  process.exit(1);
-});
+runProcess(main);

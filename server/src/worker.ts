@@ -3,6 +3,7 @@ import { buildPexaro } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { listenForMetrics, portOf } from './metrics/metricsRoutes.ts';
 import { configureSharp } from './pictures/sharpSettings.ts';
+import { runProcess, stopOnSignals } from './work/processLife.ts';
 
 /**
  * A generation worker on its own: it takes jobs from the shared queue and draws them on the
@@ -26,20 +27,11 @@ async function main() {
   }
   console.log('PexaroAI generation worker taking jobs');
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
+  stopOnSignals(async (signal) => {
     // The jobs it runs are finished first; a second signal does not wait for them.
     app.log.info({ signal }, 'worker stopping after its running jobs');
     await Promise.all([app.close(), metricsServer && new Promise((resolve) => metricsServer.close(resolve))]);
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  process.on('SIGINT', () => void shutdown('SIGINT'));
+  });
 }
 
-main().catch((err) => {
-  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
-  process.exit(1);
-});
+runProcess(main);
