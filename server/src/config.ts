@@ -455,7 +455,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseAddress,
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'pexaro-demo-2026'),
-    seedArtworkCount: whole(env, 'SEED_ARTWORK_COUNT', 36, 0, 1_000_000),
+    seedArtworkCount: whole(env, 'SEED_ARTWORK_COUNT', 36, 0, 10_000_000),
     generator: {
       kind,
       url: generatorUrls[0],

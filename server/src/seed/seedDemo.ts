@@ -1,9 +1,8 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { EmbeddedGenerator } from '../generator/embedded.ts';
 import type { PictureFiles } from '../pictures/pictureFiles.ts';
-import type { NewArtwork, Store } from '../storage/repositories.ts';
+import type { BulkArtwork, Store } from '../storage/repositories.ts';
 import { hashPassword } from '../users/passwords.ts';
 
 export const DEMO_EMAIL = 'demo@pexaro.ai';
@@ -60,8 +59,6 @@ export function seedPrompt(i: number): string {
 /** Distinct pictures drawn; seeded artworks beyond this share them, so start-up stays quick. */
 const DISTINCT_PICTURES = 12;
 
-const SEED_BATCH = 2_000;
-
 export interface SeedResult {
   users: number;
   artworks: number;
@@ -111,37 +108,22 @@ export async function seedDemo(
   // The demo accounts are ready to create with.
   if (config.safety.termsVersion !== null) await store.terms.accept(userIds, config.safety.termsVersion, at(0));
 
-  // Written in batches, so a large seed never holds more than one batch of rows. The ids go in
-  // one typed array sized up front: a growing plain array leaves each outgrown copy behind.
-  const ids = new Float64Array(artworkCount);
-  for (let from = 0; from < artworkCount; from += SEED_BATCH) {
-    const batch: NewArtwork[] = Array.from({ length: Math.min(SEED_BATCH, artworkCount - from) }, (_, k) => {
-      const i = from + k;
-      return {
+  // One bulk load, its rows made as it reads them: a large seed never holds more than a batch.
+  // The n-th newest artwork is liked by every user u with (n + 3u) % 4 == 0.
+  const likedAt = at(10 + artworkCount);
+  async function* artworks(): AsyncGenerator<BulkArtwork> {
+    for (let i = 0; i < artworkCount; i++) {
+      const n = artworkCount - 1 - i;
+      yield {
         userId: userIds[i % userIds.length],
         prompt: seedPrompt(i),
         imageFile: pictures[i % pictures.length],
         createdAt: at(10 + i),
+        likedBy: userIds.filter((_, u) => (n + u * 3) % 4 === 0).map((userId) => ({ userId, createdAt: likedAt })),
       };
-    });
-    ids.set(await store.artworks.createMany(batch), from);
-    await nextTurn();
-  }
-
-  // The n-th newest artwork is liked by every user u with (n + 3u) % 4 == 0, newest first.
-  const likedAt = at(10 + artworkCount);
-  let likes: { userId: number; artworkId: number; createdAt: string }[] = [];
-  for (let n = 0; n < ids.length; n++) {
-    for (const [u, userId] of userIds.entries()) {
-      if ((n + u * 3) % 4 === 0) likes.push({ userId, artworkId: ids[ids.length - 1 - n], createdAt: likedAt });
-    }
-    if (likes.length >= SEED_BATCH) {
-      await store.likes.addMany(likes);
-      likes = [];
-      await nextTurn();
     }
   }
-  if (likes.length > 0) await store.likes.addMany(likes);
+  await store.bulkLoad(artworks());
   await store.refreshStatistics();
   return { users: userIds.length, artworks: artworkCount };
 }

@@ -849,7 +849,10 @@ export function kyselyRepositories(
   db: Kysely<Database>,
   engine: EngineSql,
   artworks: ArtworkRepository,
-): Omit<Store, 'galleryRevision' | 'sessionRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures'> {
+): Omit<
+  Store,
+  'galleryRevision' | 'sessionRevision' | 'ready' | 'refreshStatistics' | 'close' | 'pictures' | 'bulkLoad'
+> {
   return {
     users: new KyselyUsers(db, engine),
     sessions: new KyselySessions(db),

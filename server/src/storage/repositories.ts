@@ -460,6 +460,16 @@ export interface PoolUse {
 }
 
 /** How a store is opened, beside where. */
+/** One artwork of a bulk load, with the users who like it. */
+export interface BulkArtwork extends NewArtwork {
+  likedBy?: readonly { userId: number; createdAt: string }[];
+}
+
+export interface BulkLoadResult {
+  artworks: number;
+  likes: number;
+}
+
 export interface StoreOptions {
   /** How few matching artworks make a search read the word index alone (0: never). */
   rareMatchesBelow?: number;
@@ -509,6 +519,13 @@ export interface Store {
   pictures: PictureRepository;
   /** Brings the database's tables up to date; done before the first request. */
   ready(): Promise<void>;
+  /**
+   * Stores the artworks and their likes as they come, in one large transaction of batched,
+   * prepared writes: the word index and the like counts are written a batch at a time or once
+   * at the end, not row by row through triggers, which are back in force before it commits.
+   * The gallery revision moves, so kept pages and counts are read anew.
+   */
+  bulkLoad(artworks: AsyncIterable<BulkArtwork>): Promise<BulkLoadResult>;
   /** Brings the planner's statistics up to date after a bulk load. */
   refreshStatistics(): Promise<void>;
   /** Use of the connection pool, for a store that has one. */

@@ -8,6 +8,7 @@ import { migrateToLatest, postgresMigrations } from '../../migrations/index.ts';
 import type { Store, StoreOptions } from '../../repositories.ts';
 import type { Database } from '../../schema.ts';
 import { numbered, type SqlQuery } from '../../sqlText.ts';
+import { postgresBulkLoad } from './bulkLoad.ts';
 import { POSTGRES_ENGINE_SQL } from './engineSql.ts';
 import { OwnSchemaPostgresDialect } from './postgresDialect.ts';
 import { tsvectorSearchSql } from './searchSql.ts';
@@ -122,6 +123,7 @@ function store(db: Kysely<Database>, pool: pg.Pool, options: StoreOptions): Stor
     ...kyselyRepositories(db, POSTGRES_ENGINE_SQL, new PostgresArtworks(db, pool, options.rareMatchesBelow)),
     pictures: new KyselyPictures(db),
     // Migrates the schema the connections work in, the first of their search path.
+    bulkLoad: postgresBulkLoad(pool),
     ready: () => migrateToLatest(db, postgresMigrations()),
     // Without it, the first minutes after a large seed are planned as if the tables were empty.
     refreshStatistics: async () => {

@@ -19,6 +19,7 @@ import { migrateToLatest, sqliteMigrations } from '../../migrations/index.ts';
 import type { NewArtwork, PictureRepository, Store, StoreOptions } from '../../repositories.ts';
 import type { Database } from '../../schema.ts';
 import type { SqlQuery } from '../../sqlText.ts';
+import { sqliteBulkLoad } from './bulkLoad.ts';
 import { SQLITE_ENGINE_SQL } from './engineSql.ts';
 import { ftsSearchSql, wordListMatch } from './searchSql.ts';
 import { openSqlite } from './sqlite.ts';
@@ -283,6 +284,7 @@ export function openSqliteStore(dataDir: string | ':memory:', options: StoreOpti
       sessionRevision ??= raw.prepare<[], number>('SELECT n FROM session_revision').pluck();
       return sessionRevision.get() ?? 0;
     },
+    bulkLoad: sqliteBulkLoad(db, raw),
     ready: () => migrateToLatest(db, sqliteMigrations(raw)),
     // SQLite plans these queries well without statistics; with them it has been seen to walk
     // an author's artworks for a gallery page.
