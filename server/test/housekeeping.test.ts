@@ -49,6 +49,23 @@ describeOnEngines('housekeeping', (engine) => {
     assert.equal((await app.inject({ url: `/images/${images[0]}` })).statusCode, 200);
   });
 
+  test('the sweep goes a page of names at a time and still finds every orphan', async (t) => {
+    const { app, ctx } = await makeApp(t, {}, {}, engine);
+    const me = await signUp(app);
+    const kept: string[] = [];
+    for (let i = 0; i < 3; i++) kept.push(...(await generate(app, me.token, `kept ${i}`)).images);
+    const orphans = ['c', 'd', 'e', 'f', '0'].map((c) => `art-${c.repeat(32)}.png`);
+    for (const name of orphans) await ctx.files.blobs.put(`images/${name}`, Buffer.from('x'), 'image/png');
+
+    const pages = [];
+    for await (const page of ctx.files.storedPages(2)) pages.push(page.map((f) => f.name));
+    assert.ok(pages.every((page) => page.length <= 2));
+    assert.deepEqual(pages.flat().sort(), [...kept, ...orphans].sort());
+    const later = new Date(Date.now() + ORPHAN_MIN_AGE_MS + 1000);
+    assert.deepEqual((await removeOrphanPictures(ctx.files, ctx.store, later, 2)).sort(), orphans.sort());
+    assert.deepEqual(await pictureNames(ctx), kept.sort());
+  });
+
   test('a picture whose row was deleted by another process is swept too', async (t) => {
     const { app, ctx, config } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app);

@@ -114,6 +114,7 @@ for (const engine of [SQLITE_FILES, POSTGRES_REDIS_S3]) {
         { name: '009 search words by segment' },
         { name: '010 automatic reports' },
         { name: '011 picture fingerprints' },
+        { name: '012 avatar name index' },
       ]);
       // As at the next start: nothing is left to run.
       await old.ctx.store.ready();

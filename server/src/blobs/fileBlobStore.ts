@@ -59,19 +59,20 @@ export class FileBlobStore implements BlobStore {
     await fs.promises.access(this.root, fs.constants.R_OK | fs.constants.W_OK);
   }
 
+  /** Reads the folder as it goes: a folder of millions of pictures is never listed whole. */
   async *list(folder: string): AsyncIterable<BlobEntry> {
     const dir = path.join(this.root, checkedFolder(folder));
-    let names: string[];
+    let entries: fs.Dir;
     try {
-      names = await fs.promises.readdir(dir);
+      entries = await fs.promises.opendir(dir);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw err;
     }
-    for (const name of names) {
-      if (name.startsWith('.')) continue;
-      const stat = await fs.promises.stat(path.join(dir, name)).catch(() => undefined);
-      if (stat?.isFile()) yield { key: `${folder}${name}`, changedAt: stat.mtimeMs };
+    for await (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const stat = await fs.promises.stat(path.join(dir, entry.name)).catch(() => undefined);
+      if (stat?.isFile()) yield { key: `${folder}${entry.name}`, changedAt: stat.mtimeMs };
     }
   }
 

@@ -130,18 +130,26 @@ export class PictureFiles {
   }
 
   /**
-   * Every picture of the stored-name form, with its last change time in ms. A WebP form
-   * counts as its PNG (listed once, at the later time of the two), so a PNG and its form are
-   * kept or removed together, and a form whose PNG is gone is listed under the PNG's name.
+   * Every picture of the stored-name form, with its last change time in ms, a page of at most
+   * `size` names at a time as the store lists them. A WebP form counts as its PNG (listed once
+   * in a page, at the later time of the two), so a PNG and its form are kept or removed
+   * together, and a form whose PNG is gone is listed under the PNG's name. A form is made
+   * after its PNG, so one listed in a later page than its PNG is never the younger's guard.
    */
-  async listStored(): Promise<{ name: string; changedAt: number }[]> {
-    const stored = new Map<string, number>();
+  async *storedPages(size = 1_000): AsyncGenerator<{ name: string; changedAt: number }[]> {
+    let stored = new Map<string, number>();
+    const page = () => [...stored].map(([name, changedAt]) => ({ name, changedAt }));
     for await (const { key, changedAt } of this.blobs.list(IMAGES)) {
       const file = key.slice(IMAGES.length);
       const name = WEBP_FORM.test(file) ? pngOf(file) : file;
-      if (STORED_NAME.test(name)) stored.set(name, Math.max(changedAt, stored.get(name) ?? 0));
+      if (!STORED_NAME.test(name)) continue;
+      stored.set(name, Math.max(changedAt, stored.get(name) ?? 0));
+      if (stored.size >= size) {
+        yield page();
+        stored = new Map();
+      }
     }
-    return [...stored].map(([name, changedAt]) => ({ name, changedAt }));
+    if (stored.size > 0) yield page();
   }
 
   /** Deletes a stored picture and its WebP form; only names of the stored form. */

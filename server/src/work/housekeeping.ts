@@ -17,13 +17,26 @@ export async function removeExpiredTokens(store: Store, now: Date) {
 
 /**
  * Deletes picture files that no artwork and no avatar names: what a crash between writing a
- * picture and storing its row leaves behind. Gives the names removed.
+ * picture and storing its row leaves behind. Goes through the pictures a page at a time, each
+ * name looked up by its index, so neither the names nor the rows are ever held whole. Gives
+ * the names removed.
  */
-export async function removeOrphanPictures(files: PictureFiles, store: Store, now: Date): Promise<string[]> {
-  const settled = (await files.listStored()).filter((f) => now.getTime() - f.changedAt >= ORPHAN_MIN_AGE_MS);
-  const used = await store.pictures.inUse(settled.map((f) => f.name));
-  const orphans = settled.map((f) => f.name).filter((name) => !used.has(name));
-  for (const name of orphans) await files.removeStored(name);
+export async function removeOrphanPictures(
+  files: PictureFiles,
+  store: Store,
+  now: Date,
+  pageSize?: number,
+): Promise<string[]> {
+  const orphans: string[] = [];
+  for await (const page of files.storedPages(pageSize)) {
+    const settled = page.filter((f) => now.getTime() - f.changedAt >= ORPHAN_MIN_AGE_MS).map((f) => f.name);
+    const used = await store.pictures.inUse(settled);
+    for (const name of settled) {
+      if (used.has(name)) continue;
+      await files.removeStored(name);
+      orphans.push(name);
+    }
+  }
   return orphans;
 }
 

@@ -12,6 +12,7 @@ import { generationIds } from './008-generation-ids.ts';
 import { searchWordsBySegment } from './009-search-words-by-segment.ts';
 import { automaticReports } from './010-automatic-reports.ts';
 import { pictureFingerprints } from './011-picture-fingerprints.ts';
+import { avatarNameIndex } from './012-avatar-name-index.ts';
 import type { EngineMigration } from './migration.ts';
 
 /**
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '009 search words by segment': searchWordsBySegment,
   '010 automatic reports': automaticReports,
   '011 picture fingerprints': pictureFingerprints,
+  '012 avatar name index': avatarNameIndex,
 };
 
 /** The migrations for a SQLite database; each runs in a transaction of its own, as SQLite's DDL allows. */

@@ -5,6 +5,7 @@ import {
   type ArtworkRowRaw,
   KyselyArtworks,
   KyselyLikes,
+  KyselyPictures,
   KyselySessions,
   KyselyUsers,
   kyselyRepositories,
@@ -16,7 +17,7 @@ import {
   VISIBILITY_STATE_SQL,
 } from '../../kyselyStore.ts';
 import { migrateToLatest, sqliteMigrations } from '../../migrations/index.ts';
-import type { NewArtwork, PictureRepository, Store, StoreOptions } from '../../repositories.ts';
+import type { NewArtwork, Store, StoreOptions } from '../../repositories.ts';
 import type { Database } from '../../schema.ts';
 import type { SqlQuery } from '../../sqlText.ts';
 import { sqliteBulkLoad } from './bulkLoad.ts';
@@ -202,22 +203,6 @@ class SqliteLikes extends KyselyLikes {
   }
 }
 
-/** Every signed-in request looks its session up: one statement prepared once, as the gallery page. */
-class SqlitePictures implements PictureRepository {
-  constructor(private readonly raw: SQLite.Database) {}
-
-  async inUse(files: string[]) {
-    const wanted = new Set(files);
-    const found = new Set<string>();
-    // One pass over every stored name, row by row: no index on the names is needed.
-    const names = this.raw
-      .prepare('SELECT image_file FROM artworks UNION ALL SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL')
-      .pluck();
-    for (const name of names.iterate() as Iterable<string>) if (wanted.has(name)) found.add(name);
-    return found;
-  }
-}
-
 /**
  * The reads behind nearly every signed-in request, as statements prepared once (on first use,
  * after the migrations): the user by id, alone and with the session revision.
@@ -275,7 +260,7 @@ export function openSqliteStore(dataDir: string | ':memory:', options: StoreOpti
     users: new SqliteUsers(db, raw),
     sessions: new SqliteSessions(db, raw),
     likes: new SqliteLikes(db, raw),
-    pictures: new SqlitePictures(raw),
+    pictures: new KyselyPictures(db),
     galleryRevision: async () => {
       galleryRevision ??= raw.prepare<[], number>('SELECT n FROM gallery_revision').pluck();
       return galleryRevision.get() ?? 0;
