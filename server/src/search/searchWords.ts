@@ -21,6 +21,16 @@ const SEGMENTER = new Intl.Segmenter('und', { granularity: 'word' });
 /** Plain ASCII: its runs of letters and digits are the words the segmenter finds, and far cheaper. */
 const ASCII = /^\p{ASCII}*$/u;
 
+/**
+ * Latin, Greek and Cyrillic letters with their marks, ASCII and the Latin-1 signs: text the
+ * segmenter never cuts inside a run of letters and digits, and that holds no pictograph, so
+ * those runs are its words, found far more cheaply.
+ */
+const SPACED = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{M}\p{ASCII}\u00a0-\u00bf\u00d7\u00f7]*$/u;
+
+/** The letters and digits of ASCII text, its case lowered. */
+const ASCII_WORD = /[a-z0-9]+/g;
+
 /** Longer words are indexed by their start: a search word is never longer than a query. */
 export const WORD_MAX = 100;
 
@@ -54,15 +64,25 @@ function* wordsOfSegment(segment: string): Generator<string> {
  */
 export function searchWords(text: string): string[] {
   const words = new Set<string>();
-  const add = (word: string) => words.add([...word].slice(0, WORD_MAX).join(''));
   if (ASCII.test(text)) {
+    // Folding plain ASCII is lowering its case, and each of its characters is one code point.
+    for (const word of text.toLowerCase().match(ASCII_WORD) ?? []) words.add(word.slice(0, WORD_MAX));
+    return [...words];
+  }
+  const add = (word: string) => words.add([...word].slice(0, WORD_MAX).join(''));
+  if (SPACED.test(text)) {
     for (const [word] of foldText(text).matchAll(WORD)) add(word);
   } else {
-    for (const { segment } of SEGMENTER.segment(text.normalize('NFKC').replace(UNSEEN_BUT_JOINER, ''))) {
-      for (const word of wordsOfSegment(foldText(segment))) add(word);
-    }
+    for (const word of segmentedWords(text)) add(word);
   }
   return [...words];
+}
+
+/** The words of a text as the segmenter draws them, each folded; some may come more than once. */
+export function* segmentedWords(text: string): Generator<string> {
+  for (const { segment } of SEGMENTER.segment(text.normalize('NFKC').replace(UNSEEN_BUT_JOINER, ''))) {
+    yield* wordsOfSegment(foldText(segment));
+  }
 }
 
 /**

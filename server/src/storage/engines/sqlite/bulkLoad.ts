@@ -48,6 +48,20 @@ async function load(raw: SQLite.Database, artworks: AsyncIterable<BulkArtwork>):
     .pluck()
     .all(...BYPASSED_TRIGGERS);
   for (const name of BYPASSED_TRIGGERS) raw.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  // Into empty tables, the indexes are made once from the sorted rows, far faster than kept
+  // row by row; those of constraints (sql is null) stay.
+  const empty = raw
+    .prepare('SELECT NOT EXISTS (SELECT 1 FROM artworks) AND NOT EXISTS (SELECT 1 FROM likes)')
+    .pluck()
+    .get();
+  const indexes = empty
+    ? raw
+        .prepare<[], { name: string; sql: string }>(
+          `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('artworks', 'likes') AND sql IS NOT NULL`,
+        )
+        .all()
+    : [];
+  for (const { name } of indexes) raw.exec(`DROP INDEX ${name}`);
 
   const before = raw
     .prepare<[], { id: number; position: number }>(
@@ -95,6 +109,7 @@ async function load(raw: SQLite.Database, artworks: AsyncIterable<BulkArtwork>):
       .run(before.id);
     raw.exec('UPDATE gallery_revision SET n = n + 1');
   }
+  for (const { sql } of indexes) raw.exec(sql);
   for (const sql of triggers) raw.exec(sql);
   return { artworks: loaded, likes };
 }
