@@ -23,8 +23,8 @@ SELECT * FROM unnest($1::int[], $2::int[], $3::text[])`;
  * One transaction, each batch one named statement of arrays. It takes the lock the id trigger
  * takes and disables that trigger and the like counter for its own length only: they are
  * enabled again before it commits, and a failure rolls both back. Ids, positions and like
- * counts are written with the rows. Into an empty table the word index is built once at the
- * end, from the same definition; otherwise it is kept a batch at a time.
+ * counts are written with the rows. Into empty tables the indexes are built once at the end;
+ * otherwise they are kept a batch at a time.
  */
 export function postgresBulkLoad(pool: pg.Pool) {
   return async (artworks: AsyncIterable<BulkArtwork>): Promise<BulkLoadResult> => {
@@ -50,16 +50,20 @@ async function load(client: pg.PoolClient, artworks: AsyncIterable<BulkArtwork>)
   const {
     rows: [start],
   } = await client.query<{ position: number; empty: boolean }>(
-    `SELECT coalesce(max(position), 0) AS position, NOT EXISTS (SELECT 1 FROM artworks) AS empty FROM artworks`,
+    `SELECT coalesce(max(position), 0) AS position, NOT EXISTS (SELECT 1 FROM artworks) AND NOT EXISTS (SELECT 1 FROM likes) AS empty FROM artworks`,
   );
-  let index: string | undefined;
-  if (start.empty) {
-    const found = await client.query<{ indexdef: string }>(
-      `SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'artworks_search'`,
-    );
-    index = found.rows[0]?.indexdef;
-    if (index) await client.query('DROP INDEX artworks_search');
-  }
+  // Into empty tables, the indexes (the word index among them) are built once from the loaded
+  // rows, from their own definitions; those behind constraints stay.
+  const indexes = start.empty
+    ? (
+        await client.query<{ name: string; definition: string }>(
+          `SELECT i.indexname AS name, i.indexdef AS definition FROM pg_indexes i
+           WHERE i.schemaname = current_schema() AND i.tablename IN ('artworks', 'likes')
+             AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = format('%I.%I', i.schemaname, i.indexname)::regclass)`,
+        )
+      ).rows
+    : [];
+  for (const { name } of indexes) await client.query(`DROP INDEX ${name}`);
 
   // Ids come from the sequence as the trigger takes them; the lock keeps any other writer waiting.
   const {
@@ -97,7 +101,9 @@ async function load(client: pg.PoolClient, artworks: AsyncIterable<BulkArtwork>)
   }
   const loaded = position - start.position;
   if (loaded > 0) await client.query(`SELECT setval('artworks_id_seq', $1)`, [first + loaded - 1]);
-  if (index) await client.query(index);
+  // Room to sort in: a word index built in the default few megabytes takes many times as long.
+  if (indexes.length > 0) await client.query(`SET LOCAL maintenance_work_mem = '256MB'`);
+  for (const { definition } of indexes) await client.query(definition);
   for (const [table, trigger] of BYPASSED_TRIGGERS)
     await client.query(`ALTER TABLE ${table} ENABLE TRIGGER ${trigger}`);
   return { artworks: loaded, likes };
