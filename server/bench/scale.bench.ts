@@ -6,9 +6,10 @@
  * For each size (BENCH_SCALE_SIZES, default 1000000,10000000) it seeds an empty database in a
  * process of its own (its time and peak memory), inserts the same number of bare artwork rows
  * into a table with no index and no trigger (the disk's pace), starts the platform on the
- * seeded database and measures pages, search and popular with autocannon. Every figure is a
- * ratio within the run: to the bare insert, to page 1 or /health at the same size, or to the
- * same request at the first size. BENCH_STORES (sqlite,postgres) picks the stores; port
+ * seeded database and measures pages, search and popular with autocannon (a request's cost:
+ * one over its requests a second at ten connections). Every figure is a ratio within the run:
+ * to the bare insert, to page 1 or /health at the same size, or to the same request at the
+ * first size. BENCH_STORES (sqlite,postgres) picks the stores; port
  * BENCH_PORT + 7 (default 18289); BENCH_SECONDS (5) per measure.
  */
 import { spawn } from 'node:child_process';
@@ -46,8 +47,8 @@ interface SizeFigures {
   bareRate: number;
   peakMb: number;
   bytesPerArtwork: number;
-  /** Mean latency in ms of each request measured, by name. */
-  means: Map<string, number>;
+  /** Requests a second of each request measured, by name, at ten connections. */
+  rates: Map<string, number>;
 }
 
 /** The seed's rows, as bare ones: the same prompts, picture names and times. */
@@ -255,7 +256,7 @@ async function onStore(label: string, place: () => Promise<Place>) {
         bareRate,
         peakMb: seeded.peakMb,
         bytesPerArtwork: bytes / size,
-        means: new Map([...results].map(([name, r]) => [name, r.latency.mean])),
+        rates: new Map([...results].map(([name, r]) => [name, r.requests.average])),
       };
       all.push(figures);
       const seedRatio = figures.seedRate / bareRate;
@@ -269,13 +270,15 @@ async function onStore(label: string, place: () => Promise<Place>) {
       line('seeding rate / bare insert rate', fixed(seedRatio), '>= 0.12', seedRatio >= 0.12);
       line('peak memory of the seed', `${Math.round(seeded.peakMb)} MB`, '-', undefined);
       line('database size per artwork', `${Math.round(figures.bytesPerArtwork)} bytes`, 'reported', undefined);
-      const mean = (name: string) => results.get(name)?.latency.mean ?? Number.NaN;
+      // A request's cost is the time it takes of the platform: one over its rate at ten
+      // connections. Most answers take well under a millisecond, below the latencies' grain.
+      const cost = (name: string) => 1 / (results.get(name)?.requests.average ?? Number.NaN);
       const rps = (name: string) => results.get(name)?.requests.average ?? Number.NaN;
       for (const [name, r] of results) {
         line(name, `${r.requests.average.toFixed(0)} req/s, mean ${r.latency.mean.toFixed(2)} ms`, '-', undefined);
       }
-      const last = mean('gallery last page, signed in') / mean('gallery page 1, signed in');
-      line('gallery last page / page 1 (mean latency)', fixed(last), '<= 1.2', last <= 1.2);
+      const last = cost('gallery last page, signed in') / cost('gallery page 1, signed in');
+      line('gallery last page / page 1 (cost)', fixed(last), '<= 1.2', last <= 1.2);
       const health = rps('gallery page 1, signed in') / rps('/health');
       line('signed-in page 1 / /health (req/s)', fixed(health), '>= 0.6', health >= 0.6);
       const first = all[0];
@@ -296,7 +299,7 @@ async function onStore(label: string, place: () => Promise<Place>) {
         );
         for (const name of results.keys()) {
           if (!/^(search|popular)/.test(name)) continue;
-          const grown = mean(name) / (first.means.get(name) ?? Number.NaN);
+          const grown = cost(name) * (first.rates.get(name) ?? Number.NaN);
           line(`${name} / at ${first.size.toLocaleString('en')}`, fixed(grown), '<= 1.3', grown <= 1.3);
         }
       }
