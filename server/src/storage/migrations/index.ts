@@ -7,7 +7,7 @@ import { likeCountsAndSearchWords } from './003-like-counts-and-search-words.ts'
 import { moderation } from './004-moderation.ts';
 import { sessionRevision } from './005-session-revision.ts';
 import { reporterAddressesAndPlatformKeys } from './006-reporter-addresses-and-platform-keys.ts';
-import { pushTargets } from './007-push-targets.ts';
+import { pushTargetsMigration } from './007-push-targets.ts';
 import { generationIds } from './008-generation-ids.ts';
 import { searchWordsBySegment } from './009-search-words-by-segment.ts';
 import { automaticReports } from './010-automatic-reports.ts';
@@ -26,7 +26,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '004 moderation': moderation,
   '005 session revision': sessionRevision,
   '006 reporter addresses and platform keys': reporterAddressesAndPlatformKeys,
-  '007 push targets': pushTargets,
+  '007 push targets': pushTargetsMigration,
   '008 generation ids': generationIds,
   '009 search words by segment': searchWordsBySegment,
   '010 automatic reports': automaticReports,
