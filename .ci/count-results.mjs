@@ -35,7 +35,7 @@ const suites = {
     return { passed: jest.numPassedTests, failed, skipped: jest.numPendingTests };
   },
   server(log) {
-    // node:test's closing summary; the spec reporter writes no colours into a file, but strip any.
+    // node:test's closing summary; its text reporter writes no colours into a file, but strip any.
     const text = stripVTControlCharacters(log);
     const sum = (name) =>
       [...text.matchAll(new RegExp(`^ℹ ${name} (\\d+)\\s*$`, 'gm'))].reduce((total, m) => total + Number(m[1]), 0);
