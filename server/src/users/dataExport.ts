@@ -41,9 +41,16 @@ function heldUntilWhole(stillWhole: () => Promise<boolean>): Transform {
   let tail = Buffer.alloc(0);
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      const joined = Buffer.concat([tail, chunk]);
-      tail = joined.subarray(Math.max(0, joined.length - HELD_BACK));
-      done(null, joined.subarray(0, joined.length - tail.length));
+      // Only short chunks are joined to the tail: a picture's chunks pass through uncopied.
+      if (chunk.length < HELD_BACK) {
+        const joined = Buffer.concat([tail, chunk]);
+        tail = joined.subarray(Math.max(0, joined.length - HELD_BACK));
+        done(null, joined.subarray(0, joined.length - tail.length));
+        return;
+      }
+      if (tail.length > 0) this.push(tail);
+      tail = Buffer.from(chunk.subarray(chunk.length - HELD_BACK));
+      done(null, chunk.subarray(0, chunk.length - HELD_BACK));
     },
     flush(done) {
       stillWhole().then(
