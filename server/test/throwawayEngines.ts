@@ -1,4 +1,5 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -8,13 +9,31 @@ const run = promisify(execFile);
 
 const REPOSITORY = path.resolve(import.meta.dirname, '../..');
 
+/** Whether PostgreSQL's own user, which it runs as under root, can enter the folder. */
+function postgresReaches(folder: string): boolean {
+  if (process.getuid?.() !== 0) return true;
+  try {
+    execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', `test -x '${folder}'`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A fresh folder for engines this test runs, under the repository's `.tmp/` as
  * `.ci/with-engines` keeps its own: PostgreSQL runs as its own user, which cannot enter the
- * system's temporary folder where that is private to us (TMPDIR of mode 0700).
+ * system's temporary folder where that is private to us (TMPDIR of mode 0700). Where it cannot
+ * reach the checkout either (a clone inside such a folder), a folder of this checkout's own in
+ * /var/tmp is used.
  */
 export function engineFolder(prefix: string): string {
-  const parent = path.join(REPOSITORY, '.tmp', 'test-engines');
+  const parent = postgresReaches(REPOSITORY)
+    ? path.join(REPOSITORY, '.tmp', 'test-engines')
+    : path.join(
+        '/var/tmp',
+        `pexaro-test-engines-${createHash('sha256').update(REPOSITORY).digest('hex').slice(0, 12)}`,
+      );
   fs.mkdirSync(parent, { recursive: true });
   fs.chmodSync(parent, 0o755);
   const folder = fs.mkdtempSync(path.join(parent, prefix));
