@@ -66,6 +66,8 @@ select "a"."id" as "id", "a"."image_file" as "imageFile", "a"."prompt" as "promp
 select "a"."id" as "id", "a"."image_file" as "imageFile", "a"."prompt" as "prompt", "u"."username" as "username", "a"."user_id" as "userId", "u"."avatar_file" as "avatarFile", "a"."created_at" as "createdAt", "a"."position" as "position", "a"."like_count" as "likes", 0 as "liked", "l"."id" as "cursor" from "artworks" as "a" inner join "users" as "u" on "u"."id" = "a"."user_id" inner join "likes" as "l" on "l"."artwork_id" = "a"."id" where "l"."user_id" = $1 and (a.hidden = 0 AND a.user_id NOT IN (SELECT id FROM users WHERE suspend <> 0)) order by "l"."id" desc limit $2;
 
 -- search, a word
+SET jit = off; SET enable_seqscan = off; SET enable_indexscan = off; SET max_parallel_workers_per_gather = 0;
+
 SELECT count(*) AS n FROM (SELECT 1 FROM artworks WHERE search_words @@ $1::tsquery LIMIT $2) m;
 
 WITH m AS MATERIALIZED (SELECT a.id FROM artworks a WHERE a.search_words @@ $1::tsquery AND ((a.hidden = 0 AND a.user_id NOT IN (SELECT id FROM users WHERE suspend <> 0)) OR a.user_id = $2 OR EXISTS (SELECT 1 FROM users va WHERE va.id = $3 AND va.role = 'admin')) AND a.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = $4

@@ -597,6 +597,11 @@ export abstract class KyselyArtworks implements ArtworkRepository {
     return this.select<Row>(query);
   }
 
+  /** As `selectPlanned`, for a read of the word index's matches. */
+  protected selectFromWordIndex<Row>(query: SqlQuery): Promise<Row[]> {
+    return this.selectPlanned<Row>(query);
+  }
+
   /**
    * The newest ids are tried first, which finds a frequent word at once; what they do not
    * fill comes from the word index, which finds a rare one at once.
@@ -606,7 +611,10 @@ export abstract class KyselyArtworks implements ArtworkRepository {
     if (!match) return { rows: [] };
     if (match.rare) {
       const below = before ?? Number.MAX_SAFE_INTEGER;
-      return KyselyArtworks.searchPage(await this.selectPlanned(match.indexed(viewerId, below, limit + 1)), limit);
+      return KyselyArtworks.searchPage(
+        await this.selectFromWordIndex(match.indexed(viewerId, below, limit + 1)),
+        limit,
+      );
     }
     // The newest id is read once, so the window and the index part meet at one id.
     const below = before ?? (await this.newestId()) + 1;
@@ -616,7 +624,7 @@ export abstract class KyselyArtworks implements ArtworkRepository {
     if (rows.length <= limit && windowEnd > 1) {
       rows = [
         ...rows,
-        ...(await this.selectPlanned<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length))),
+        ...(await this.selectFromWordIndex<ArtworkRowRaw>(match.indexed(viewerId, windowEnd, limit + 1 - rows.length))),
       ];
     }
     return KyselyArtworks.searchPage(rows, limit);

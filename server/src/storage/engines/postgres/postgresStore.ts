@@ -46,12 +46,34 @@ export function openPostgresStore(
   onLost: (err: Error) => void = () => {},
   options: StoreOptions = {},
 ): Store {
+  const pool = openPool(databaseUrl, timeouts, onLost, 10, 'SET jit = off');
+  const wordIndexPool = openPool(databaseUrl, timeouts, onLost, 5, WORD_INDEX_ONLY);
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  return guardOutages(store(db, pool, wordIndexPool, options), 'store', isDatabaseOutage);
+}
+
+/**
+ * Connections to the platform's database, each with `settings` applied before its first
+ * statement. The platform's statements run in well under a millisecond; on tables of millions
+ * of rows their estimated costs pass jit_above_cost, and compiling them took 10 ms and more.
+ */
+function openPool(
+  databaseUrl: string,
+  timeouts: DatabaseTimeouts,
+  onLost: (err: Error) => void,
+  max: number,
+  settings: string,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
     keepAlive: true,
+    // Run on each new connection before the pool hands it out; a failure here fails the checkout.
+    onConnect: async (client) => {
+      await client.query(settings);
+    },
   });
   // A connection the server ends (a restart, a failover) is an 'error' event on its client,
   // idle in the pool or checked out between statements; without listeners it would end the
@@ -59,9 +81,17 @@ export function openPostgresStore(
   // as well, already reported. The pool drops such a client and opens a new one on the next query.
   pool.on('connect', (client) => client.on('error', onLost));
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-  return guardOutages(store(db, pool, options), 'store', isDatabaseOutage);
+  return pool;
 }
+
+/**
+ * The settings of the connections that read the word index's matches: bitmap scans only, no
+ * workers. A prefix's matches are estimated at a fixed share of the rows, so that on a table of
+ * millions the planner would rather read the whole table than the word index, even for a word
+ * that a few rows hold: seconds for one search.
+ */
+const WORD_INDEX_ONLY =
+  'SET jit = off; SET enable_seqscan = off; SET enable_indexscan = off; SET max_parallel_workers_per_gather = 0';
 
 /**
  * The popular list and the word index's part of a search run as named statements. A week's
@@ -76,6 +106,7 @@ class PostgresArtworks extends KyselyArtworks {
   constructor(
     db: Kysely<Database>,
     private readonly pool: pg.Pool,
+    private readonly wordIndexPool: pg.Pool,
     rareMatchesBelow?: number,
   ) {
     super(db, POSTGRES_ENGINE_SQL, undefined, rareMatchesBelow);
@@ -94,7 +125,7 @@ class PostgresArtworks extends KyselyArtworks {
     if (words.length === 0) return undefined;
     const query = words.map((w) => `'${w}':*`).join(' & ');
     const rare = await this.rareMatches.isRare(query, async (upTo) => {
-      const [row] = await this.select<{ n: unknown }>({
+      const [row] = await this.selectFromWordIndex<{ n: unknown }>({
         text: 'SELECT count(*) AS n FROM (SELECT 1 FROM artworks WHERE search_words @@ ?::tsquery LIMIT ?) m',
         params: [query, upTo],
       });
@@ -108,19 +139,40 @@ class PostgresArtworks extends KyselyArtworks {
   }
 
   protected override async selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
+    const result = await this.pool.query({
+      name: this.nameOf(query),
+      text: numbered(query.text),
+      values: query.params,
+    });
+    return result.rows as Row[];
+  }
+
+  protected override async selectFromWordIndex<Row>(query: SqlQuery): Promise<Row[]> {
+    const result = await this.wordIndexPool.query({
+      name: this.nameOf(query),
+      text: numbered(query.text),
+      values: query.params,
+    });
+    return result.rows as Row[];
+  }
+
+  private nameOf(query: SqlQuery): string {
     let name = this.names.get(query.text);
     if (name === undefined) {
       name = `planned_${this.names.size + 1}`;
       this.names.set(query.text, name);
     }
-    const result = await this.pool.query({ name, text: numbered(query.text), values: query.params });
-    return result.rows as Row[];
+    return name;
   }
 }
 
-function store(db: Kysely<Database>, pool: pg.Pool, options: StoreOptions): Store {
+function store(db: Kysely<Database>, pool: pg.Pool, wordIndexPool: pg.Pool, options: StoreOptions): Store {
   return {
-    ...kyselyRepositories(db, POSTGRES_ENGINE_SQL, new PostgresArtworks(db, pool, options.rareMatchesBelow)),
+    ...kyselyRepositories(
+      db,
+      POSTGRES_ENGINE_SQL,
+      new PostgresArtworks(db, pool, wordIndexPool, options.rareMatchesBelow),
+    ),
     pictures: new KyselyPictures(db),
     // Migrates the schema the connections work in, the first of their search path.
     bulkLoad: postgresBulkLoad(pool),
@@ -129,15 +181,26 @@ function store(db: Kysely<Database>, pool: pg.Pool, options: StoreOptions): Stor
     refreshStatistics: async () => {
       await sql`ANALYZE`.execute(db);
     },
-    sessionRevision: async () => {
-      const row = await db.selectFrom('session_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    galleryRevision: async () => {
-      const row = await db.selectFrom('gallery_revision').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    sessionRevision: () => revision(pool, 'session_revision'),
+    galleryRevision: () => revision(pool, 'gallery_revision'),
     connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => db.destroy(),
+    close: async () => {
+      await Promise.all([db.destroy(), wordIndexPool.end()]);
+    },
   };
+}
+
+/**
+ * A revision counter, read by a statement each connection prepares once: it is read on nearly
+ * every request, and building and parsing the query each time cost more than the read.
+ */
+async function revision(pool: pg.Pool, table: 'session_revision' | 'gallery_revision'): Promise<number> {
+  const result = await pool.query<[string]>({
+    name: `read_${table}`,
+    text: `SELECT n FROM ${table} WHERE id = 1`,
+    rowMode: 'array',
+  });
+  const row = result.rows[0];
+  if (!row) throw new Error(`${table} has no row`);
+  return Number(row[0]);
 }
