@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sharedWithinTurn } from '../src/storage/sharedReads.ts';
+import { sharedRead } from '../src/storage/sharedReads.ts';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -11,7 +11,7 @@ function fixture() {
     ['b', 10],
   ]);
   const reads: string[] = [];
-  const read = sharedWithinTurn(async (key: string) => {
+  const read = sharedRead(async (key: string) => {
     reads.push(key);
     const value = stored.get(key);
     if (value === undefined) throw new Error(`no ${key}`);
@@ -20,7 +20,7 @@ function fixture() {
   return { stored, reads, read };
 }
 
-describe('reads shared within a turn', () => {
+describe('reads shared among their askers', () => {
   test('askers of one turn share one read per key, made after the last of them asked', async () => {
     const { stored, reads, read } = fixture();
     const first = read('a');
@@ -38,7 +38,7 @@ describe('reads shared within a turn', () => {
     stored.set('a', 3);
     assert.equal(await read('a'), 3);
     // Asked while a turn's read is under way (after its I/O callbacks), it waits for the next one.
-    const slow = sharedWithinTurn(async (key: string) => {
+    const slow = sharedRead(async (key: string) => {
       reads.push(`slow ${key}`);
       const value = stored.get(key);
       await nextTurn();
@@ -51,13 +51,42 @@ describe('reads shared within a turn', () => {
     assert.deepEqual(reads, ['a', 'a', 'slow a', 'slow a']);
   });
 
+  test('askers while a read is under way share the next one, made when it is done', async () => {
+    const { stored } = fixture();
+    const reads: number[] = [];
+    let finish = () => {};
+    const slow = sharedRead(async (key: string) => {
+      const value = stored.get(key);
+      reads.push(value ?? 0);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      return value;
+    });
+    const first = slow('a');
+    await nextTurn();
+    const later: Promise<number | undefined>[] = [];
+    for (const value of [2, 3, 4]) {
+      stored.set('a', value);
+      later.push(slow('a'));
+      await nextTurn();
+    }
+    assert.deepEqual(reads, [1], 'no second read while the first is under way');
+    finish();
+    assert.equal(await first, 1);
+    await nextTurn();
+    finish();
+    assert.deepEqual(await Promise.all(later), [4, 4, 4]);
+    assert.deepEqual(reads, [1, 4]);
+  });
+
   test("a failed read fails all of its askers, and the next turn's askers read again", async () => {
     const { stored, read } = fixture();
     const failing = [read('c'), read('c')];
     for (const asked of failing) await assert.rejects(asked, /no c/);
     stored.set('c', 5);
     assert.equal(await read('c'), 5);
-    const throwing = sharedWithinTurn((): Promise<number> => {
+    const throwing = sharedRead((): Promise<number> => {
       throw new Error('thrown before any promise');
     });
     await assert.rejects(throwing(null), /thrown before any promise/);

@@ -29,42 +29,59 @@ function waiting<V>(): Waiting<V> {
 }
 
 /**
- * The read, made once per key for everyone who asks for that key within one turn of the event
- * loop. It is made after the turn's I/O callbacks, so after every asker of the turn arrived:
- * each gets a value read after it asked, and sees whatever was committed before it asked, as a
- * read of its own would. A busy process, whose requests come in several to a turn, reads once
- * for all of them.
+ * The read, made once per key for everyone who asks for that key while it waits to be made. It
+ * is made after the turn's I/O callbacks, so after every asker of the turn arrived, and never
+ * while the key's previous read is under way: who asks meanwhile waits for the next one, made
+ * when that one is done. Each asker gets a value read after it asked, and sees whatever was
+ * committed before it asked, as a read of its own would. A busy process reads once for all the
+ * requests that arrive during one read's round trip to the database.
  */
-export function sharedWithinTurn<K, V>(read: (key: K) => Promise<V>): (key: K) => Promise<V> {
-  let asked = new Map<K, Waiting<V>>();
-  const readAll = () => {
-    const now = asked;
-    asked = new Map();
-    for (const [key, { resolve, reject }] of now) {
-      try {
-        read(key).then(resolve, reject);
-      } catch (err) {
-        reject(err);
-      }
+export function sharedRead<K, V>(read: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const next = new Map<K, Waiting<V>>();
+  const underWay = new Set<K>();
+  const send = (key: K) => {
+    const askers = next.get(key);
+    if (!askers) return;
+    next.delete(key);
+    underWay.add(key);
+    const done = () => {
+      underWay.delete(key);
+      if (next.has(key)) setImmediate(send, key);
+    };
+    let value: Promise<V>;
+    try {
+      value = read(key);
+    } catch (err) {
+      value = Promise.reject(err);
     }
+    value.then(
+      (v) => {
+        done();
+        askers.resolve(v);
+      },
+      (err) => {
+        done();
+        askers.reject(err);
+      },
+    );
   };
   return (key) => {
-    let entry = asked.get(key);
-    if (!entry) {
-      if (asked.size === 0) setImmediate(readAll);
-      entry = waiting<V>();
-      asked.set(key, entry);
+    let askers = next.get(key);
+    if (!askers) {
+      askers = waiting<V>();
+      next.set(key, askers);
+      if (!underWay.has(key)) setImmediate(send, key);
     }
-    return entry.promise;
+    return askers.promise;
   };
 }
 
-/** The artworks, with the gallery's state shared within a turn. */
+/** The artworks, with the gallery's state shared among their askers. */
 class ArtworksSharingState implements ArtworkRepository {
   private readonly state: () => Promise<GalleryState>;
 
   constructor(private readonly inner: ArtworkRepository) {
-    const shared = sharedWithinTurn(() => inner.galleryState());
+    const shared = sharedRead(() => inner.galleryState());
     this.state = () => shared(null);
   }
 
@@ -126,12 +143,12 @@ class ArtworksSharingState implements ArtworkRepository {
   }
 }
 
-/** The users, with the signed-in user and the session revision shared within a turn. */
+/** The users, with the signed-in user and the session revision shared among their askers. */
 class UsersSharingSignedIn implements UserRepository {
   readonly findByIdWithSessionRevision: UserRepository['findByIdWithSessionRevision'];
 
   constructor(private readonly inner: UserRepository) {
-    this.findByIdWithSessionRevision = sharedWithinTurn((id: number | null) => inner.findByIdWithSessionRevision(id));
+    this.findByIdWithSessionRevision = sharedRead((id: number | null) => inner.findByIdWithSessionRevision(id));
   }
 
   create(user: NewUser) {
@@ -165,12 +182,12 @@ class UsersSharingSignedIn implements UserRepository {
 
 /**
  * The store, with the reads that nearly every request makes (the revisions and states that
- * check a session and a kept page, and the signed-in user) shared within a turn; every other
+ * check a session and a kept page, and the signed-in user) shared among their askers; every other
  * read and write goes to the store as it is.
  */
 export function withReadsSharedWithinTurn(store: Store): Store {
-  const galleryRevision = sharedWithinTurn(() => store.galleryRevision());
-  const sessionRevision = sharedWithinTurn(() => store.sessionRevision());
+  const galleryRevision = sharedRead(() => store.galleryRevision());
+  const sessionRevision = sharedRead(() => store.sessionRevision());
   return {
     ...store,
     artworks: new ArtworksSharingState(store.artworks),
