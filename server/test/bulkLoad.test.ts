@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 import { importArtworks } from '../src/artworks/artworkImport.ts';
 import type { Config } from '../src/config.ts';
 import { seedPrompt } from '../src/seed/seedDemo.ts';
+import { copyText, tsvectorText } from '../src/storage/engines/postgres/copyText.ts';
 import { describeOnEngines } from './engines.ts';
 import { makeApp, selectSql } from './helpers.ts';
 
@@ -16,6 +21,21 @@ const NOW = Date.now();
 /** Prompts of the seed, with now and then one in Japanese or with emoji. */
 const promptOf = (i: number) =>
   i % 97 === 0 ? `夜桜の下の猫 🌸 ${i}` : i % 251 === 0 ? `a lone zeppelin ${seedPrompt(i)}` : seedPrompt(i);
+
+/** Prompts that a bulk format or a word index's text form would misread unescaped, each with a word found in no other. */
+const AWKWARD_PROMPTS: [what: string, prompt: string, word: string][] = [
+  ['a tab', 'left\tright tabbed', 'tabbed'],
+  ['newlines', 'first line\nsecond\n\nwrapped', 'wrapped'],
+  ['carriage returns', 'one\rtwo\r\rreturned', 'returned'],
+  ['a Windows line end', 'first\r\nwindowed', 'windowed'],
+  ['backslashes', 'C:\\pictures\\slashed \\ \\\\ \\t end\\', 'slashed'],
+  ['what COPY reads as no value', '\\N', 'n'],
+  ['what COPY reads as the end of its rows', 'before\n\\.\nafter dotted', 'dotted'],
+  ['quotes', `it's a "quoted" o'clock 'single' ''`, 'quoted'],
+  ["a word index's own syntax", "lexeme:1A 'x':* & !y | (z) weighted", 'weighted'],
+  ['emoji and Japanese', '夜桜の下の猫 🌸🐈‍⬛', '🌸'],
+  ['a very long prompt', `${'lorem ipsum dolor '.repeat(5_000)}lengthy`, 'lengthy'],
+];
 
 /** Artwork i, by user i % 4, liked by between none and all four; made every 6 minutes up to now. */
 function artwork(i: number, userIds: number[]) {
@@ -88,6 +108,48 @@ function schemaOf(testApp: { config: Config }) {
       )
     : selectSql(testApp, 'SELECT type, name, sql FROM sqlite_master ORDER BY name');
 }
+
+/** The tables' constraints as the database describes them. */
+function constraintsOf(testApp: { config: Config }) {
+  return testApp.config.databaseUrl
+    ? selectSql(
+        testApp,
+        `SELECT conrelid::regclass::text AS table, conname AS name, pg_get_constraintdef(oid) AS definition, convalidated
+         FROM pg_constraint WHERE connamespace = current_schema()::regnamespace ORDER BY 1, 2`,
+      )
+    : selectSql(testApp, "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
+}
+
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+test("COPY's text rows and a tsvector's text read back as the values written", {
+  skip: TEST_DATABASE_URL ? undefined : 'needs PostgreSQL: run under bash .ci/with-engines',
+}, async () => {
+  const texts = [...AWKWARD_PROMPTS.map(([, prompt]) => prompt), '', '\\', '\\.', '\\\\N', '\t\n\r', '\u2028\u0085'];
+  const wordLists = [[], ["it's", "''", 'back\\slash', '\\', 'a b', 'x:1A', 'tab\tbed', 'new\nline', '🌸', 'ß']];
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query('CREATE TEMP TABLE copied (n integer, text text, words tsvector)');
+    const rows = texts.map((text, n) => `${n}\t${copyText(text)}\t${copyText(tsvectorText(wordLists[n % 2]))}\n`);
+    await pipeline(Readable.from(rows), client.query(copyFrom('COPY copied FROM STDIN')));
+    const { rows: read } = await client.query<{ text: string; same: boolean }>(
+      `SELECT text, words = array_to_tsvector(CASE n % 2 WHEN 0 THEN $1::text[] ELSE $2::text[] END) AS same
+         FROM copied ORDER BY n`,
+      wordLists,
+    );
+    assert.deepEqual(
+      read.map((r) => r.text),
+      texts,
+    );
+    assert.deepEqual(
+      read.map((r) => r.same),
+      texts.map(() => true),
+    );
+  } finally {
+    await client.end();
+  }
+});
 
 describeOnEngines('bulk import', (engine) => {
   test('loads what row-by-row writes load: the word index, like counts and popular order; the triggers stay', async (t) => {
@@ -201,5 +263,49 @@ describeOnEngines('bulk import', (engine) => {
       { userId: userIds[0], prompt: 'a quokka', imageFile: 'a.png', createdAt: new Date().toISOString() },
     ]);
     assert.equal((await allPages(app, '/api/search?q=quokka')).length, 1);
+  });
+
+  test('stores awkward prompts as given and finds their words; the constraints hold after it', async (t) => {
+    const testApp = await withUsers(t, engine);
+    const { app, ctx, userIds } = testApp;
+    const constraints = await constraintsOf(testApp);
+    const given = AWKWARD_PROMPTS.map(([, prompt], i) => ({
+      userId: userIds[i % userIds.length],
+      prompt,
+      imageFile: i === 0 ? 'ファイル 1.png' : `awkward-${i}.png`,
+      createdAt: new Date(NOW - i * 60_000).toISOString(),
+    }));
+    async function* artworks() {
+      for (const a of given) yield { ...a, likedBy: [{ userId: userIds[0], createdAt: a.createdAt }] };
+    }
+    assert.deepEqual(await ctx.store.bulkLoad(artworks()), { artworks: given.length, likes: given.length });
+
+    const stored = (await selectSql(
+      testApp,
+      'SELECT id, user_id, prompt, image_file, created_at, like_count FROM artworks ORDER BY id',
+    )) as { id: number; user_id: number; prompt: string; image_file: string; created_at: string; like_count: number }[];
+    assert.deepEqual(
+      stored.map((r) => ({ userId: r.user_id, prompt: r.prompt, imageFile: r.image_file, createdAt: r.created_at })),
+      given,
+    );
+    assert.deepEqual(
+      stored.map((r) => r.like_count),
+      given.map(() => 1),
+    );
+    for (const [i, [what, , word]] of AWKWARD_PROMPTS.entries()) {
+      const found = await allPages(app, `/api/search?q=${encodeURIComponent(word)}`);
+      assert.deepEqual(
+        found.map((a) => (a as { id: number; prompt: string }).prompt),
+        [given[i].prompt],
+        what,
+      );
+    }
+
+    assert.deepEqual(await constraintsOf(testApp), constraints);
+    await assert.rejects(
+      ctx.store.likes.addMany([
+        { userId: userIds[1], artworkId: stored.at(-1)!.id + 1, createdAt: new Date().toISOString() },
+      ]),
+    );
   });
 });
