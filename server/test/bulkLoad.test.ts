@@ -265,7 +265,7 @@ describeOnEngines('bulk import', (engine) => {
     assert.equal((await allPages(app, '/api/search?q=quokka')).length, 1);
   });
 
-  test('stores awkward prompts as given and finds their words; the constraints hold after it', async (t) => {
+  test('stores awkward prompts as given and finds their words, into empty tables and beside rows; the constraints hold', async (t) => {
     const testApp = await withUsers(t, engine);
     const { app, ctx, userIds } = testApp;
     const constraints = await constraintsOf(testApp);
@@ -275,18 +275,34 @@ describeOnEngines('bulk import', (engine) => {
       imageFile: i === 0 ? 'ファイル 1.png' : `awkward-${i}.png`,
       createdAt: new Date(NOW - i * 60_000).toISOString(),
     }));
-    async function* artworks() {
-      for (const a of given) yield { ...a, likedBy: [{ userId: userIds[0], createdAt: a.createdAt }] };
+    async function* withLikes(artworks: typeof given) {
+      for (const a of artworks) yield { ...a, likedBy: [{ userId: userIds[0], createdAt: a.createdAt }] };
     }
-    assert.deepEqual(await ctx.store.bulkLoad(artworks()), { artworks: given.length, likes: given.length });
+    // The first half into empty tables, the rest beside it, where the indexes and keys are kept.
+    const half = Math.ceil(given.length / 2);
+    for (const part of [given.slice(0, half), given.slice(half)]) {
+      assert.deepEqual(await ctx.store.bulkLoad(withLikes(part)), { artworks: part.length, likes: part.length });
+    }
 
     const stored = (await selectSql(
       testApp,
-      'SELECT id, user_id, prompt, image_file, created_at, like_count FROM artworks ORDER BY id',
-    )) as { id: number; user_id: number; prompt: string; image_file: string; created_at: string; like_count: number }[];
+      'SELECT id, user_id, prompt, image_file, created_at, position, like_count FROM artworks ORDER BY id',
+    )) as {
+      id: number;
+      user_id: number;
+      prompt: string;
+      image_file: string;
+      created_at: string;
+      position: number;
+      like_count: number;
+    }[];
     assert.deepEqual(
       stored.map((r) => ({ userId: r.user_id, prompt: r.prompt, imageFile: r.image_file, createdAt: r.created_at })),
       given,
+    );
+    assert.deepEqual(
+      stored.map((r) => r.position),
+      given.map((_, i) => i + 1),
     );
     assert.deepEqual(
       stored.map((r) => r.like_count),
