@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -184,4 +185,27 @@ test('a classifier that fails keeps nothing: the generation fails (502), the ava
   );
   for (const res of answers) errorMessage(res);
   assert.deepEqual(await pictureNames(ctx), []);
+});
+
+test('the classifier holds no process open: a script whose classifier loaded ends when its work does', async () => {
+  const script = `import { NsfwClassifier } from './src/safety/pictureClassifier.ts';
+const busy = setInterval(() => {}, 1000);
+await new NsfwClassifier().ready();
+clearInterval(busy);
+console.log('loaded');`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+  });
+  const ended = await Promise.race([
+    new Promise<number | null>((resolve) => child.once('exit', resolve)),
+    new Promise<'still running'>((resolve) => setTimeout(resolve, 60_000, 'still running').unref()),
+  ]);
+  if (ended === 'still running') child.kill();
+  assert.equal(out.trim(), 'loaded');
+  assert.equal(ended, 0);
 });

@@ -29,7 +29,8 @@ interface Pending {
 
 /**
  * nsfwjs's MobileNetV2 on TensorFlow.js's WebAssembly backend, in a thread of its own so that
- * the event loop never waits for it. The thread keeps the process alive only while it works.
+ * the event loop never waits for it. The thread keeps the process alive only while it loads
+ * the model or classifies.
  */
 export class NsfwClassifier implements PictureClassifier {
   private readonly worker: Worker;
@@ -41,10 +42,11 @@ export class NsfwClassifier implements PictureClassifier {
   constructor() {
     // Plain JavaScript: the thread takes none of the process's own loaders and preloads.
     this.worker = new Worker(new URL('./classifierWorker.mjs', import.meta.url), { execArgv: [] });
-    this.worker.unref();
     this.loaded = new Promise((resolve, reject) => {
       this.worker.on('message', (message: { id?: number; ready?: boolean; scores?: number[]; error?: string }) => {
         if (message.ready !== undefined) {
+          // Loading is work too: until now the thread kept the process alive.
+          if (this.pending.size === 0) this.worker.unref();
           if (message.ready) resolve();
           else reject(this.fail(new Error(`the picture classifier did not load: ${message.error}`)));
           return;
