@@ -14,7 +14,14 @@ export type ProvenanceAnswer =
  * is owned up to without its id.
  */
 export async function lookUpPicture(provenance: ProvenanceRepository, picture: Buffer): Promise<ProvenanceAnswer> {
-  const fingerprint = await fingerprintOf(picture);
+  return lookUpFingerprint(provenance, await fingerprintOf(picture));
+}
+
+/** The look-up of a picture already hashed. */
+export async function lookUpFingerprint(
+  provenance: ProvenanceRepository,
+  fingerprint: string,
+): Promise<ProvenanceAnswer> {
   let best: { distance: number; artworkId: number | null; createdAt: string; visible: boolean } | undefined;
   for (const candidate of await provenance.candidates(nearBands(fingerprint), CANDIDATES_MAX)) {
     const d = distance(fingerprint, candidate.fingerprint);

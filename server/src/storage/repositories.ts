@@ -486,7 +486,10 @@ export interface FingerprintMatch {
 }
 
 export interface ProvenanceRepository {
-  /** The fingerprints with band i among near[i], for some i; at most `limit`. */
+  /**
+   * The fingerprints with band i equal to near[i][0] for some i, or with band i among near[i]
+   * for two i at least; at most `limit`.
+   */
   candidates(near: number[][], limit: number): Promise<FingerprintMatch[]>;
 }
 
