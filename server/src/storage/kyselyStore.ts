@@ -764,9 +764,7 @@ class KyselyProvenance implements ProvenanceRepository {
     const bands = ['band0', 'band1', 'band2', 'band3'] as const;
     const query = this.db
       .selectFrom('picture_fingerprints as f')
-      .leftJoin('artworks as a', 'a.id', 'f.artwork_id')
-      .leftJoin('users as u', 'u.id', 'a.user_id')
-      .select(['f.fingerprint', 'f.artwork_id', 'f.created_at', 'a.id as found', 'a.hidden', 'u.suspend']);
+      .select(['f.fingerprint', 'f.artwork_id', 'f.created_at']);
     const pairs = near.flatMap((_, i) => near.slice(i + 1).map((_, k) => [i, i + 1 + k] as const));
     let found: typeof query;
     if (this.engine.intersectsIndexes) {
@@ -794,12 +792,17 @@ class KyselyProvenance implements ProvenanceRepository {
       found = query.where('f.id', 'in', inTwo.union(sameBand));
     }
     const rows = await found.limit(limit).execute();
-    return rows.map((row) => ({
-      fingerprint: row.fingerprint,
-      artworkId: row.artwork_id,
-      createdAt: row.created_at,
-      visible: row.found !== null && Number(row.hidden) === 0 && Number(row.suspend) === 0,
-    }));
+    return rows.map((row) => ({ fingerprint: row.fingerprint, artworkId: row.artwork_id, createdAt: row.created_at }));
+  }
+
+  async shown(artworkId: number) {
+    const row = await this.db
+      .selectFrom('artworks as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.hidden', 'u.suspend'])
+      .where('a.id', '=', artworkId)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.hidden) === 0 && Number(row.suspend) === 0;
   }
 }
 

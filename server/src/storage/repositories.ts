@@ -481,8 +481,6 @@ export interface FingerprintMatch {
   /** Null once the artwork is deleted. */
   artworkId: number | null;
   createdAt: string;
-  /** Whether anybody may see the artwork: it exists, is not hidden, and its author is not suspended. */
-  visible: boolean;
 }
 
 export interface ProvenanceRepository {
@@ -491,6 +489,8 @@ export interface ProvenanceRepository {
    * for two i at least; at most `limit`.
    */
   candidates(near: number[][], limit: number): Promise<FingerprintMatch[]>;
+  /** Whether anybody may see the artwork: it exists, is not hidden, and its author is not suspended. */
+  shown(artworkId: number): Promise<boolean>;
 }
 
 export interface Store {
