@@ -768,6 +768,7 @@ class KyselyProvenance implements ProvenanceRepository {
     const pairs = near.flatMap((_, i) => near.slice(i + 1).map((_, k) => [i, i + 1 + k] as const));
     let found: typeof query;
     if (this.engine.intersectsIndexes) {
+      // Each pair of bands' index matches intersected before a row is read.
       found = query.where((eb) =>
         eb.or([
           ...pairs.map(([i, j]) => eb.and([eb(`f.${bands[i]}`, 'in', near[i]), eb(`f.${bands[j]}`, 'in', near[j])])),
