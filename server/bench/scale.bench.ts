@@ -5,12 +5,17 @@
  *
  * For each size (BENCH_SCALE_SIZES, default 1000000,10000000) it seeds an empty database in a
  * process of its own (its time and peak memory), inserts the same number of bare artwork rows
- * into a table with no index and no trigger (the disk's pace), starts the platform on the
- * seeded database and measures pages, search and popular with autocannon (a request's cost:
- * one over its requests a second at ten connections). Every figure is a ratio within the run:
- * to the bare insert, to page 1 or /health at the same size, or to the same request at the
- * first size. BENCH_STORES (sqlite,postgres) picks the stores; port
- * BENCH_PORT + 7 (default 18289); BENCH_SECONDS (5) per measure.
+ * into a table with no index and no trigger (the disk's pace), gives every artwork a
+ * fingerprint row (scaleFingerprints.ts; the newest artwork its picture's own), starts the
+ * platform on the seeded database and measures pages, search and popular with autocannon (a
+ * request's cost: one over its requests a second at ten connections), then the provenance
+ * look-up of a re-encoded copy of the newest artwork's picture (`POST api/provenance`, two
+ * connections, its rate limit off) and, in this process, the store's part of that look-up
+ * alone (the route's cost is mostly the picture's hashing). Every figure is a ratio within the
+ * run: to the bare insert, to page 1 or /health at the same size, or to the same request at
+ * the first size. The database's size per artwork is taken before the fingerprints, theirs
+ * beside it. BENCH_STORES (sqlite,postgres) picks the stores; port BENCH_PORT + 7 (default
+ * 18289); BENCH_SECONDS (5) per measure.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,9 +24,20 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import sharp from 'sharp';
 import { encodeCursor } from '../src/artworks/listCursor.ts';
+import { loadConfig } from '../src/config.ts';
+import { fingerprintOf } from '../src/provenance/fingerprint.ts';
+import { lookUpFingerprint } from '../src/provenance/provenanceLookup.ts';
 import { seedPrompt } from '../src/seed/seedDemo.ts';
+import { openStore } from '../src/storage/openStore.ts';
 import { DEMO_PASSWORD, type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+import {
+  type FingerprintFill,
+  fingerprintPostgres,
+  fingerprintSqlite,
+  type KnownPicture,
+} from './scaleFingerprints.ts';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000000,10000000').split(',').map(Number);
 const PORT = Number(process.env.BENCH_PORT ?? 18282) + 7;
@@ -30,6 +46,9 @@ const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const SERVER_DIR = path.join(import.meta.dirname, '..');
 const BARE_BATCH = 5_000;
+const LOOK_UP = 'provenance look-up of a re-encoded copy (2 connections)';
+const STORE_LOOK_UP = 'provenance look-up, the store alone (in-process)';
+const STORE_LOOK_UPS = 200;
 
 interface Place {
   /** Settings that put the platform on this place. */
@@ -38,6 +57,8 @@ interface Place {
   bytes(): Promise<number>;
   /** Rows a second of a bare insert of `count` artwork rows, next to the platform's tables. */
   bareRate(count: number): Promise<number>;
+  /** Gives every seeded artwork its fingerprint row. */
+  fingerprint(): Promise<KnownPicture & FingerprintFill>;
   remove(): Promise<void>;
 }
 
@@ -47,6 +68,8 @@ interface SizeFigures {
   bareRate: number;
   peakMb: number;
   bytesPerArtwork: number;
+  /** The store's part of a provenance look-up, in milliseconds (median). */
+  storeLookUpMs: number;
   /** Requests a second of each request measured, by name, at ten connections. */
   rates: Map<string, number>;
 }
@@ -88,6 +111,7 @@ function sqlitePlace(): Place {
         for (const end of ['', '-wal', '-shm']) fs.rmSync(bareFile + end, { force: true });
       }
     },
+    fingerprint: () => fingerprintSqlite(dataDir),
     remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
   };
 }
@@ -146,6 +170,7 @@ async function postgresPlace(): Promise<Place> {
         await client.end();
       }
     },
+    fingerprint: () => fingerprintPostgres(url.toString(), dataDir),
     remove: async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       await onServer(DATABASE_URL, `DROP DATABASE IF EXISTS ${database}`);
@@ -158,7 +183,15 @@ function seed(env: Record<string, string>, size: number): Promise<{ seconds: num
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/scaleSeed.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...env, SEED_ARTWORK_COUNT: String(size), DEMO_PASSWORD, SCRYPT_LOG_N: '10' },
+      // The seed checks no picture; the classifier's thread would only keep the process from ending.
+      env: {
+        ...process.env,
+        ...env,
+        SEED_ARTWORK_COUNT: String(size),
+        DEMO_PASSWORD,
+        SCRYPT_LOG_N: '10',
+        SAFETY_CLASSIFIER: 'off',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -182,6 +215,60 @@ async function cursorTo(platform: Platform, list: string, page: number): Promise
     if (!next) return null;
   }
   return next;
+}
+
+/** The copy a look-up sends: the known picture re-encoded, as a picture passed around would be. */
+function multipartOf(jpeg: Buffer): { headers: Record<string, string>; body: Buffer } {
+  const boundary = 'pexaro-bench-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="copy.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+    ),
+    jpeg,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body };
+}
+
+/**
+ * `POST api/provenance` with the copy, checked once to find the known artwork. Two
+ * connections: the picture lane takes two jobs of one address at once and refuses a third.
+ */
+async function measureLookUp(platform: Platform, known: KnownPicture, copy: Buffer): Promise<Result> {
+  const form = multipartOf(copy);
+  const res = await fetch(`${platform.base}/api/provenance`, { method: 'POST', ...form });
+  const answer = (await res.json()) as { generated_here?: boolean; artwork_id?: number };
+  if (answer.artwork_id !== known.artworkId) {
+    throw new Error(`the look-up did not find artwork ${known.artworkId}: ${res.status} ${JSON.stringify(answer)}`);
+  }
+  return autocannon({
+    url: platform.base,
+    connections: 2,
+    duration: SECONDS,
+    // autocannon sends a Buffer body as it is; its types only name a string.
+    requests: [
+      { method: 'POST', path: '/api/provenance', headers: form.headers, body: form.body as unknown as string },
+    ],
+  });
+}
+
+/** The store's part of the look-up alone, in this process on the seeded database: median ms. */
+async function storeLookUpMs(env: Record<string, string>, known: KnownPicture, copy: string): Promise<number> {
+  const store = openStore(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
+  try {
+    await store.ready();
+    const times: number[] = [];
+    for (let i = 0; i < STORE_LOOK_UPS; i++) {
+      const started = performance.now();
+      const answer = await lookUpFingerprint(store.provenance, copy);
+      times.push(performance.now() - started);
+      if (answer.generated_here && answer.artwork_id !== known.artworkId)
+        throw new Error('the store found another artwork');
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  } finally {
+    await store.close();
+  }
 }
 
 async function measure(platform: Platform, size: number): Promise<Map<string, Result>> {
@@ -243,19 +330,24 @@ async function onStore(label: string, place: () => Promise<Place>) {
       const bareRate = await here.bareRate(size);
       const seeded = await seed(here.env, size);
       const bytes = await here.bytes();
-      const platform = await startPlatform(PORT, here.env);
+      const prints = await here.fingerprint();
+      const copy = await sharp(prints.png).resize(256, 256).jpeg({ quality: 70 }).toBuffer();
+      const platform = await startPlatform(PORT, { ...here.env, RATE_PROVENANCE_PER_ADDRESS: '0' });
       let results: Map<string, Result>;
       try {
         results = await measure(platform, size);
+        results.set(LOOK_UP, await measureLookUp(platform, prints, copy));
       } finally {
         await stop(platform);
       }
+      const storeMs = await storeLookUpMs(here.env, prints, await fingerprintOf(copy));
       const figures: SizeFigures = {
         size,
         seedRate: size / seeded.seconds,
         bareRate,
         peakMb: seeded.peakMb,
         bytesPerArtwork: bytes / size,
+        storeLookUpMs: storeMs,
         rates: new Map([...results].map(([name, r]) => [name, r.requests.average])),
       };
       all.push(figures);
@@ -270,6 +362,12 @@ async function onStore(label: string, place: () => Promise<Place>) {
       line('seeding rate / bare insert rate', fixed(seedRatio), '>= 0.12', seedRatio >= 0.12);
       line('peak memory of the seed', `${Math.round(seeded.peakMb)} MB`, '-', undefined);
       line('database size per artwork', `${Math.round(figures.bytesPerArtwork)} bytes`, 'reported', undefined);
+      line(
+        'fingerprints (one per artwork, indexes made after the fill)',
+        `${prints.seconds.toFixed(1)} s, ${Math.round(prints.bytes / size)} bytes/artwork`,
+        'reported',
+        undefined,
+      );
       // A request's cost is the time it takes of the platform: one over its rate at ten
       // connections. Most answers take well under a millisecond, below the latencies' grain.
       const cost = (name: string) => 1 / (results.get(name)?.requests.average ?? Number.NaN);
@@ -277,6 +375,7 @@ async function onStore(label: string, place: () => Promise<Place>) {
       for (const [name, r] of results) {
         line(name, `${r.requests.average.toFixed(0)} req/s, mean ${r.latency.mean.toFixed(2)} ms`, '-', undefined);
       }
+      line(STORE_LOOK_UP, `median ${storeMs.toFixed(2)} ms`, 'reported', undefined);
       const last = cost('gallery last page, signed in') / cost('gallery page 1, signed in');
       line('gallery last page / page 1 (cost)', fixed(last), '<= 1.2', last <= 1.2);
       const health = rps('gallery page 1, signed in') / rps('/health');
@@ -298,10 +397,16 @@ async function onStore(label: string, place: () => Promise<Place>) {
           memory <= 1.2,
         );
         for (const name of results.keys()) {
-          if (!/^(search|popular)/.test(name)) continue;
+          if (!/^(search|popular|provenance)/.test(name)) continue;
           const grown = cost(name) * (first.rates.get(name) ?? Number.NaN);
           line(`${name} / at ${first.size.toLocaleString('en')}`, fixed(grown), '<= 1.3', grown <= 1.3);
         }
+        line(
+          `${STORE_LOOK_UP} / at ${first.size.toLocaleString('en')}`,
+          fixed(storeMs / first.storeLookUpMs),
+          'reported',
+          undefined,
+        );
       }
     } finally {
       await here.remove();

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { bandsOf, nearBands } from '../src/provenance/fingerprint.ts';
+import { lookUpFingerprint } from '../src/provenance/provenanceLookup.ts';
 import { describeOnEngines } from './engines.ts';
 import { DRAWINGS } from './fixtures/safety/drawings.ts';
 import { bearer, errorMessage, generate, makeApp, multipartBody, post, signUp, type TestApp } from './helpers.ts';
@@ -29,7 +32,78 @@ const COPIES: [string, (png: Buffer) => Promise<Buffer>][] = [
   ['half size as JPEG 70', (png) => sharp(png).resize(256, 256).jpeg({ quality: 70 }).toBuffer()],
 ];
 
+/** The fingerprint with the lowest `bits[i]` bits of band i turned. */
+function turned(fingerprint: string, bits: number[]): string {
+  return bandsOf(fingerprint)
+    .map((band, i) => (band ^ ((1 << bits[i]) - 1)).toString(16).padStart(4, '0'))
+    .join('');
+}
+
+/** Stores one artwork per fingerprint, in order; gives their ids. */
+async function storeFingerprints(testApp: TestApp, fingerprints: string[]): Promise<number[]> {
+  const me = await signUp(testApp.app, 'Painter');
+  const ids = [];
+  for (const [i, fingerprint] of fingerprints.entries()) {
+    const createdAt = new Date(Date.UTC(2027, 0, 1, 0, i)).toISOString();
+    const imageFile = `art-${i.toString(16).padStart(32, '0')}.png`;
+    ids.push(
+      await testApp.ctx.store.artworks.create({ userId: me.id, prompt: 'a fox', imageFile, createdAt, fingerprint }),
+    );
+  }
+  return ids;
+}
+
 describeOnEngines('provenance', (engine) => {
+  test('finds a stored fingerprint however its six differing bits lie among the bands', async (t) => {
+    // Bits turned in each of the four bands; the last is seven bits off, past a match.
+    const cases: [number[], number | undefined][] = [
+      [[0, 2, 2, 2], 6],
+      [[2, 0, 2, 2], 6],
+      [[1, 1, 2, 2], 6],
+      [[2, 1, 2, 1], 6],
+      [[1, 1, 1, 3], 6],
+      [[0, 0, 3, 3], 6],
+      [[1, 1, 1, 1], 4],
+      [[0, 0, 0, 6], 6],
+      [[0, 0, 0, 0], 0],
+      [[1, 2, 2, 2], undefined],
+    ];
+    const testApp = await makeApp(t, {}, {}, engine);
+    // Each case's own picture, far from every other case's.
+    const asked = cases.map((_, i) => createHash('md5').update(`case ${i}`).digest('hex').slice(0, 16));
+    const ids = await storeFingerprints(
+      testApp,
+      cases.map(([bits], i) => turned(asked[i], bits)),
+    );
+    for (const [i, [bits, expected]] of cases.entries()) {
+      const answer = await lookUpFingerprint(testApp.ctx.store.provenance, asked[i]);
+      const found = answer.generated_here && { artwork: answer.artwork_id, distance: answer.distance };
+      assert.deepEqual(found, expected === undefined ? false : { artwork: ids[i], distance: expected }, `${bits}`);
+    }
+  });
+
+  test('pictures sharing one band within a bit, however many, leave room for the copy', async (t) => {
+    const testApp = await makeApp(t, {}, {}, engine);
+    const asked = '3c5a96f0e1d2b748';
+    const [band0, ...others] = bandsOf(asked);
+    // Band 0 a bit off and every other band eight bits off: near in one band only.
+    const crowd = Array.from({ length: 40 }, (_, i) =>
+      [band0 ^ (1 << (i % 16)), ...others.map((band) => band ^ 0x0f0f)]
+        .map((b) => b.toString(16).padStart(4, '0'))
+        .join(''),
+    );
+    const sameBand = turned(asked, [8, 8, 0, 8]);
+    const copy = turned(asked, [1, 1, 2, 2]);
+    const ids = await storeFingerprints(testApp, [...crowd, sameBand, copy]);
+    const found = await testApp.ctx.store.provenance.candidates(nearBands(asked), 5);
+    assert.deepEqual(
+      found.map((row) => Number(row.artworkId)).sort((a, b) => a - b),
+      ids.slice(-2),
+    );
+    const answer = await lookUpFingerprint(testApp.ctx.store.provenance, asked);
+    assert.equal(answer.generated_here && answer.artwork_id, ids.at(-1));
+  });
+
   test('finds the artwork behind re-encoded, scaled and stripped copies, and nothing for other pictures', async (t) => {
     const { app } = await makeApp(t, {}, {}, engine);
     const me = await signUp(app, 'Painter');

@@ -22,19 +22,19 @@ export function bandsOf(fingerprint: string): number[] {
 }
 
 export function distance(a: string, b: string): number {
-  let x = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
   let count = 0;
-  while (x) {
-    count += Number(x & 1n);
-    x >>= 1n;
+  for (let i = 0; i < 16; i += 4) {
+    let x = Number.parseInt(a.slice(i, i + 4), 16) ^ Number.parseInt(b.slice(i, i + 4), 16);
+    for (; x; x &= x - 1) count++;
   }
   return count;
 }
 
 /**
- * The band values a look-up asks for: each band as it is and with any one bit turned. Two
- * hashes at most 7 bits apart share one band within a bit, so every match up to
- * MATCH_DISTANCE is among the rows these find.
+ * The band values a look-up asks for: each band as it is (first) and with any one bit turned.
+ * Two hashes at most MATCH_DISTANCE (6) bits apart have two bands within a bit each, or else
+ * one band the same (the other three 2 bits apart): a store reads only the rows one of these
+ * two finds, however many rows share a single band within a bit.
  */
 export function nearBands(fingerprint: string): number[][] {
   return bandsOf(fingerprint).map((band) => [

@@ -1,4 +1,4 @@
-import type { ProvenanceRepository } from '../storage/repositories.ts';
+import type { FingerprintMatch, ProvenanceRepository } from '../storage/repositories.ts';
 import { distance, fingerprintOf, MATCH_DISTANCE, nearBands } from './fingerprint.ts';
 
 /** Rows a look-up reads at most; a band shared by this many pictures says little anyway. */
@@ -14,14 +14,22 @@ export type ProvenanceAnswer =
  * is owned up to without its id.
  */
 export async function lookUpPicture(provenance: ProvenanceRepository, picture: Buffer): Promise<ProvenanceAnswer> {
-  const fingerprint = await fingerprintOf(picture);
-  let best: { distance: number; artworkId: number | null; createdAt: string; visible: boolean } | undefined;
+  return lookUpFingerprint(provenance, await fingerprintOf(picture));
+}
+
+/** The look-up of a picture already hashed. */
+export async function lookUpFingerprint(
+  provenance: ProvenanceRepository,
+  fingerprint: string,
+): Promise<ProvenanceAnswer> {
+  let best: (FingerprintMatch & { distance: number }) | undefined;
   for (const candidate of await provenance.candidates(nearBands(fingerprint), CANDIDATES_MAX)) {
     const d = distance(fingerprint, candidate.fingerprint);
     if (d > MATCH_DISTANCE || (best && best.distance <= d)) continue;
     best = { distance: d, ...candidate };
   }
   if (!best) return { generated_here: false };
-  const id = best.visible && best.artworkId !== null ? { artwork_id: best.artworkId } : {};
+  const { artworkId } = best;
+  const id = artworkId !== null && (await provenance.shown(artworkId)) ? { artwork_id: artworkId } : {};
   return { generated_here: true, ...id, created_at: best.createdAt, distance: best.distance };
 }

@@ -27,4 +27,10 @@ export interface EngineSql {
    * whole ranges and sort them needs only a page of each.
    */
   readonly limitsEachPopularRange: boolean;
+  /**
+   * The planner intersects two indexes' matches before it reads a row (PostgreSQL's bitmap
+   * AND). Without it (SQLite reads one index, then each row) rows are matched on two indexes
+   * by counting the indexes' own entries.
+   */
+  readonly intersectsIndexes: boolean;
 }

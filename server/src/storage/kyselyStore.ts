@@ -755,24 +755,55 @@ class KyselyTerms implements TermsRepository {
 }
 
 class KyselyProvenance implements ProvenanceRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: EngineSql,
+  ) {}
 
   async candidates(near: number[][], limit: number) {
-    const bands = ['f.band0', 'f.band1', 'f.band2', 'f.band3'] as const;
-    const rows = await this.db
+    const bands = ['band0', 'band1', 'band2', 'band3'] as const;
+    const query = this.db
       .selectFrom('picture_fingerprints as f')
-      .leftJoin('artworks as a', 'a.id', 'f.artwork_id')
-      .leftJoin('users as u', 'u.id', 'a.user_id')
-      .select(['f.fingerprint', 'f.artwork_id', 'f.created_at', 'a.id as found', 'a.hidden', 'u.suspend'])
-      .where((eb) => eb.or(near.map((values, i) => eb(bands[i], 'in', values))))
-      .limit(limit)
-      .execute();
-    return rows.map((row) => ({
-      fingerprint: row.fingerprint,
-      artworkId: row.artwork_id,
-      createdAt: row.created_at,
-      visible: row.found !== null && Number(row.hidden) === 0 && Number(row.suspend) === 0,
-    }));
+      .select(['f.fingerprint', 'f.artwork_id', 'f.created_at']);
+    const pairs = near.flatMap((_, i) => near.slice(i + 1).map((_, k) => [i, i + 1 + k] as const));
+    let found: typeof query;
+    if (this.engine.intersectsIndexes) {
+      // Each pair of bands' index matches intersected before a row is read.
+      found = query.where((eb) =>
+        eb.or([
+          ...pairs.map(([i, j]) => eb.and([eb(`f.${bands[i]}`, 'in', near[i]), eb(`f.${bands[j]}`, 'in', near[j])])),
+          ...near.map((values, i) => eb(`f.${bands[i]}`, '=', values[0])),
+        ]),
+      );
+    } else {
+      // Each band's matches from its own index alone (the index holds the row's id); an id met
+      // in two of them is a row with two bands within a bit.
+      const [first, ...rest] = near.map((values, i) =>
+        this.db.selectFrom('picture_fingerprints').select('id').where(bands[i], 'in', values),
+      );
+      const inTwo = this.db
+        .selectFrom(rest.reduce((all, one) => all.unionAll(one), first).as('near'))
+        .select('near.id')
+        .groupBy('near.id')
+        .having(sql`count(*)`, '>=', 2);
+      const sameBand = this.db
+        .selectFrom('picture_fingerprints')
+        .select('id')
+        .where((eb) => eb.or(near.map((values, i) => eb(bands[i], '=', values[0]))));
+      found = query.where('f.id', 'in', inTwo.union(sameBand));
+    }
+    const rows = await found.limit(limit).execute();
+    return rows.map((row) => ({ fingerprint: row.fingerprint, artworkId: row.artwork_id, createdAt: row.created_at }));
+  }
+
+  async shown(artworkId: number) {
+    const row = await this.db
+      .selectFrom('artworks as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.hidden', 'u.suspend'])
+      .where('a.id', '=', artworkId)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.hidden) === 0 && Number(row.suspend) === 0;
   }
 }
 
@@ -875,6 +906,6 @@ export function kyselyRepositories(
     platformKeys: new KyselyPlatformKeys(db),
     accountData: new KyselyAccountData(db),
     pushTargets: new KyselyPushTargets(db),
-    provenance: new KyselyProvenance(db),
+    provenance: new KyselyProvenance(db, engine),
   };
 }

@@ -481,13 +481,16 @@ export interface FingerprintMatch {
   /** Null once the artwork is deleted. */
   artworkId: number | null;
   createdAt: string;
-  /** Whether anybody may see the artwork: it exists, is not hidden, and its author is not suspended. */
-  visible: boolean;
 }
 
 export interface ProvenanceRepository {
-  /** The fingerprints with band i among near[i], for some i; at most `limit`. */
+  /**
+   * The fingerprints with band i equal to near[i][0] for some i, or with band i among near[i]
+   * for two i at least; at most `limit`.
+   */
   candidates(near: number[][], limit: number): Promise<FingerprintMatch[]>;
+  /** Whether anybody may see the artwork: it exists, is not hidden, and its author is not suspended. */
+  shown(artworkId: number): Promise<boolean>;
 }
 
 export interface Store {

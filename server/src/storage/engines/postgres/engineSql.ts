@@ -7,4 +7,5 @@ export const POSTGRES_ENGINE_SQL: EngineSql = {
   rowLocks: true,
   foldsEmail: true,
   limitsEachPopularRange: true,
+  intersectsIndexes: true,
 };

@@ -8,4 +8,5 @@ export const SQLITE_ENGINE_SQL: EngineSql = {
   foldsEmail: false,
   // SQLite merges the ranges of a compound select as it reads and stops at the page's end.
   limitsEachPopularRange: false,
+  intersectsIndexes: false,
 };
