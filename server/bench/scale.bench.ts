@@ -6,8 +6,9 @@
  * For each size (BENCH_SCALE_SIZES, default 1000000,10000000) it seeds an empty database in a
  * process of its own (its time and peak memory), inserts the same number of bare artwork rows
  * into a table with no index and no trigger (the disk's pace), gives every artwork a
- * fingerprint row (scaleFingerprints.ts; the newest artwork its picture's own), starts the
- * platform on the seeded database and measures pages, search and popular with autocannon (a
+ * fingerprint row (scaleFingerprints.ts; the newest artwork its picture's own), does the
+ * maintenance the engine would do in the minutes after a load (PostgreSQL's vacuum), starts
+ * the platform on the seeded database and measures pages, search and popular with autocannon (a
  * request's cost: one over its requests a second at ten connections), then the provenance
  * look-up of a re-encoded copy of the newest artwork's picture (`POST api/provenance`, two
  * connections, its rate limit off) and, in this process, the store's part of that look-up
@@ -59,6 +60,11 @@ interface Place {
   bareRate(count: number): Promise<number>;
   /** Gives every seeded artwork its fingerprint row. */
   fingerprint(): Promise<KnownPicture & FingerprintFill>;
+  /**
+   * Does now what the engine's own maintenance would do in the minutes after a load, so that
+   * it does not run during the measures; gives its seconds.
+   */
+  settle(): Promise<number>;
   remove(): Promise<void>;
 }
 
@@ -112,6 +118,8 @@ function sqlitePlace(): Place {
       }
     },
     fingerprint: () => fingerprintSqlite(dataDir),
+    // SQLite keeps no dead rows or visibility to tidy: nothing runs after a load.
+    settle: async () => 0,
     remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
   };
 }
@@ -171,6 +179,12 @@ async function postgresPlace(): Promise<Place> {
       }
     },
     fingerprint: () => fingerprintPostgres(url.toString(), dataDir),
+    // Autovacuum would take the loaded tables in the first minutes, beside the measures.
+    settle: async () => {
+      const started = performance.now();
+      await onServer(url.toString(), 'VACUUM ANALYZE artworks, likes');
+      return (performance.now() - started) / 1000;
+    },
     remove: async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       await onServer(DATABASE_URL, `DROP DATABASE IF EXISTS ${database}`);
@@ -183,7 +197,7 @@ function seed(env: Record<string, string>, size: number): Promise<{ seconds: num
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/scaleSeed.ts'], {
       cwd: SERVER_DIR,
-      // The seed checks no picture; the classifier's thread would only keep the process from ending.
+      // The seed checks no picture: the classifier's model would only add to the seed's memory.
       env: {
         ...process.env,
         ...env,
@@ -331,6 +345,7 @@ async function onStore(label: string, place: () => Promise<Place>) {
       const seeded = await seed(here.env, size);
       const bytes = await here.bytes();
       const prints = await here.fingerprint();
+      const settled = await here.settle();
       const copy = await sharp(prints.png).resize(256, 256).jpeg({ quality: 70 }).toBuffer();
       const platform = await startPlatform(PORT, { ...here.env, RATE_PROVENANCE_PER_ADDRESS: '0' });
       let results: Map<string, Result>;
@@ -376,6 +391,8 @@ async function onStore(label: string, place: () => Promise<Place>) {
         line(name, `${r.requests.average.toFixed(0)} req/s, mean ${r.latency.mean.toFixed(2)} ms`, '-', undefined);
       }
       line(STORE_LOOK_UP, `median ${storeMs.toFixed(2)} ms`, 'reported', undefined);
+      line('maintenance after the load, before the measures', `${settled.toFixed(1)} s`, 'reported', undefined);
+      line('platform start on the loaded database', `${platform.seconds.toFixed(2)} s`, 'reported', undefined);
       const last = cost('gallery last page, signed in') / cost('gallery page 1, signed in');
       line('gallery last page / page 1 (cost)', fixed(last), '<= 1.2', last <= 1.2);
       const health = rps('gallery page 1, signed in') / rps('/health');
