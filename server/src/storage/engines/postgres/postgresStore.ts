@@ -3,7 +3,13 @@ import pg from 'pg';
 import type { DatabaseTimeouts } from '../../../config.ts';
 import { guardOutages, isNetworkFault } from '../../../health/engineOutage.ts';
 import { searchWords } from '../../../search/searchWords.ts';
-import { KyselyArtworks, KyselyPictures, kyselyRepositories, type SearchMatch } from '../../kyselyStore.ts';
+import {
+  KyselyArtworks,
+  KyselyPictures,
+  kyselyRepositories,
+  type SearchMatch,
+  VISIBILITY_STATE_SQL,
+} from '../../kyselyStore.ts';
 import { migrateToLatest, postgresMigrations } from '../../migrations/index.ts';
 import type { Store, StoreOptions } from '../../repositories.ts';
 import type { Database } from '../../schema.ts';
@@ -109,7 +115,9 @@ class PostgresArtworks extends KyselyArtworks {
     private readonly wordIndexPool: pg.Pool,
     rareMatchesBelow?: number,
   ) {
-    super(db, POSTGRES_ENGINE_SQL, undefined, rareMatchesBelow);
+    // Read on nearly every request: prepared once per connection, as the revision counters are.
+    const state = async () => (await pool.query({ name: 'visibility_state', text: VISIBILITY_STATE_SQL })).rows[0];
+    super(db, POSTGRES_ENGINE_SQL, state, rareMatchesBelow);
   }
 
   /** The value of search_words for a prompt: its words as a tsvector, for the GIN index. */
