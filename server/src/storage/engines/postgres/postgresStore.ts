@@ -146,21 +146,17 @@ class PostgresArtworks extends KyselyArtworks {
     };
   }
 
-  protected override async selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
-    const result = await this.pool.query({
-      name: this.nameOf(query),
-      text: numbered(query.text),
-      values: query.params,
-    });
-    return result.rows as Row[];
+  protected override selectPlanned<Row>(query: SqlQuery): Promise<Row[]> {
+    return this.named<Row>(this.pool, query);
   }
 
-  protected override async selectFromWordIndex<Row>(query: SqlQuery): Promise<Row[]> {
-    const result = await this.wordIndexPool.query({
-      name: this.nameOf(query),
-      text: numbered(query.text),
-      values: query.params,
-    });
+  protected override selectFromWordIndex<Row>(query: SqlQuery): Promise<Row[]> {
+    return this.named<Row>(this.wordIndexPool, query);
+  }
+
+  /** The query as a named statement, which each connection of `pool` prepares once. */
+  private async named<Row>(pool: pg.Pool, query: SqlQuery): Promise<Row[]> {
+    const result = await pool.query({ name: this.nameOf(query), text: numbered(query.text), values: query.params });
     return result.rows as Row[];
   }
 
