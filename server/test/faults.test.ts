@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -8,6 +7,7 @@ import { type PlatformProcess, startPlatform, stopPlatform } from './platformPro
 import {
   engineFolder,
   freePort,
+  removeEngineFolder,
   S3_BUCKET,
   THROWAWAY_ENGINES_SKIP,
   type ThrowawayEngine,
@@ -191,7 +191,7 @@ describe('engines going away and coming back, under a small load', {
   after(async () => {
     if (platform) await stopPlatform(platform);
     await Promise.all([postgres?.remove(), redis?.stop(), s3?.stop()]);
-    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    if (folder) removeEngineFolder(folder);
   });
 
   test('PostgreSQL: a fast shutdown and a restart', () => outage('store', postgres));

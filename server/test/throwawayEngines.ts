@@ -41,6 +41,16 @@ export function engineFolder(prefix: string): string {
   return folder;
 }
 
+/** Removes a folder `engineFolder` made, and its parent once no other run uses it. */
+export function removeEngineFolder(folder: string): void {
+  fs.rmSync(folder, { recursive: true, force: true });
+  try {
+    fs.rmdirSync(path.dirname(folder));
+  } catch {
+    // Another run's folder is still in it.
+  }
+}
+
 /** A free port on loopback, as the system hands one out. */
 export async function freePort(): Promise<number> {
   const server = net.createServer();
