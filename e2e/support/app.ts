@@ -5,6 +5,11 @@ import type { TestUser } from './platform';
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Welcome to PexaroAI')).toBeVisible();
+  await pastTheSplash(page);
+}
+
+/** The splash and the gate of a fresh page load are over. */
+export async function pastTheSplash(page: Page): Promise<void> {
   await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext } from '@playwright/test';
+import { type APIRequestContext, expect } from '@playwright/test';
 import { API_BASE, DATA_DIR } from './env';
 
 export interface TestUser {
@@ -62,6 +62,16 @@ export function outbox(): Array<Record<string, unknown>> {
     .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')) as Record<string, unknown>);
 }
 
+/** An artwork of `user`'s with this prompt, made through the API; its id. */
+export async function artworkOf(request: APIRequestContext, user: TestUser, prompt: string): Promise<number> {
+  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
+    headers: { Authorization: `Bearer ${await apiToken(request, user)}` },
+    data: { prompt, size: { h: 512, w: 512 } },
+  });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { id: number }).id;
+}
+
 /** Another user with a fresh artwork of their own, made through the API. */
 export async function authorWithArtwork(
   request: APIRequestContext,
@@ -69,10 +79,5 @@ export async function authorWithArtwork(
 ): Promise<{ author: TestUser; prompt: string; id: number }> {
   const author = await registerUser(request, prefix);
   const prompt = `a lighthouse in the fog ${author.username}`;
-  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, author)}` },
-    data: { prompt, size: { h: 512, w: 512 } },
-  });
-  if (res.status() !== 200) throw new Error(`generate failed: ${res.status()}`);
-  return { author, prompt, id: (await res.json()).id as number };
+  return { author, prompt, id: await artworkOf(request, author, prompt) };
 }

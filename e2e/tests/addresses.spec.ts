@@ -1,26 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { showPage, signIn, submitSignIn } from '../support/app';
+import { pastTheSplash, showPage, signIn, submitSignIn } from '../support/app';
 import { API_BASE } from '../support/env';
-import { apiToken, registerUser, type TestUser } from '../support/platform';
+import { artworkOf, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const detail = (page: Page) => visible(page.getByTestId('art-detail-screen'));
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function artworkOf(request: Parameters<typeof apiToken>[0], user: TestUser, prompt: string): Promise<number> {
-  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, user)}` },
-    data: { prompt, size: { h: 512, w: 512 } },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { id: number }).id;
-}
-
-/** The splash and the gate of a fresh page load are over. */
-async function pastTheSplash(page: Page): Promise<void> {
-  await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
-}
 
 test('Back and Forward move between the screens, each at its own address', async ({ page, request }) => {
   const user = await registerUser(request, 'history');

@@ -1,4 +1,4 @@
-import { showPage, signIn } from '../support/app';
+import { pastTheSplash, showPage, signIn } from '../support/app';
 import { API_BASE, APP_BASE, MODERATOR_EMAIL } from '../support/env';
 import { apiToken, authorWithArtwork, outbox, registerUser, type TestUser } from '../support/platform';
 import { expect, test } from '../support/test';
@@ -41,7 +41,7 @@ test('an admin hides a reported artwork from the queue; it leaves the gallery an
   // Moderation has an address of its own, which a reload shows again.
   expect(new URL(page.url()).pathname).toBe('/moderation');
   await page.reload();
-  await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
+  await pastTheSplash(page);
   await expect(page.getByTestId('moderation-page').filter({ visible: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/moderation');
 

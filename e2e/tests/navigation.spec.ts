@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { showPage, signIn } from '../support/app';
-import { API_BASE } from '../support/env';
-import { apiToken, registerUser, type TestUser } from '../support/platform';
+import { pastTheSplash, showPage, signIn } from '../support/app';
+import { artworkOf, registerUser } from '../support/platform';
 import { expect, test } from '../support/test';
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
@@ -12,19 +11,6 @@ const pathOf = (page: Page) => {
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const description = (page: Page) => page.getByLabel('Image Description', { exact: true });
 const searchField = (page: Page) => visible(page.getByLabel('Search pictures', { exact: true }));
-
-async function artworkOf(request: Parameters<typeof apiToken>[0], user: TestUser, prompt: string): Promise<number> {
-  const res = await request.post(`${API_BASE}api/japanese_anime/generate`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, user)}` },
-    data: { prompt, size: { h: 512, w: 512 } },
-  });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { id: number }).id;
-}
-
-async function pastTheSplash(page: Page): Promise<void> {
-  await expect(page.getByText('Welcome to PexaroAI')).toBeHidden({ timeout: 10_000 });
-}
 
 test('"Use this prompt" shows Home at its own address, and a reload keeps the description', async ({
   page,

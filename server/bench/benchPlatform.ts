@@ -47,3 +47,14 @@ export async function token(base: string): Promise<string> {
   });
   return ((await res.json()) as { token: string }).token;
 }
+
+/** The cursor to page `page` of a list, read page by page as the app does. */
+export async function cursorTo(platform: Platform, list: string, page: number): Promise<string | null> {
+  let next: string | null = null;
+  for (let p = 1; p < page; p++) {
+    const res = await fetch(`${platform.base}${list}${next ? `&before=${next}` : ''}`);
+    next = ((await res.json()) as { next: string | null }).next;
+    if (!next) return null;
+  }
+  return next;
+}

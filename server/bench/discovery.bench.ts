@@ -14,9 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { decodeCursor, encodeCursor } from '../src/artworks/listCursor.ts';
-import { type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+import { cursorTo, type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+import { onServer } from './onServer.ts';
 
 const ARTWORKS = Number(process.env.BENCH_ARTWORKS ?? 1_000_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18282) + 6;
@@ -26,17 +26,6 @@ const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const TOGGLE_ROUNDS = 3;
 
 const ratio = (x: number, baseline: number) => (x / baseline).toFixed(2);
-
-/** The cursor to page `page` of a list, read page by page as the app does. */
-async function cursorTo(platform: Platform, list: string, page: number): Promise<string | null> {
-  let next: string | null = null;
-  for (let p = 1; p < page; p++) {
-    const res = await fetch(`${platform.base}${list}${next ? `&before=${next}` : ''}`);
-    next = ((await res.json()) as { next: string | null }).next;
-    if (!next) return null;
-  }
-  return next;
-}
 
 async function figures(label: string, platform: Platform, countTriggers: CountTriggers) {
   const auth = { authorization: `Bearer ${await token(platform.base)}` };
@@ -166,16 +155,6 @@ async function onSqlite() {
   } finally {
     await stop(platform);
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function onServer(url: string, statement: string): Promise<Record<string, unknown>[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(statement)).rows;
-  } finally {
-    await client.end();
   }
 }
 

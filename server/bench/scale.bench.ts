@@ -32,7 +32,8 @@ import { fingerprintOf } from '../src/provenance/fingerprint.ts';
 import { lookUpFingerprint } from '../src/provenance/provenanceLookup.ts';
 import { seedPrompt } from '../src/seed/seedDemo.ts';
 import { openStore } from '../src/storage/openStore.ts';
-import { DEMO_PASSWORD, type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+import { cursorTo, DEMO_PASSWORD, type Platform, startPlatform, stop, token } from './benchPlatform.ts';
+import { onServer } from './onServer.ts';
 import {
   type FingerprintFill,
   fingerprintPostgres,
@@ -124,16 +125,6 @@ function sqlitePlace(): Place {
   };
 }
 
-async function onServer<Row>(url: string, statement: string, values: unknown[] = []): Promise<Row[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(statement, values)).rows as Row[];
-  } finally {
-    await client.end();
-  }
-}
-
 async function postgresPlace(): Promise<Place> {
   const database = 'pexaro_bench_scale';
   const url = new URL(DATABASE_URL);
@@ -218,17 +209,6 @@ function seed(env: Record<string, string>, size: number): Promise<{ seconds: num
         : reject(new Error(`seed exited with ${code}`)),
     );
   });
-}
-
-/** The cursor to page `page` of a list, read page by page as the app does. */
-async function cursorTo(platform: Platform, list: string, page: number): Promise<string | null> {
-  let next: string | null = null;
-  for (let p = 1; p < page; p++) {
-    const res = await fetch(`${platform.base}${list}${next ? `&before=${next}` : ''}`);
-    next = ((await res.json()) as { next: string | null }).next;
-    if (!next) return null;
-  }
-  return next;
 }
 
 /** The copy a look-up sends: the known picture re-encoded, as a picture passed around would be. */

@@ -15,6 +15,17 @@ export interface PlatformProcess {
   exited: Promise<number | null>;
 }
 
+/** What a platform or worker process of a test starts with: no settings of this shell but its path and home. */
+function childEnv(): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    SCRYPT_LOG_N: '10',
+    LOG_LEVEL: 'warn',
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+  };
+}
+
 /**
  * Starts the platform with the settings on a free port, quiet but for warnings; with
  * `fileLimit`, under that limit of open files. Ended after the test if it still runs.
@@ -30,17 +41,7 @@ export async function startPlatform(
     : [node[0], node.slice(1)];
   const child = spawn(command, args, {
     cwd: SERVER,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SCRYPT_LOG_N: '10',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'off',
-      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
-      ...env,
-    },
+    env: { ...childEnv(), PORT: String(port), HOST: '127.0.0.1', SEED_DEMO: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -72,14 +73,7 @@ export async function startWorker(env: Record<string, string>, timeoutMs = 60_00
     ['--require', './src/work/threadPool.cjs', '--import', 'tsx', 'src/worker.ts'],
     {
       cwd: SERVER,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        SCRYPT_LOG_N: '10',
-        LOG_LEVEL: 'warn',
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
-        ...env,
-      },
+      env: { ...childEnv(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

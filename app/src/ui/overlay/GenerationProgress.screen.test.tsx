@@ -168,9 +168,22 @@ describe('the busy overlay over a generation', () => {
     expect(screen.getByLabelText('Image Description').props.value).toBe('a quiet harbour');
   });
 
-  it('after a confirmed "Cancel", a picture that was done just before shows no dialog', async () => {
-    world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ state: 'finishing', progress: 1 })] }));
-    world.transport.on('POST', CANCEL, jsonReply(200, { cancelled: 0 }));
+  it.each([
+    {
+      label: 'after a confirmed "Cancel", a picture that was done just before shows no dialog',
+      progress: entry({ state: 'finishing', progress: 1 }),
+      cancel: jsonReply(200, { cancelled: 0 }),
+      dialog: false,
+    },
+    {
+      label: 'after a cancel that failed, the picture the platform then made is shown as any other',
+      progress: entry({ progress: 0.9 }),
+      cancel: new TypeError('Network request failed'),
+      dialog: true,
+    },
+  ])('$label', async ({ progress, cancel, dialog }) => {
+    world.transport.on('GET', PROGRESS, jsonReply(200, { data: [progress] }));
+    world.transport.on('POST', CANCEL, cancel);
     await generate();
     await nextPoll();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -178,7 +191,8 @@ describe('the busy overlay over a generation', () => {
     answerGeneration(jsonReply(200, { images: ['x.png'], id: 3 }));
     await flush();
     expect(overlayShown()).toBe(false);
-    expect(screen.queryByText('Image Generated')).toBeNull();
+    if (dialog) expect(screen.getByText('Image Generated')).toBeTruthy();
+    else expect(screen.queryByText('Image Generated')).toBeNull();
   });
 
   it.each([
@@ -205,17 +219,4 @@ describe('the busy overlay over a generation', () => {
       expect(world.transport.sent('api/generation-cancel')).toHaveLength(2);
     },
   );
-
-  it('after a cancel that failed, the picture the platform then made is shown as any other', async () => {
-    world.transport.on('GET', PROGRESS, jsonReply(200, { data: [entry({ progress: 0.9 })] }));
-    world.transport.on('POST', CANCEL, new TypeError('Network request failed'));
-    await generate();
-    await nextPoll();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await flush();
-    answerGeneration(jsonReply(200, { images: ['x.png'], id: 3 }));
-    await flush();
-    expect(overlayShown()).toBe(false);
-    expect(screen.getByText('Image Generated')).toBeTruthy();
-  });
 });
